@@ -22,6 +22,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/test/**/*.test.ts'],
           setupFiles: ['app/test/setup.ts'],
+          // Vant's per-component style modules import CSS, which Node cannot load: let Vite do it.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

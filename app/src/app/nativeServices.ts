@@ -1,0 +1,47 @@
+import type { NativeBridge } from '@/platform/bridge';
+import type { Log } from './log';
+
+/** What WeChat login hands over on success (the fields the app uses). */
+export interface WeChatUserInfo {
+  unionid: string;
+  openid: string;
+  nickname: string;
+  headimgurl: string;
+  [field: string]: unknown;
+}
+
+/** A page shared through WeChat; sharing completes `type`, `extra` and the `thumbs` list. */
+export interface ShareMessage {
+  href: string;
+  title: string;
+  content: string;
+  thumbs: string | string[];
+  type?: string;
+  extra?: { scene: string };
+}
+
+/**
+ * The phone-side operations of ScreenServices. Optional until their implementation joins
+ * createNativeServices; screens that need one call it as `services.isPhone?.(text)` until then.
+ */
+export interface NativeServices {
+  /** The handler gets the user's info, or a failure text. */
+  weChatLogon?(handler: (result: WeChatUserInfo | string) => void): void;
+  /** `order` is the payment order as JSON text. */
+  weChatPay?(order: string, onSuccess: () => void): void;
+  /** A true `scene` shares to WeChat moments, a false one to a chat. */
+  weChatShare?(scene: unknown, message: ShareMessage, onSuccess: () => void): void;
+  /** Downloads and installs the package at `link`. */
+  appUpDate?(link: string): void;
+  /** Whether `text` is a mainland mobile number. */
+  isPhone?(text: string): boolean;
+}
+
+export interface NativeServiceDeps {
+  bridge: NativeBridge;
+  log: Log;
+}
+
+export function createNativeServices(_deps: NativeServiceDeps): NativeServices {
+  return {};
+}

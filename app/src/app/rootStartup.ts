@@ -1,0 +1,24 @@
+import type { NativeBridge } from '@/platform/bridge';
+import type { StorageServices } from './storage';
+
+export interface RootStartupSteps {
+  readConsent(): void;
+  checkUpdate(): void;
+  storage: StorageServices;
+  bridge: Pick<NativeBridge, 'setStatusBarStyle'>;
+}
+
+/**
+ * What RootView does when it is created, in this order. The update check goes out before the
+ * token is dropped, so it carries whatever token was stored at start.
+ */
+export function runRootStartup({ readConsent, checkUpdate, storage, bridge }: RootStartupSteps): void {
+  readConsent();
+  checkUpdate();
+  // A stored token counts only together with a stored user id.
+  if (!storage.GetStorage('userId')) {
+    storage.DelStorage('userId');
+    storage.DelStorage('token');
+  }
+  bridge.setStatusBarStyle('light');
+}

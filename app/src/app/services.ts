@@ -1,0 +1,78 @@
+import { inject, type App, type InjectionKey } from 'vue';
+import type { Router } from 'vue-router';
+import { showToast } from 'vant';
+import type { NativeBridge } from '@/platform/bridge';
+import { AppConfig } from '@/net/appConfig';
+import { createAjax } from '@/net/ajax';
+import { createUpFile } from '@/net/upFile';
+import { createLinkJoint } from '@/net/linkJoint';
+import type { Ajax, LinkJoint, NetDeps, UpFile } from '@/net/types';
+import { consoleLog, type Log } from './log';
+import { createStorage, type KeyValueStore, type StorageServices } from './storage';
+import { createNativeServices, type NativeServices } from './nativeServices';
+
+export interface NetServices {
+  ajax: Ajax;
+  upFile: UpFile;
+  linkJoint: LinkJoint;
+}
+
+/** Everything a screen or component may call; reached through useServices(). */
+export interface ScreenServices extends StorageServices, NetServices, NativeServices {}
+
+export interface ServiceDeps {
+  bridge: NativeBridge;
+  router: Router;
+  storage: KeyValueStore;
+  fetch?: typeof fetch;
+  log?: Log;
+  config?: AppConfig;
+  /** A text toast of the control kit. */
+  toast?: (text: string) => void;
+}
+
+export const TOKEN_KEY = 'token';
+export const LOGON_PATH = '/logon';
+
+export function createServices(deps: ServiceDeps): ScreenServices {
+  const log = deps.log ?? consoleLog;
+  const config = deps.config ?? AppConfig;
+  const storage = createStorage(deps.storage, log);
+  const net: NetDeps = {
+    config,
+    bridge: deps.bridge,
+    fetch: deps.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    log,
+    // Read as stored: the token is an opaque text, never to be parsed as JSON.
+    readToken: () => deps.storage.getItem(TOKEN_KEY),
+    dropToken: () => storage.DelStorage(TOKEN_KEY),
+    goToLogon: () => {
+      deps.router.push(LOGON_PATH).catch((error: unknown) => log('跳转登录页失败', error));
+    },
+    toast: deps.toast ?? ((text) => void showToast(text)),
+  };
+  return {
+    ...storage,
+    ajax: createAjax(net),
+    upFile: createUpFile(net),
+    linkJoint: createLinkJoint(config),
+    ...createNativeServices({ bridge: deps.bridge, log }),
+  };
+}
+
+const servicesKey: InjectionKey<ScreenServices> = Symbol('ScreenServices');
+
+export function provideServices(app: App, services: ScreenServices): void {
+  app.provide(servicesKey, services);
+}
+
+/** The ScreenServices installed at start-up (or by the test mount helper). */
+export function useServices(): ScreenServices {
+  const services = inject(servicesKey, null);
+  if (!services) {
+    throw new Error('ScreenServices are not provided: call provideServices(app, services) first');
+  }
+  return services;
+}
+
+export { servicesKey };

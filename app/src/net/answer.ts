@@ -1,0 +1,42 @@
+import type { Log } from '@/app/log';
+import { PayloadCipher, type CipherKeys } from './payloadCipher';
+import type { DecodedAnswer } from './types';
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Reads an answer body: JSON whose `data` is the cipher. Gives the decoded record, or null
+ * (logged) when the body, the cipher or its plain text is not a record.
+ */
+export async function readAnswer(
+  response: Response,
+  path: string,
+  keys: CipherKeys,
+  log: Log,
+): Promise<DecodedAnswer | null> {
+  let cipher: unknown;
+  try {
+    const body: unknown = await response.json();
+    cipher = isRecord(body) ? body.data : undefined;
+  } catch {
+    cipher = undefined;
+  }
+  const outcome = new PayloadCipher(cipher, keys, log).reslt;
+  if (!isRecord(outcome)) {
+    log('返回数据无法识别', path, cipher, outcome);
+    return null;
+  }
+  return outcome as unknown as DecodedAnswer;
+}
+
+/** Runs a callback of a screen; its exceptions are the screen's fault and go to the log. */
+export function runGuarded(log: Log, what: string, run?: () => void): void {
+  if (!run) return;
+  try {
+    run();
+  } catch (error) {
+    log(what, error);
+  }
+}

@@ -1,0 +1,55 @@
+import type { NativeBridge } from '@/platform/bridge';
+import type { Log } from '@/app/log';
+import type { AppConfig } from './appConfig';
+
+/** What every back-end call hands to its result handler. */
+export interface DecodedAnswer<T = unknown> {
+  code: number | string;
+  msg: string;
+  data: T;
+}
+
+export type ResultHandler<T = unknown> = (answer: DecodedAnswer<T>) => void;
+
+/**
+ * Posts `params` (changed in place: `client` and `version` are written into it) through the
+ * envelope. `handler` runs at most once; `onFail` runs instead when the user would otherwise get
+ * no word at all: a failed transfer, code 500 or an answer that cannot be used.
+ */
+export type Ajax = <T = unknown>(
+  path: string,
+  method: string,
+  params: Record<string, unknown>,
+  handler: ResultHandler<T>,
+  onFail?: () => void,
+) => void;
+
+/** An image as the uploader control hands it over, or the file itself. */
+export type UploadItem = Blob | { file?: Blob };
+
+/**
+ * Uploads images in one call; `handler` gets the stored paths in the order of `files`. A refusal
+ * is shown as a text toast with its `msg`; `onFail` runs on a failed transfer or an unusable
+ * answer, when nothing is shown.
+ */
+export type UpFile = <T = string[]>(
+  files: readonly UploadItem[],
+  handler: (data: T) => void,
+  onFail?: () => void,
+) => void;
+
+export type LinkJoint = (path?: string | null) => string;
+
+/** What the back-end operations lean on; built once by createServices. */
+export interface NetDeps {
+  config: AppConfig;
+  bridge: Pick<NativeBridge, 'runtimeVersion'>;
+  fetch: typeof fetch;
+  log: Log;
+  /** The stored token exactly as stored, or null. */
+  readToken(): string | null;
+  dropToken(): void;
+  goToLogon(): void;
+  /** A text toast of the control kit. */
+  toast(text: string): void;
+}

@@ -1,0 +1,62 @@
+import { sameCode } from '@/app/sameCode';
+import { readAnswer, runGuarded } from './answer';
+import { PayloadCipher } from './payloadCipher';
+import type { NetDeps, UpFile, UploadItem } from './types';
+
+export const UPLOAD_PATH = '/index.php/app/upload/picture.html';
+
+function fileOf(item: UploadItem): Blob | undefined {
+  return item instanceof Blob ? item : item.file;
+}
+
+export function createUpFile(deps: NetDeps): UpFile {
+  const { config, log } = deps;
+
+  function upFile<T>(items: readonly UploadItem[], handler: (data: T) => void, onFail?: () => void): void {
+    const files = items.map(fileOf).filter((file): file is Blob => file instanceof Blob);
+    if (files.length === 0) {
+      log('图片文件不能为空');
+      return;
+    }
+    const token = deps.readToken();
+    if (!token) {
+      deps.goToLogon();
+      return;
+    }
+    const fail = () => runGuarded(log, '上传失败回调出错', onFail);
+
+    const send = async () => {
+      let response: Response;
+      try {
+        const body = new FormData();
+        files.forEach((file, index) => {
+          if (file instanceof File) body.append(`imgFile${index}`, file, file.name);
+          else body.append(`imgFile${index}`, file);
+        });
+        // The upload keeps the version it has; only ajax asks the bridge for it.
+        const envelope = { client: config.client, version: config.version };
+        body.append('data', String(new PayloadCipher(envelope, config, log).reslt));
+        body.append('token', token);
+        response = await deps.fetch(config.host + UPLOAD_PATH, { method: 'POST', body });
+      } catch (error) {
+        log('图片上传失败', error);
+        return fail();
+      }
+      if (!response.ok) {
+        log('图片上传失败', response.status);
+        return fail();
+      }
+      const answer = await readAnswer(response, UPLOAD_PATH, config, log);
+      if (!answer) return fail();
+      if (sameCode(answer.code, 0)) {
+        runGuarded(log, '处理上传结果出错', () => handler(answer.data as T));
+      } else {
+        deps.toast(String(answer.msg ?? ''));
+      }
+    };
+
+    void send().catch((error: unknown) => log('处理上传结果出错', error));
+  }
+
+  return upFile;
+}

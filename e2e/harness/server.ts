@@ -1,0 +1,58 @@
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
+import { prepareSettings } from '../../server/src/config/data-dir';
+import type { SettingsInput } from '../../server/src/config/settings';
+import { closeContext, openContext, type AppContext } from '../../server/src/context';
+import { buildApp } from '../../server/src/http/app';
+import { E2E_MAP_ACCESS_KEY, E2E_MAP_SIGNING_KEY } from './shared';
+
+export interface AppServer {
+  /** Base address, e.g. http://127.0.0.1:41234 */
+  url: string;
+  ctx: AppContext;
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A real back end on a free loopback port, with a fresh data folder, serving the test bundle.
+ * Settings given here override the development defaults.
+ */
+export async function startAppServer(settings: SettingsInput = {}): Promise<AppServer> {
+  const root = inject('e2eRoot');
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanying-e2e-data-'));
+  cpSync(join(root, 'keys'), join(dataDir, 'keys'), { recursive: true });
+  const prepared = await prepareSettings({
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    APP_DIST_DIR: join(root, 'app'),
+    LOG_LEVEL: 'warn',
+    SMS_PROVIDER: 'log',
+    WECHAT_MODE: 'simulated',
+    MAP_ACCESS_KEY: E2E_MAP_ACCESS_KEY,
+    MAP_SIGNING_KEY: E2E_MAP_SIGNING_KEY,
+    ...settings,
+  });
+  const ctx = await openContext(prepared);
+  const app = await buildApp(ctx);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('server has no port');
+  const url = `http://127.0.0.1:${address.port}`;
+  return {
+    url,
+    ctx,
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      await closeContext(ctx);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

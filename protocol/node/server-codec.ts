@@ -1,0 +1,101 @@
+// Node-only side of the envelope: the back end decrypts requests and encrypts answers with
+// OpenSSL through node:crypto. The app never imports this file.
+import { constants, createPrivateKey, createPublicKey, privateDecrypt, publicEncrypt, type KeyObject } from 'node:crypto';
+import { EnvelopeError } from '../src/errors';
+import { pemToDer, readPemKey } from '../src/pem';
+import { pkcs1MessageStart } from '../src/rsa';
+
+export interface ServerCodec {
+  /** The parameter record of a request's `data` field; throws EnvelopeError('undecodable'). */
+  decodeRequest(b64: string): unknown;
+  /** The cipher text of an answer record, for the app's private key. */
+  encodeAnswer(answer: unknown): string;
+}
+
+export interface ServerCodecOptions {
+  serverPrivateKeyPem: string;
+  appPublicKeyPem: string;
+  /** Upper bound on request blocks, so a huge body cannot buy much RSA work (default 1024). */
+  maxBlocks?: number;
+}
+
+const CANONICAL_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Node key objects from one-line PEMs whose marker words may not match their body. */
+export function privateKeyObject(pem: string): { object: KeyObject; size: number } {
+  const { kind, key } = readPemKey(pem);
+  if (kind === 'spki') throw new Error('expected a private key, got a public key');
+  const object = createPrivateKey({ key: Buffer.from(pemToDer(pem)), format: 'der', type: kind });
+  return { object, size: key.size };
+}
+
+export function publicKeyObject(pem: string): { object: KeyObject; size: number } {
+  const { kind, key } = readPemKey(pem);
+  if (kind !== 'spki') throw new Error(`expected a public key (SubjectPublicKeyInfo), got a ${kind} private key`);
+  return { object: createPublicKey({ key: Buffer.from(pemToDer(pem)), format: 'der', type: 'spki' }), size: key.size };
+}
+
+/** UTF-8 text cut into pieces of at most `max` bytes, never inside a character. */
+export function utf8Pieces(bytes: Uint8Array, max: number): Uint8Array[] {
+  const pieces: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length; ) {
+    let end = Math.min(at + max, bytes.length);
+    while (end < bytes.length && end > at && (bytes[end] & 0xc0) === 0x80) end--;
+    pieces.push(bytes.subarray(at, end));
+    at = end;
+  }
+  return pieces;
+}
+
+export function createServerCodec(opts: ServerCodecOptions): ServerCodec {
+  const server = privateKeyObject(opts.serverPrivateKeyPem);
+  const app = publicKeyObject(opts.appPublicKeyPem);
+  const maxBlocks = opts.maxBlocks ?? 1024;
+  const maxPiece = app.size - 11;
+
+  function decodeRequest(b64: string): unknown {
+    const size = server.size;
+    if (typeof b64 !== 'string' || b64.length === 0 || !CANONICAL_BASE64.test(b64)) throw new EnvelopeError();
+    const raw = Buffer.from(b64, 'base64');
+    // the regex lets through non-zero filler bits; only the exact encoding is accepted
+    if (raw.length % size !== 0 || raw.length / size > maxBlocks || raw.toString('base64') !== b64) {
+      throw new EnvelopeError();
+    }
+    let bad = 0;
+    let text = '';
+    for (let at = 0; at < raw.length; at += size) {
+      let block: Buffer;
+      try {
+        block = privateDecrypt({ key: server.object, padding: constants.RSA_NO_PADDING }, raw.subarray(at, at + size));
+      } catch {
+        // a block not below the modulus; keep going so every block costs the same
+        bad = 1;
+        continue;
+      }
+      const start = pkcs1MessageStart(block);
+      bad |= start < 0 ? 1 : 0;
+      const message = block.subarray(start < 0 ? size : start);
+      for (let i = 0; i < message.length; i++) bad |= message[i] >>> 7;
+      text += message.toString('latin1');
+    }
+    if (bad) throw new EnvelopeError();
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new EnvelopeError();
+    }
+  }
+
+  function encodeAnswer(answer: unknown): string {
+    const json = JSON.stringify(answer);
+    if (json === undefined) throw new TypeError('answer cannot be written as JSON');
+    const blocks = utf8Pieces(Buffer.from(json, 'utf8'), maxPiece).map((piece) =>
+      publicEncrypt({ key: app.object, padding: constants.RSA_PKCS1_PADDING }, piece),
+    );
+    return Buffer.concat(blocks).toString('base64');
+  }
+
+  return { decodeRequest, encodeAnswer };
+}
+
+export { generateEnvelopeKeys, toStandardPem, type EnvelopeKeys } from './keys';

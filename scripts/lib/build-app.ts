@@ -1,0 +1,70 @@
+import { build } from 'vite';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+export interface AppBuildSettings {
+  outDir: string;
+  /** Back-end base address; empty means "the origin that served the app". */
+  host: string;
+  /** The server's public key (one-line PEM). */
+  publicKey: string;
+  /** The app's private key (one-line PEM). */
+  privateKey: string;
+  /** Further VITE_* build settings (map keys, operator details, ...). */
+  extra?: Record<string, string>;
+  quiet?: boolean;
+}
+
+const STAMP = '.build-stamp';
+
+function buildEnv(settings: AppBuildSettings): Record<string, string> {
+  return {
+    ...settings.extra,
+    VITE_HOST: settings.host,
+    VITE_PUBLIC_KEY: settings.publicKey,
+    VITE_PRIVATE_KEY: settings.privateKey,
+  };
+}
+
+function hashTree(dir: string, hash: ReturnType<typeof createHash>): void {
+  for (const name of readdirSync(dir).sort()) {
+    const path = join(dir, name);
+    const info = statSync(path);
+    if (info.isDirectory()) hashTree(path, hash);
+    else hash.update(path).update(String(info.size)).update(String(info.mtimeMs));
+  }
+}
+
+/** A fingerprint of everything the bundle depends on, so an unchanged app is not rebuilt. */
+function fingerprint(settings: AppBuildSettings): string {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(buildEnv(settings)));
+  for (const dir of ['app', 'protocol/src']) hashTree(join(repoRoot, dir), hash);
+  for (const file of ['vite.config.ts', 'package-lock.json']) {
+    const path = join(repoRoot, file);
+    if (existsSync(path)) hash.update(readFileSync(path));
+  }
+  return hash.digest('hex');
+}
+
+/** Builds the app with its build-time settings; skips the work when nothing changed. */
+export async function buildAppBundle(settings: AppBuildSettings): Promise<{ rebuilt: boolean }> {
+  const stampPath = join(settings.outDir, STAMP);
+  const print = fingerprint(settings);
+  if (existsSync(stampPath) && readFileSync(stampPath, 'utf8') === print) return { rebuilt: false };
+
+  await build({
+    configFile: join(repoRoot, 'vite.config.ts'),
+    logLevel: settings.quiet ? 'error' : 'info',
+    build: { outDir: settings.outDir, emptyOutDir: true },
+    define: Object.fromEntries(
+      Object.entries(buildEnv(settings)).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
+    ),
+  });
+  writeFileSync(stampPath, print);
+  return { rebuilt: true };
+}

@@ -1,0 +1,33 @@
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import type { AppContext } from '../context';
+
+export interface AdminContext extends AppContext {
+  /** Writes one line of output. */
+  out(line: string): void;
+}
+
+/** One verb of `npm run admin -- <verb> ...`. */
+export interface AdminCommand {
+  name: string;
+  /** One line per form, e.g. "users list". */
+  usage: string[];
+  summary: string;
+  run(args: string[], ctx: AdminContext): Promise<void>;
+}
+
+/** Bad input to a verb: the message and the verb's usage are shown, the exit code is 1. */
+export class AdminUsageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AdminUsageError';
+  }
+}
+
+/** node:util parseArgs with its complaints turned into usage errors. */
+export function readArgs<T extends ParseArgsConfig['options']>(args: string[], options: T) {
+  try {
+    return parseArgs({ args, options, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new AdminUsageError(error instanceof Error ? error.message : String(error));
+  }
+}

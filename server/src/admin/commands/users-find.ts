@@ -1,0 +1,44 @@
+import type { UserRow } from '../../db/schema';
+import { AdminUsageError, type AdminContext } from '../command';
+import { formatTime } from '../format';
+import { isMember } from '../../areas/user/membership';
+import { MOBILE_FORM } from '../../areas/user/params';
+import { levelName } from './users';
+
+/** The account a command line names: by its mobile number or by its id (the "澜映号"). */
+export async function findUserByArg(ctx: AdminContext, text: string | undefined): Promise<UserRow> {
+  if (!text) throw new AdminUsageError('expected a mobile number or a user id');
+  let query = ctx.db.selectFrom('users').selectAll();
+  if (MOBILE_FORM.test(text)) query = query.where('mobile', '=', text);
+  else if (/^\d{1,10}$/.test(text)) query = query.where('id', '=', Number(text));
+  else throw new AdminUsageError(`not a mobile number or a user id: ${text}`);
+  const user = await query.executeTakeFirst();
+  if (!user) throw new AdminUsageError(`no user ${text}`);
+  return user;
+}
+
+export const usersFind = {
+  usage: 'users find <mobile|id>',
+  async run(args: string[], ctx: AdminContext): Promise<void> {
+    if (args.length !== 1) throw new AdminUsageError('expected one mobile number or user id');
+    const user = await findUserByArg(ctx, args[0]);
+    const now = ctx.services.clock.now();
+    const identity = await ctx.db.selectFrom('wechat_identities').select(['openid', 'nickname']).where('user_id', '=', user.id).executeTakeFirst();
+    const sessions = await ctx.db
+      .selectFrom('sessions')
+      .select(['scope'])
+      .where('user_id', '=', user.id)
+      .where('expires_at', '>', now)
+      .execute();
+    const active = isMember(user, now) ? 'active' : user.group_id === 1 ? 'none' : 'expired';
+    ctx.out(`id:           ${user.id}`);
+    ctx.out(`mobile:       ${user.mobile ?? '-'}`);
+    ctx.out(`nickname:     ${user.nickname || '-'}`);
+    ctx.out(`level:        ${user.group_id} ${levelName(user.group_id)} (membership ${active})`);
+    ctx.out(`member until: ${formatTime(user.member_until)}`);
+    ctx.out(`password:     ${user.password_hash ? 'set' : 'not set'}`);
+    ctx.out(`wechat:       ${identity ? `${identity.nickname || '-'} (openid ${identity.openid})` : '-'}`);
+    ctx.out(`sessions:     ${sessions.length}${sessions.some((s) => s.scope === 'binding') ? ' (binding only)' : ''}`);
+    ctx.out(`created:      ${formatTime(user.created_at)}`);
+  },
+};

@@ -1,0 +1,13 @@
+export const MSG_NO_FILES = '请选择要上传的图片';
+export const MSG_NOT_IMAGE = '只能上传JPG、PNG、GIF或WebP格式的图片';
+export const MSG_SAVE_FAILED = '图片保存失败，请重试';
+
+export function tooManyMessage(maxFiles: number): string {
+  return `一次最多上传${maxFiles}张图片`;
+}
+
+export function tooBigMessage(maxBytes: number): string {
+  const mb = maxBytes / (1024 * 1024);
+  const size = mb >= 1 ? `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB` : `${Math.floor(maxBytes / 1024)}KB`;
+  return `单张图片不能超过${size}`;
+}

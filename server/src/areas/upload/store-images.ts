@@ -1,0 +1,40 @@
+import type { AppContext } from '../../context';
+import { newStoredPath } from '../../services/storage';
+import type { ImageType } from './image-type';
+
+export interface CheckedImage {
+  bytes: Buffer;
+  type: ImageType;
+}
+
+/**
+ * Writes every image and records it for its owner, or nothing at all: a failure part-way removes
+ * what was already written.
+ */
+export async function storeImages(ctx: AppContext, ownerId: number, images: CheckedImage[]): Promise<string[]> {
+  const now = ctx.services.clock.now();
+  const written: string[] = [];
+  try {
+    for (const image of images) {
+      const path = newStoredPath(image.type.ext, now);
+      await ctx.storage.put(path, image.bytes);
+      written.push(path);
+    }
+    await ctx.db
+      .insertInto('files')
+      .values(
+        images.map((image, i) => ({
+          path: written[i],
+          owner_id: ownerId,
+          mime: image.type.mime,
+          bytes: image.bytes.length,
+          created_at: now,
+        })),
+      )
+      .execute();
+    return written;
+  } catch (error) {
+    await Promise.allSettled(written.map((path) => ctx.storage.remove(path)));
+    throw error;
+  }
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { CallFailure, reply } from '../../http/answers';
+import { defineCall } from '../../http/call';
+import { revokeSessions } from '../../http/sessions';
+import { requireCode } from './codes';
+import { MSG_MOBILE_NOT_OWN, MSG_PASSWORD_CHANGED } from './messages';
+import { zMobile, zNewPassword, zSmsCode } from './params';
+import { hashPassword } from './passwords';
+
+export const CHANGE_PASSWORD_PATH = '/index.php/app/user/changePassword.html';
+
+export function registerChangePasswordCall(app: FastifyInstance): void {
+  defineCall(
+    app,
+    {
+      path: CHANGE_PASSWORD_PATH,
+      auth: 'user',
+      params: z.object({ mobile: zMobile(), password: zNewPassword(), code: zSmsCode() }),
+    },
+    async ({ params, ctx, user, session }) => {
+      if (user.mobile !== params.mobile) throw new CallFailure(1, MSG_MOBILE_NOT_OWN);
+      const passwordHash = await hashPassword(params.password, ctx.settings.PASSWORD_SCRYPT_LOG_N);
+      await requireCode(ctx, params.mobile, 4, params.code);
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+        // whoever knew the old password is logged out everywhere but here
+        await revokeSessions(trx, user.id, session.token_hash);
+        await trx.deleteFrom('login_failures').where('mobile', '=', params.mobile).execute();
+      });
+      return reply(0, MSG_PASSWORD_CHANGED);
+    },
+  );
+}

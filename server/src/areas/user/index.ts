@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import { registerBindingCall } from './binding';
+import { registerChangePasswordCall } from './change-password';
+import { registerDevRoutes } from './dev-routes';
+import { registerLoginCalls } from './login';
+import { registerRegisterCall } from './register';
+import { registerSendSmsCall } from './send-sms';
+import { registerWechatLoginCall } from './wechat-login';
+
+export { isMember, effectiveGroupId, groupName, GROUP_ANNUAL, GROUP_ORDINARY, GROUP_SUPER } from './membership';
+
+/** Accounts: logins, registration, SMS codes, number binding and password change. */
+export function registerUserArea(app: FastifyInstance): void {
+  registerLoginCalls(app);
+  registerWechatLoginCall(app);
+  registerBindingCall(app);
+  registerSendSmsCall(app);
+  registerRegisterCall(app);
+  registerChangePasswordCall(app);
+  registerDevRoutes(app);
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { CallFailure, reply } from '../../http/answers';
+import { defineCall } from '../../http/call';
+import { issueSession } from '../../http/sessions';
+import { requireCode } from './codes';
+import { MSG_LOGIN_FAILED, MSG_LOGIN_LOCKED, MSG_LOGIN_OK, MSG_MOBILE_NOT_REGISTERED } from './messages';
+import { zMobile, zPassword, zSmsCode } from './params';
+import { burnPasswordCheck, verifyPassword } from './passwords';
+import { findUserByMobile } from './repository';
+
+/** The window in which failed password logins of one number are counted. */
+export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+
+export const PASSWORD_LOGIN_PATH = '/index.php/app/user/passwordLogin.html';
+export const CODE_LOGIN_PATH = '/index.php/app/user/verificationCodeLogin.html';
+
+/** The login answer: the token and the user's id. */
+export function loginAnswer(token: string, userId: number, msg = MSG_LOGIN_OK) {
+  return reply(0, msg, { token, user_id: userId });
+}
+
+export function registerLoginCalls(app: FastifyInstance): void {
+  defineCall(
+    app,
+    { path: PASSWORD_LOGIN_PATH, auth: 'none', params: z.object({ mobile: zMobile(), password: zPassword() }) },
+    async ({ params, ctx }) => {
+      const { db, settings } = ctx;
+      const now = ctx.services.clock.now();
+      const since = now - LOGIN_FAILURE_WINDOW_MS;
+      const failures = await db
+        .selectFrom('login_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('mobile', '=', params.mobile)
+        .where('failed_at', '>', since)
+        .executeTakeFirstOrThrow();
+      // counted for every number, registered or not, so the refusal tells nothing about accounts
+      if (Number(failures.n) >= settings.LOGIN_FAILURE_LIMIT) throw new CallFailure(1, MSG_LOGIN_LOCKED);
+
+      const user = await findUserByMobile(db, params.mobile);
+      const ok = user?.password_hash
+        ? await verifyPassword(params.password, user.password_hash)
+        : await burnPasswordCheck(params.password, settings.PASSWORD_SCRYPT_LOG_N);
+      if (!user || !ok) {
+        await db.insertInto('login_failures').values({ mobile: params.mobile, failed_at: now }).execute();
+        await db.deleteFrom('login_failures').where('mobile', '=', params.mobile).where('failed_at', '<=', since).execute();
+        throw new CallFailure(1, MSG_LOGIN_FAILED);
+      }
+      await db.deleteFrom('login_failures').where('mobile', '=', params.mobile).execute();
+      return loginAnswer(await issueSession(db, user.id, 'full', now), user.id);
+    },
+  );
+
+  defineCall(
+    app,
+    { path: CODE_LOGIN_PATH, auth: 'none', params: z.object({ mobile: zMobile(), code: zSmsCode() }) },
+    async ({ params, ctx }) => {
+      const user = await findUserByMobile(ctx.db, params.mobile);
+      if (!user) throw new CallFailure(1, MSG_MOBILE_NOT_REGISTERED);
+      await requireCode(ctx, params.mobile, 1, params.code);
+      return loginAnswer(await issueSession(ctx.db, user.id, 'full', ctx.services.clock.now()), user.id);
+    },
+  );
+}

@@ -1,0 +1,70 @@
+import type { VideoRow } from '../../db/tables/videos';
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/** Times as the app shows them: "YYYY-MM-DD HH:mm:ss", China time. */
+export function formatTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** A stored or built-in path made absolute on `baseUrl`; absolute addresses and "" stay as they are. */
+export function absoluteUrl(baseUrl: string, path: string | null | undefined): string {
+  if (!path) return '';
+  if (/^https?:\/\//i.test(path)) return path;
+  return `${baseUrl.replace(/\/+$/, '')}${path.startsWith('/') ? '' : '/'}${path}`;
+}
+
+/** A hot-video item of the home lists. */
+export function hotVideoItem(row: VideoRow, baseUrl: string) {
+  return { id: row.id, cover: absoluteUrl(baseUrl, row.cover), title: row.title };
+}
+
+/** A list item of the owner's own lists (my videos, search). */
+export function ownVideoItem(row: VideoRow, baseUrl: string) {
+  return {
+    id: row.id,
+    cover: absoluteUrl(baseUrl, row.cover),
+    title: row.title,
+    create_time: formatTime(row.created_at),
+    praise: row.praise_volume,
+    comment: row.comment_volume,
+    playback_volume: row.playback_volume,
+    audit_status: row.audit_status,
+    is_public: row.is_public,
+    status: row.status,
+  };
+}
+
+/** The edit screen's parameters for an own video (its `id` is added by the app). */
+export function videoInfoRecord(row: VideoRow, baseUrl: string, homepageSwitching: 1 | 2, ads: Record<string, unknown>) {
+  return {
+    link: absoluteUrl(baseUrl, row.link),
+    title: row.title,
+    cover: absoluteUrl(baseUrl, row.cover),
+    is_public: row.is_public,
+    classification_id: row.classification_id,
+    status: row.status,
+    sort: row.sort ?? '',
+    ads_id: row.ads_id ?? '',
+    ads,
+    sharing_description: row.sharing_description,
+    homepage_switching: homepageSwitching,
+  };
+}
+
+/**
+ * The edit screen's parameters for taking over someone's video: its file, cover, title and
+ * category, as a new video of the taker's (no `id`, no ad, the taker's own choices reset).
+ */
+export function takeOverRecord(row: VideoRow, baseUrl: string, homepageSwitching: 1 | 2) {
+  return {
+    link: absoluteUrl(baseUrl, row.link),
+    title: row.title,
+    cover: absoluteUrl(baseUrl, row.cover),
+    is_public: 1,
+    classification_id: row.classification_id,
+    status: 1,
+    sharing_description: row.sharing_description,
+    homepage_switching: homepageSwitching,
+  };
+}

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import { registerLibraryCalls } from './library-calls';
+import { registerOwnVideoCalls } from './own-calls';
+import { registerReportCalls } from './report-calls';
+import { registerReviewSweep } from './review';
+import { registerSwitchCalls } from './switch-calls';
+import { registerVisitorCalls } from './visitor-calls';
+
+/** The video area's calls (videoSave and the playback calls register on their own). */
+export function registerVideoArea(app: FastifyInstance): void {
+  registerLibraryCalls(app);
+  registerOwnVideoCalls(app);
+  registerSwitchCalls(app);
+  registerVisitorCalls(app);
+  registerReportCalls(app);
+  registerReviewSweep(app);
+}
+
+export { findListedVideo, findOwnVideo, findViewableVideo, detachAdFromVideos, reviewFields, categoryExists, isListed } from './repository';
+export { recordAdClick, recordPlay, recordShare, recordWatchSeconds } from './visits';
+export { visitorTrackingOn, readPushSwitches } from './push-settings';
+export { homepageSwitching, visitorRecordRight } from './access';
+export { absoluteUrl, formatTime } from './answer-forms';
+export { provideAdSummaryLookup, type AdSummaryLookup } from './ad-summary';
+export { approveDue } from './review';

@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { CallFailure } from '../../http/answers';
+import { defineCall } from '../../http/call';
+import { zId, zText } from '../../http/params';
+import { ExtractError } from '../../services/extract/index';
+import { homepageSwitching } from './access';
+import { absoluteUrl, takeOverRecord } from './answer-forms';
+import { MSG_VIDEO_MISSING } from './messages';
+import { findListedVideo } from './repository';
+
+const P = '/index.php/app/video';
+
+/** Longest share text taken; share texts are a few hundred characters at most. */
+const MAX_SHARE_TEXT = 2000;
+
+export function registerLibraryCalls(app: FastifyInstance): void {
+  defineCall(
+    app,
+    { path: `${P}/extractVideo.html`, auth: 'user', params: z.object({ link: zText(MAX_SHARE_TEXT) }) },
+    async ({ ctx, user, params, baseUrl, log }) => {
+      let fetched;
+      try {
+        fetched = await ctx.services.videoFetcher.fetchVideo(params.link, user.id);
+      } catch (error) {
+        if (!(error instanceof ExtractError)) throw error;
+        // The reason only: the pasted text and its addresses are the user's payload.
+        log.info({ reason: error.reason }, 'video extraction refused');
+        throw new CallFailure(1, error.userMessage);
+      }
+      return {
+        video_link: absoluteUrl(baseUrl, fetched.link),
+        video_cover: absoluteUrl(baseUrl, fetched.cover),
+        video_title: fetched.title,
+        homepage_switching: homepageSwitching(user.row, ctx.services.clock.now()),
+      };
+    },
+  );
+
+  defineCall(app, { path: `${P}/replaceMyVideo.html`, auth: 'user', params: z.object({ id: zId() }) }, async ({ ctx, user, params, baseUrl }) => {
+    const video = await findListedVideo(ctx.db, params.id);
+    if (!video) throw new CallFailure(1, MSG_VIDEO_MISSING);
+    return takeOverRecord(video, baseUrl, homepageSwitching(user.row, ctx.services.clock.now()));
+  });
+}

@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { CallFailure, reply } from '../../http/answers';
+import { defineCall } from '../../http/call';
+import { zId, zInt, zLimit, zOptional, zPage, zText } from '../../http/params';
+import { homepageSwitching, visitorRecordRight } from './access';
+import { adSummaryOf } from './ad-summary';
+import { ownVideoItem, videoInfoRecord } from './answer-forms';
+import { MSG_DELETED, MSG_VIDEO_MISSING } from './messages';
+import { findOwnVideo, listOwnVideos, ownerTotals, softDeleteOwnVideo, type OwnListFilter } from './repository';
+import { approveDue } from './review';
+
+const P = '/index.php/app/video';
+
+/** `type` of the own list: 1 every state (search), 2 approved, 3 under review, 4 refused. */
+const listFilters: Record<number, OwnListFilter> = { 1: 'all', 2: 2, 3: 1, 4: 3 };
+
+export function registerOwnVideoCalls(app: FastifyInstance): void {
+  defineCall(app, { path: `${P}/myVideo.html`, auth: 'user', params: z.object({}) }, async ({ ctx, user }) => {
+    await approveDue(ctx);
+    const totals = await ownerTotals(ctx.db, user.id);
+    return { ...totals, visitor_record: visitorRecordRight(user.row, ctx.services.clock.now()) };
+  });
+
+  defineCall(
+    app,
+    {
+      path: `${P}/myVideoList.html`,
+      auth: 'user',
+      params: z.object({
+        page: zPage(),
+        limit: zLimit(10),
+        type: zInt({ min: 1, max: 4 }).default(1),
+        keyword: zOptional(zText(50)),
+      }),
+    },
+    async ({ ctx, user, params, baseUrl }) => {
+      await approveDue(ctx);
+      const rows = await listOwnVideos(ctx.db, user.id, listFilters[params.type], params.keyword ?? '', {
+        offset: (params.page - 1) * params.limit,
+        limit: params.limit,
+      });
+      return rows.map((row) => ownVideoItem(row, baseUrl));
+    },
+  );
+
+  defineCall(app, { path: `${P}/myVideoDelete.html`, auth: 'user', params: z.object({ id: zId() }) }, async ({ ctx, user, params }) => {
+    const deleted = await softDeleteOwnVideo(ctx.db, user.id, params.id, ctx.services.clock.now());
+    if (!deleted) throw new CallFailure(1, MSG_VIDEO_MISSING);
+    return reply(0, MSG_DELETED, null);
+  });
+
+  defineCall(app, { path: `${P}/myVideoEdit.html`, auth: 'user', params: z.object({ id: zId() }) }, async ({ ctx, user, params, baseUrl }) => {
+    const video = await findOwnVideo(ctx.db, user.id, params.id);
+    if (!video) throw new CallFailure(1, MSG_VIDEO_MISSING);
+    const ads = await adSummaryOf(ctx.db, user.id, video.ads_id);
+    return videoInfoRecord(video, baseUrl, homepageSwitching(user.row, ctx.services.clock.now()), ads);
+  });
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { CallFailure, reply } from '../../http/answers';
+import { defineCall } from '../../http/call';
+import { zFlag12, zId, zNum } from '../../http/params';
+import { MSG_RECORDED, MSG_VIDEO_MISSING } from './messages';
+import { findViewableVideo } from './repository';
+import { recordPlay, recordShare, recordWatchSeconds } from './visits';
+
+const P = '/index.php/app/video';
+
+export function registerReportCalls(app: FastifyInstance): void {
+  defineCall(
+    app,
+    { path: `${P}/recordPlaybackVideoFrequency.html`, auth: 'user', params: z.object({ id: zId() }) },
+    async ({ ctx, user, params }) => {
+      const video = await findViewableVideo(ctx.db, user.id, params.id);
+      if (!video) throw new CallFailure(1, MSG_VIDEO_MISSING);
+      await recordPlay(ctx.db, video, user.id, ctx.services.clock.now());
+      return reply(0, MSG_RECORDED, null);
+    },
+  );
+
+  defineCall(
+    app,
+    { path: `${P}/recordWatchVideoSeconds.html`, auth: 'user', params: z.object({ id: zId(), seconds: zNum({ min: 0 }) }) },
+    async ({ ctx, user, params }) => {
+      const video = await findViewableVideo(ctx.db, user.id, params.id);
+      if (!video) throw new CallFailure(1, MSG_VIDEO_MISSING);
+      await recordWatchSeconds(ctx.db, video, user.id, params.seconds, ctx.services.clock.now());
+      return reply(0, MSG_RECORDED, null);
+    },
+  );
+
+  defineCall(
+    app,
+    // type: 1 WeChat friends, 2 WeChat Moments
+    { path: `${P}/recordShareVideoFrequency.html`, auth: 'user', params: z.object({ id: zId(), type: zFlag12() }) },
+    async ({ ctx, user, params }) => {
+      const video = await findViewableVideo(ctx.db, user.id, params.id);
+      if (!video) throw new CallFailure(1, MSG_VIDEO_MISSING);
+      await recordShare(ctx.db, video, user.id, ctx.services.clock.now());
+      return reply(0, MSG_RECORDED, null);
+    },
+  );
+}

@@ -1,0 +1,163 @@
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import type { AuditStatus, VideoRow, VideoUpdate } from '../../db/tables/videos';
+
+type Db = Kysely<Database>;
+
+/** Approved, public and not deleted: what anyone may see in the lists. */
+export function isListed(eb: ExpressionBuilder<Database, 'videos'>) {
+  return eb.and([eb('videos.audit_status', '=', 2), eb('videos.is_public', '=', 1), eb('videos.deleted_at', 'is', null)]);
+}
+
+/** The user's own video, unless deleted. Another user's id finds nothing. */
+export async function findOwnVideo(db: Db, userId: number, id: number): Promise<VideoRow | undefined> {
+  return db
+    .selectFrom('videos')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** A video in the public lists (approved, public, not deleted). */
+export async function findListedVideo(db: Db, id: number): Promise<VideoRow | undefined> {
+  return db.selectFrom('videos').selectAll().where('id', '=', id).where(isListed).executeTakeFirst();
+}
+
+/** A video the viewer may watch: approved, not deleted, and public or the viewer's own. */
+export async function findViewableVideo(db: Db, viewerId: number | undefined, id: number): Promise<VideoRow | undefined> {
+  return db
+    .selectFrom('videos')
+    .selectAll()
+    .where('id', '=', id)
+    .where('audit_status', '=', 2)
+    .where('deleted_at', 'is', null)
+    .where((eb) => (viewerId === undefined ? eb('is_public', '=', 1) : eb.or([eb('is_public', '=', 1), eb('user_id', '=', viewerId)])))
+    .executeTakeFirst();
+}
+
+export interface PageWindow {
+  offset: number;
+  limit: number;
+}
+
+/** Listed videos by plays, then newest, leaving out `excludeIds`. */
+export async function listHotVideos(db: Db, excludeIds: number[], window: PageWindow): Promise<VideoRow[]> {
+  let query = db.selectFrom('videos').selectAll().where(isListed);
+  if (excludeIds.length > 0) query = query.where('id', 'not in', excludeIds);
+  return query
+    .orderBy('playback_volume', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(window.offset)
+    .limit(window.limit)
+    .execute();
+}
+
+/** Listed videos of one category, newest first. */
+export async function listCategoryVideos(db: Db, categoryId: number, window: PageWindow): Promise<VideoRow[]> {
+  return db
+    .selectFrom('videos')
+    .selectAll()
+    .where(isListed)
+    .where('classification_id', '=', categoryId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(window.offset)
+    .limit(window.limit)
+    .execute();
+}
+
+/** Which own videos a list asks for: every review state, or one of them. */
+export type OwnListFilter = 'all' | AuditStatus;
+
+/** `%` and `_` in a keyword are matched as themselves. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+export async function listOwnVideos(
+  db: Db,
+  userId: number,
+  filter: OwnListFilter,
+  keyword: string,
+  window: PageWindow,
+): Promise<VideoRow[]> {
+  let query = db.selectFrom('videos').selectAll().where('user_id', '=', userId).where('deleted_at', 'is', null);
+  if (filter !== 'all') query = query.where('audit_status', '=', filter);
+  if (keyword !== '') query = query.where(sql<boolean>`lower(${sql.ref('title')}) like ${likePattern(keyword)} escape '\\'`);
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').offset(window.offset).limit(window.limit).execute();
+}
+
+/** Soft-deletes an own video; false when the user has no such video. */
+export async function softDeleteOwnVideo(db: Db, userId: number, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('videos')
+    .set({ deleted_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export interface OwnerTotals {
+  playback_volume: number;
+  advertising_click_volume: number;
+  visitor_volume: number;
+}
+
+/** Totals over the owner's videos (deleted ones left out): plays, ad clicks and distinct visitors. */
+export async function ownerTotals(db: Db, userId: number): Promise<OwnerTotals> {
+  const sums = await db
+    .selectFrom('videos')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('playback_volume'), eb.lit(0)).as('plays'),
+      eb.fn.coalesce(eb.fn.sum<number>('advertising_click_volume'), eb.lit(0)).as('clicks'),
+    ])
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  const visitors = await db
+    .selectFrom('video_visits')
+    .innerJoin('videos', 'videos.id', 'video_visits.video_id')
+    .select((eb) => eb.fn.count<number>('video_visits.viewer_id').distinct().as('count'))
+    .where('video_visits.owner_id', '=', userId)
+    .where('videos.deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return {
+    playback_volume: Number(sums.plays),
+    advertising_click_volume: Number(sums.clicks),
+    visitor_volume: Number(visitors.count),
+  };
+}
+
+/** Takes an ad off every video of its owner that carries it (when the ad is deleted). */
+export async function detachAdFromVideos(db: Db, userId: number, adsId: number, now: number): Promise<number> {
+  const result = await db
+    .updateTable('videos')
+    .set({ ads_id: null, updated_at: now })
+    .where('user_id', '=', userId)
+    .where('ads_id', '=', adsId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** The fields every save sets: the video goes (back) into review, counted from `now`. */
+export function reviewFields(now: number): Pick<VideoUpdate, 'audit_status' | 'submitted_at' | 'audit_time' | 'audit_note'> {
+  return { audit_status: 1, submitted_at: now, audit_time: null, audit_note: '' };
+}
+
+export async function categoryExists(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom('video_categories').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function listCategories(db: Db) {
+  return db.selectFrom('video_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+}
+
+export async function listBanners(db: Db) {
+  return db.selectFrom('banners').select(['id', 'picture', 'link']).orderBy('sort').orderBy('id').execute();
+}

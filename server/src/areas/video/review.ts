@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../../context';
+import type { Database } from '../../db/schema';
+
+type Db = Kysely<Database>;
+
+/**
+ * Approves every video whose review began at least `delaySeconds` ago. The due time lives in the
+ * row (`submitted_at`), so any process may do this, and doing it twice changes nothing.
+ */
+export async function approveDueVideos(db: Db, now: number, delaySeconds: number): Promise<number> {
+  const result = await db
+    .updateTable('videos')
+    .set({ audit_status: 2, audit_time: now, updated_at: now })
+    .where('audit_status', '=', 1)
+    .where('deleted_at', 'is', null)
+    .where('submitted_at', '<=', now - delaySeconds * 1000)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/**
+ * Automatic approval when REVIEW_AUTO_APPROVE_SECONDS is set: run before the lists are read, so
+ * that nobody sees a video still under review past its time, and by the periodic sweep.
+ */
+export async function approveDue(ctx: AppContext): Promise<void> {
+  const delay = ctx.settings.REVIEW_AUTO_APPROVE_SECONDS;
+  if (delay === undefined) return;
+  await approveDueVideos(ctx.db, ctx.services.clock.now(), delay);
+}
+
+/** How often the sweep runs: about the delay itself, between 5 s and 1 min. */
+export function sweepIntervalMs(delaySeconds: number): number {
+  return Math.min(60, Math.max(5, delaySeconds)) * 1000;
+}
+
+/** Starts the periodic approval sweep with the server and stops it when the server closes. */
+export function registerReviewSweep(app: FastifyInstance): void {
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    const delay = app.appContext.settings.REVIEW_AUTO_APPROVE_SECONDS;
+    if (delay === undefined) return;
+    timer = setInterval(() => {
+      approveDue(app.appContext).catch((error: unknown) => app.log.error({ err: error }, 'review sweep failed'));
+    }, sweepIntervalMs(delay));
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+  });
+}
+
+export type ReviewDecision = 'approve' | 'refuse';
+
+/** Decides the review of one video (deleted ones excluded); false when there is no such video. */
+export async function decideReview(db: Db, id: number, decision: ReviewDecision, now: number, note = ''): Promise<boolean> {
+  const result = await db
+    .updateTable('videos')
+    .set({ audit_status: decision === 'approve' ? 2 : 3, audit_time: now, audit_note: note, updated_at: now })
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

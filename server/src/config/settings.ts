@@ -1,0 +1,152 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+import { parseEnv } from 'node:util';
+import { z } from 'zod';
+
+/** Environment text: blank values count as unset, surrounding blanks are dropped. */
+function envValue<T extends z.ZodType>(schema: T) {
+  return z.preprocess((value) => {
+    if (typeof value !== 'string') return value;
+    const trimmed = value.trim();
+    return trimmed === '' ? undefined : trimmed;
+  }, schema);
+}
+
+const port = z.coerce.number().int().min(0).max(65535);
+const positiveInt = z.coerce.number().int().positive();
+const rate = z.coerce.number().min(0).max(1);
+const httpUrl = z
+  .url({ protocol: /^https?$/ })
+  .transform((value) => value.replace(/\/+$/, ''));
+const hostList = z.string().transform((value) =>
+  value
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter((item) => item !== ''),
+);
+
+const settingsShape = z
+  .object({
+    // process
+    PORT: envValue(port.default(8080)),
+    HOST: envValue(z.string().default('0.0.0.0')),
+    LOG_LEVEL: envValue(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info')),
+    DATA_DIR: envValue(z.string().default('./data')),
+    DATABASE_URL: envValue(z.string().regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address').optional()),
+    APP_DIST_DIR: envValue(z.string().default('dist/app')),
+    /** true behind a reverse proxy, so client addresses come from X-Forwarded-For. */
+    TRUST_PROXY: envValue(z.stringbool().default(false)),
+    // addresses
+    PUBLIC_URL: envValue(httpUrl.optional()),
+    SHARE_DOMAIN: envValue(httpUrl.optional()),
+    // outside services
+    SMS_PROVIDER: envValue(z.enum(['log', 'http']).default('log')),
+    SMS_HTTP_URL: envValue(httpUrl.optional()),
+    SMS_HTTP_TOKEN: envValue(z.string().optional()),
+    SMS_HTTP_TIMEOUT_MS: envValue(positiveInt.max(60_000).default(5000)),
+    SMS_DAILY_LIMIT_PER_MOBILE: envValue(positiveInt.default(10)),
+    SMS_DAILY_LIMIT_PER_IP: envValue(positiveInt.default(50)),
+    WECHAT_MODE: envValue(z.enum(['simulated', 'live']).default('simulated')),
+    WECHAT_APP_ID: envValue(z.string().optional()),
+    WECHAT_APP_SECRET: envValue(z.string().optional()),
+    WECHAT_SIM_SECRET: envValue(z.string().min(16).optional()),
+    WECHAT_HTTP_TIMEOUT_MS: envValue(positiveInt.max(60_000).default(5000)),
+    MAP_ACCESS_KEY: envValue(z.string().optional()),
+    MAP_SIGNING_KEY: envValue(z.string().optional()),
+    EXTRACT_ALLOW_HOSTS: envValue(hostList.default([])),
+    EXTRACT_TIMEOUT_MS: envValue(positiveInt.default(60_000)),
+    EXTRACT_RESPONSE_TIMEOUT_MS: envValue(positiveInt.default(10_000)),
+    EXTRACT_MAX_REDIRECTS: envValue(z.coerce.number().int().min(0).max(20).default(5)),
+    EXTRACT_MAX_PAGE_BYTES: envValue(positiveInt.default(2 * 1024 * 1024)),
+    EXTRACT_MAX_VIDEO_BYTES: envValue(positiveInt.default(64 * 1024 * 1024)),
+    EXTRACT_MAX_COVER_BYTES: envValue(positiveInt.default(5 * 1024 * 1024)),
+    // rules
+    REVIEW_AUTO_APPROVE_SECONDS: envValue(z.coerce.number().int().min(0).optional()),
+    UPLOAD_MAX_BYTES: envValue(positiveInt.default(5 * 1024 * 1024)),
+    UPLOAD_MAX_FILES: envValue(positiveInt.max(100).default(15)),
+    COMMISSION_DIRECT_RATE: envValue(rate.default(0.3)),
+    COMMISSION_INDIRECT_RATE: envValue(rate.default(0.1)),
+    PASSWORD_SCRYPT_LOG_N: envValue(z.coerce.number().int().min(10).max(20).default(17)),
+    LOGIN_FAILURE_LIMIT: envValue(positiveInt.default(10)),
+  });
+
+const settingsSchema = settingsShape
+  .superRefine((value, issue) => {
+    if (value.SMS_PROVIDER === 'http' && !value.SMS_HTTP_URL) {
+      issue.addIssue({ code: 'custom', path: ['SMS_HTTP_URL'], message: 'is required when SMS_PROVIDER=http' });
+    }
+    if (value.WECHAT_MODE !== 'live') return;
+    for (const key of ['WECHAT_APP_ID', 'WECHAT_APP_SECRET'] as const) {
+      if (!value[key]) issue.addIssue({ code: 'custom', path: [key], message: 'is required when WECHAT_MODE=live' });
+    }
+  })
+  .transform((value) => ({
+    ...value,
+    DATA_DIR: resolve(value.DATA_DIR),
+    APP_DIST_DIR: resolve(value.APP_DIST_DIR),
+  }));
+
+export type Settings = z.output<typeof settingsSchema>;
+export type SettingsInput = Partial<Record<keyof z.input<typeof settingsShape>, string | number | undefined>>;
+
+/** The names of every setting the service reads. */
+export const settingNames = Object.keys(settingsShape.shape) as (keyof Settings)[];
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((line) => `  - ${line}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+/** Where the service keeps its files inside DATA_DIR. */
+export function dataPaths(settings: Pick<Settings, 'DATA_DIR'>) {
+  const root = settings.DATA_DIR;
+  return {
+    root,
+    envFile: join(root, '.env'),
+    keysDir: join(root, 'keys'),
+    filesDir: join(root, 'files'),
+    sqliteFile: join(root, 'lanying.sqlite'),
+  };
+}
+
+function readEnvFile(dataDir: string): Record<string, string | undefined> {
+  const file = join(dataDir, '.env');
+  if (!existsSync(file)) return {};
+  return parseEnv(readFileSync(file, 'utf8'));
+}
+
+/**
+ * Reads the settings once: the environment, then DATA_DIR/.env for whatever the environment leaves
+ * unset. Throws SettingsError naming each bad setting.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv | SettingsInput = process.env): Settings {
+  const given: Record<string, unknown> = {};
+  for (const name of settingNames) {
+    const value = (env as Record<string, unknown>)[name];
+    // a blank variable counts as unset, so DATA_DIR/.env or the default applies
+    if (typeof value === 'number') given[name] = String(value);
+    else if (typeof value === 'string' && value.trim() !== '') given[name] = value;
+  }
+  const dataDirText = typeof given.DATA_DIR === 'string' ? given.DATA_DIR.trim() : './data';
+  const dataDir = isAbsolute(dataDirText) ? dataDirText : resolve(dataDirText);
+  const fromFile = readEnvFile(dataDir);
+  const merged: Record<string, unknown> = {};
+  for (const name of settingNames) {
+    // the file lives in DATA_DIR, so it cannot move it
+    const fileValue = name === 'DATA_DIR' ? undefined : fromFile[name];
+    const value = given[name] ?? fileValue;
+    if (value !== undefined) merged[name] = value;
+  }
+  const parsed = settingsSchema.safeParse(merged);
+  if (!parsed.success) {
+    throw new SettingsError(
+      parsed.error.issues.map((problem) => {
+        const name = problem.path.length > 0 ? String(problem.path[0]) : 'settings';
+        return `${name}: ${problem.message}`;
+      }),
+    );
+  }
+  return parsed.data;
+}

@@ -1,0 +1,14 @@
+import type { Migration } from 'kysely';
+import { coreMigration } from './0001_core';
+import { videosMigration } from './0003_videos';
+import { accountsMigration } from './0002_accounts';
+
+/**
+ * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
+ * never change one that has shipped.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_core': coreMigration,
+  '0002_accounts': accountsMigration,
+  '0003_videos': videosMigration,
+};

@@ -1,0 +1,63 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { VideoTables } from './tables/videos';
+import type { AccountsTables } from './tables/accounts';
+
+/** Epoch milliseconds. */
+export type Millis = number;
+/** 1 or 0 (booleans are stored as integers on both engines). */
+export type Flag01 = 0 | 1;
+
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string | null;
+  password_hash: string | null;
+  nickname: string;
+  avatar: string;
+  group_id: ColumnType<number, number | undefined, number>;
+  member_until: Millis | null;
+  created_at: Millis;
+}
+
+export type SessionScope = 'full' | 'binding';
+
+export interface SessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  scope: SessionScope;
+  expires_at: Millis;
+  created_at: Millis;
+}
+
+export interface FilesTable {
+  id: Generated<number>;
+  path: string;
+  owner_id: number | null;
+  mime: string;
+  bytes: number;
+  created_at: Millis;
+}
+
+export interface AppReleasesTable {
+  id: Generated<number>;
+  version_name: string;
+  package_url: string;
+  forced_update: Flag01;
+  notes: string;
+  created_at: Millis;
+}
+
+/** Every table of the service; areas add theirs here alongside their migration. */
+export interface Database extends VideoTables, AccountsTables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  files: FilesTable;
+  app_releases: AppReleasesTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type SessionRow = Selectable<SessionsTable>;
+export type FileRow = Selectable<FilesTable>;
+export type AppReleaseRow = Selectable<AppReleasesTable>;

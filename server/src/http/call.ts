@@ -1,0 +1,189 @@
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import { EnvelopeError } from '../../../protocol/src/errors';
+import type { AppContext } from '../context';
+import type { SessionRow, UserRow } from '../db/schema';
+import { ownHostsOf } from '../services/stored-paths';
+import {
+  answerOf,
+  CallFailure,
+  failure,
+  serverFaultAnswer,
+  sessionInvalidAnswer,
+  undecodableAnswer,
+  type Answer,
+} from './answers';
+import { checkParams } from './params';
+import { resolveSession } from './sessions';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    appContext: AppContext;
+  }
+}
+
+/**
+ * Who may make a call: 'none' ignores any token; 'optional' knows the user when a full-scope token
+ * comes along; 'user' needs a full-scope token; 'binding' takes a full or a binding-scope token.
+ */
+export type AuthMode = 'none' | 'optional' | 'user' | 'binding';
+
+export interface CallUser {
+  id: number;
+  groupId: number;
+  mobile: string | null;
+  nickname: string;
+  avatar: string;
+  memberUntil: number | null;
+  row: UserRow;
+}
+
+type UserFor<A extends AuthMode> = A extends 'user' | 'binding' ? CallUser : CallUser | undefined;
+type SessionFor<A extends AuthMode> = A extends 'user' | 'binding' ? SessionRow : SessionRow | undefined;
+
+export interface CallRequest<P = unknown, A extends AuthMode = AuthMode> {
+  params: P;
+  user: UserFor<A>;
+  session: SessionFor<A>;
+  ip: string;
+  ctx: AppContext;
+  requestId: string;
+  /** Hosts that name this service, for reducing absolute image addresses (toStoredPath). */
+  ownHosts: string[];
+  /** The address the app reaches this service at: PUBLIC_URL, else this request's scheme and host. */
+  baseUrl: string;
+  log: FastifyBaseLogger;
+}
+
+export interface CallSpec<S extends z.ZodType, A extends AuthMode> {
+  /** "/index.php/app/<area>/<action>.html" */
+  path: string;
+  auth: A;
+  /** A zod object; unknown keys (client, version among them) are dropped. */
+  params: S;
+}
+
+export type CallHandler<S extends z.ZodType, A extends AuthMode, X = object> = (
+  req: CallRequest<z.output<S>, A> & X,
+) => Promise<unknown>;
+
+const CALL_PATH = /^\/index\.php\/app\/[a-z]+\/[A-Za-z0-9]+\.html$/;
+
+export function assertCallPath(path: string): void {
+  if (!CALL_PATH.test(path)) throw new Error(`not a call path: ${path}`);
+}
+
+/** The envelope's two fields as they arrived; anything but a single text counts as absent. */
+export interface EnvelopeFields {
+  data: unknown;
+  token: unknown;
+}
+
+function single(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function sendAnswer(reply: FastifyReply, ctx: AppContext, answer: Answer): FastifyReply {
+  let cipher: string;
+  try {
+    cipher = ctx.codec.encodeAnswer(answer);
+  } catch (error) {
+    reply.log.error({ err: error }, 'answer could not be encoded');
+    cipher = ctx.codec.encodeAnswer(serverFaultAnswer);
+  }
+  return reply.code(200).type('application/json; charset=utf-8').send({ data: cipher });
+}
+
+function toCallUser(row: UserRow): CallUser {
+  return {
+    id: row.id,
+    groupId: row.group_id,
+    mobile: row.mobile,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    memberUntil: row.member_until,
+    row,
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * One call through the envelope: decode, check the token, check the parameters, run the handler,
+ * encode the answer. `extra` is merged into the handler's request (the upload's files).
+ */
+export async function runCall<S extends z.ZodType, A extends AuthMode, X extends object>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  spec: CallSpec<S, A>,
+  fields: EnvelopeFields,
+  extra: X,
+  handler: CallHandler<S, A, X>,
+): Promise<FastifyReply> {
+  const ctx = request.server.appContext;
+  let record: unknown;
+  try {
+    const data = single(fields.data);
+    if (data === undefined) throw new EnvelopeError();
+    record = ctx.codec.decodeRequest(data);
+  } catch (error) {
+    if (!(error instanceof EnvelopeError)) request.log.error({ err: error }, 'request decoding failed');
+    return sendAnswer(reply, ctx, undecodableAnswer);
+  }
+  if (!isRecord(record)) return sendAnswer(reply, ctx, undecodableAnswer);
+
+  try {
+    let user: CallUser | undefined;
+    let session: SessionRow | undefined;
+    if (spec.auth !== 'none') {
+      const resolved = await resolveSession(ctx.db, single(fields.token), ctx.services.clock.now());
+      const accepted =
+        resolved && (resolved.session.scope === 'full' || (spec.auth === 'binding' && resolved.session.scope === 'binding'));
+      if (accepted) {
+        user = toCallUser(resolved.user);
+        session = resolved.session;
+      } else if (spec.auth === 'user' || spec.auth === 'binding') {
+        return sendAnswer(reply, ctx, sessionInvalidAnswer);
+      }
+    }
+
+    const checked = checkParams(spec.params, record);
+    if (!checked.ok) return sendAnswer(reply, ctx, failure(1, checked.msg));
+
+    const req = {
+      ...extra,
+      params: checked.params,
+      user,
+      session,
+      ip: request.ip,
+      ctx,
+      requestId: request.id,
+      ownHosts: ownHostsOf(ctx.settings.PUBLIC_URL, request.host),
+      baseUrl: ctx.settings.PUBLIC_URL ?? `${request.protocol}://${request.host}`,
+      log: request.log,
+    } as CallRequest<z.output<S>, A> & X;
+    return sendAnswer(reply, ctx, answerOf(await handler(req)));
+  } catch (error) {
+    if (error instanceof CallFailure) return sendAnswer(reply, ctx, failure(error.code, error.msg, error.data));
+    request.log.error({ err: error }, 'call failed');
+    return sendAnswer(reply, ctx, serverFaultAnswer);
+  }
+}
+
+/**
+ * Registers a call of the app: POST, form fields `data` and `token`. What the handler returns is the
+ * answer's `data` (code 0, "success"); it may return reply(code, msg, data) or throw CallFailure.
+ */
+export function defineCall<S extends z.ZodType, A extends AuthMode>(
+  app: FastifyInstance,
+  spec: CallSpec<S, A>,
+  handler: CallHandler<S, A>,
+): void {
+  assertCallPath(spec.path);
+  app.post(spec.path, async (request, reply) => {
+    const body = isRecord(request.body) ? request.body : {};
+    return runCall(request, reply, spec, { data: body.data, token: body.token }, {}, handler);
+  });
+}

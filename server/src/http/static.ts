@@ -1,0 +1,74 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { basename, join, sep } from 'node:path';
+
+const YEAR_SECONDS = 365 * 24 * 60 * 60;
+
+const notBuiltPage = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>澜映</title></head>
+<body style="font-family:sans-serif;max-width:36em;margin:3em auto;padding:0 1em;line-height:1.6">
+<h1>澜映</h1>
+<p>The back end is running, but the app has not been built yet.</p>
+<p>Run <code>npm run build</code> (or <code>npm start</code>, which builds it) and reload this page.</p>
+</body></html>
+`;
+
+/** Stored files at /uploads/: cached for good (names are random and never reused), usable from any origin. */
+export async function registerUploads(app: FastifyInstance, uploadsDir: string | undefined): Promise<void> {
+  if (!uploadsDir) return;
+  await mkdir(uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(reply) {
+      reply.header('Cache-Control', `public, max-age=${YEAR_SECONDS}, immutable`);
+      reply.header('Access-Control-Allow-Origin', '*');
+      reply.header('X-Content-Type-Options', 'nosniff');
+    },
+  });
+}
+
+/** The built app at "/": index.html always revalidated, hashed assets cached for good. */
+export async function registerAppDist(app: FastifyInstance, distDir: string): Promise<void> {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    app.get('/', async (_request, reply) => reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(notBuiltPage));
+    return;
+  }
+  const assetsDir = `${join(distDir, 'assets')}${sep}`;
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    decorateReply: false,
+    index: ['index.html'],
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      if (basename(filePath) === 'index.html' || filePath.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+      else if (filePath.startsWith(assetsDir)) reply.header('Cache-Control', `public, max-age=${YEAR_SECONDS}, immutable`);
+      else reply.header('Cache-Control', 'public, max-age=3600');
+    },
+  });
+}
+
+/** Liveness with a database round trip, for load balancers and start scripts. */
+export function registerHealth(app: FastifyInstance): void {
+  app.get('/healthz', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    try {
+      await app.appContext.db.selectFrom('app_releases').select('id').limit(1).execute();
+      return reply.send({ status: 'ok' });
+    } catch (error) {
+      request.log.error({ err: error }, 'health check failed');
+      return reply.code(503).send({ status: 'unavailable' });
+    }
+  });
+}

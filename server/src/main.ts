@@ -1,0 +1,42 @@
+import { prepareSettings } from './config/data-dir';
+import { SettingsError } from './config/settings';
+import { closeContext, openContext } from './context';
+import { buildApp } from './http/app';
+
+function listenAddress(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+async function main(): Promise<void> {
+  const settings = await prepareSettings();
+  const ctx = await openContext(settings);
+  const app = await buildApp(ctx);
+  await app.listen({ port: settings.PORT, host: settings.HOST });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.PORT;
+  console.log(`澜映 back end listening on ${settings.PUBLIC_URL ?? listenAddress(settings.HOST, port)}`);
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    try {
+      await app.close();
+      await closeContext(ctx);
+      process.exit(0);
+    } catch (error) {
+      console.error(error);
+      process.exit(1);
+    }
+  };
+  process.once('SIGINT', () => void close('SIGINT'));
+  process.once('SIGTERM', () => void close('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SettingsError) console.error(error.message);
+  else console.error('Start failed:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,167 @@
+import type { IncomingMessage } from 'node:http';
+import { Transform, type TransformCallback } from 'node:stream';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import type { Clock } from '../clock';
+import { newStoredPath, type FileStorage } from '../storage';
+import { ExtractError } from './errors';
+import { defaultExtractors, findVideoSource, landedResource, type Extractor, type VideoSource } from './extractors';
+import { findFirstHttpUrl } from './find-link';
+import {
+  checkAnnouncedLength,
+  openGuarded,
+  readBounded,
+  systemResolver,
+  toExtractError,
+  type FetchLimits,
+  type Resolver,
+} from './guarded-fetch';
+import { detectImageType, isMp4Start } from './media-types';
+import { boundedTitle } from './page-meta';
+
+export interface ExtractLimits {
+  allowHosts: readonly string[];
+  maxRedirects: number;
+  /** The whole extraction, page, video and cover together. */
+  timeoutMs: number;
+  responseTimeoutMs: number;
+  maxPageBytes: number;
+  maxVideoBytes: number;
+  maxCoverBytes: number;
+}
+
+/** A video fetched into storage: stored paths (cover empty when none could be had) and a title. */
+export interface FetchedVideo {
+  link: string;
+  cover: string;
+  title: string;
+}
+
+export interface VideoFetcher {
+  /** Finds the first address in `text`, fetches its video and cover into storage for `ownerId`. */
+  fetchVideo(text: string, ownerId: number): Promise<FetchedVideo>;
+}
+
+export interface VideoFetcherDeps {
+  db: Kysely<Database>;
+  storage: FileStorage;
+  clock: Clock;
+  limits: ExtractLimits;
+  resolver?: Resolver;
+  extractors?: readonly Extractor[];
+}
+
+const USER_AGENT = 'Mozilla/5.0 (Linux; Android 12) AppleWebKit/537.36 (KHTML, like Gecko) Mobile Safari/537.36';
+
+/** Passes the bytes on while checking that they start an MP4 file and stay within the limit. */
+function mp4Guard(maxBytes: number): Transform {
+  let seen = 0;
+  let head: Buffer | null = Buffer.alloc(0);
+  return new Transform({
+    transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback) {
+      seen += chunk.length;
+      if (seen > maxBytes) return done(new ExtractError('too-large'));
+      if (head) {
+        head = Buffer.concat([head, chunk]);
+        if (head.length >= 8) {
+          if (!isMp4Start(head)) return done(new ExtractError('not-video'));
+          head = null;
+        }
+      }
+      done(null, chunk);
+    },
+    flush(done: TransformCallback) {
+      done(head ? new ExtractError('not-video') : null);
+    },
+  });
+}
+
+export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
+  const { limits } = deps;
+  const fetchLimits: FetchLimits = {
+    allowHosts: limits.allowHosts,
+    maxRedirects: limits.maxRedirects,
+    responseTimeoutMs: limits.responseTimeoutMs,
+    resolver: deps.resolver ?? systemResolver,
+    userAgent: USER_AGENT,
+  };
+  const extractors = deps.extractors ?? defaultExtractors;
+
+  async function storeVideo(response: IncomingMessage, path: string, signal: AbortSignal): Promise<number> {
+    checkAnnouncedLength(response, limits.maxVideoBytes);
+    const guard = mp4Guard(limits.maxVideoBytes);
+    // The guard may fail before storage starts reading it; keep its own reason for the answer.
+    let reason: unknown;
+    guard.on('error', (error) => {
+      reason ??= error;
+    });
+    response.on('error', (error) => guard.destroy(error));
+    response.pipe(guard);
+    try {
+      return await deps.storage.putStream(path, guard);
+    } catch (error) {
+      response.destroy();
+      throw toExtractError(reason ?? error, signal);
+    }
+  }
+
+  async function fetchCover(url: URL | undefined, signal: AbortSignal): Promise<{ bytes: Buffer; mime: string; ext: string } | null> {
+    if (!url) return null;
+    try {
+      const { response } = await openGuarded(url, fetchLimits, signal);
+      const bytes = await readBounded(response, limits.maxCoverBytes, signal);
+      const type = detectImageType(bytes);
+      return type ? { bytes, ...type } : null;
+    } catch {
+      // A video without its cover is still the user's video; the cover stays empty.
+      return null;
+    }
+  }
+
+  return {
+    async fetchVideo(text, ownerId) {
+      const start = findFirstHttpUrl(text);
+      if (!start) throw new ExtractError('no-link');
+      const signal = AbortSignal.timeout(limits.timeoutMs);
+      const now = deps.clock.now();
+      const written: string[] = [];
+      try {
+        const opened = await openGuarded(start, fetchLimits, signal);
+        const landed = landedResource(opened, async () =>
+          (await readBounded(opened.response, limits.maxPageBytes, signal)).toString('utf8'),
+        );
+        const source: VideoSource = await findVideoSource(extractors, landed).catch((error: unknown) => {
+          opened.response.destroy();
+          throw error;
+        });
+        // The landed body is the video only for a direct address; otherwise it is done with.
+        if (!source.here) opened.response.destroy();
+
+        const videoResponse = source.here ? opened.response : (await openGuarded(source.video as URL, fetchLimits, signal)).response;
+        const link = newStoredPath('mp4', now);
+        written.push(link);
+        const videoBytes = await storeVideo(videoResponse, link, signal);
+
+        const cover = await fetchCover(source.cover, signal);
+        let coverPath = '';
+        if (cover) {
+          coverPath = newStoredPath(cover.ext, now);
+          await deps.storage.put(coverPath, cover.bytes);
+          written.push(coverPath);
+        }
+
+        await deps.db
+          .insertInto('files')
+          .values([
+            { path: link, owner_id: ownerId, mime: 'video/mp4', bytes: videoBytes, created_at: now },
+            ...(cover ? [{ path: coverPath, owner_id: ownerId, mime: cover.mime, bytes: cover.bytes.length, created_at: now }] : []),
+          ])
+          .execute();
+        return { link, cover: coverPath, title: boundedTitle(source.title) };
+      } catch (error) {
+        await Promise.allSettled(written.map((path) => deps.storage.remove(path)));
+        throw toExtractError(error, signal);
+      }
+    },
+  };
+}

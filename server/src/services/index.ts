@@ -1,0 +1,35 @@
+import type { Kysely } from 'kysely';
+import type { Settings } from '../config/settings';
+import type { Database } from '../db/schema';
+import { systemClock, type Clock } from './clock';
+import { createVideoFetcher, extractLimits, type VideoFetcher } from './extract/index';
+import { createSmsSender, type SmsSender } from './sms/index';
+import type { FileStorage } from './storage';
+import { createWeChatVerifier, type WeChatVerifier } from './wechat/index';
+
+/**
+ * Services that reach outside the process or that tests replace. Areas add theirs here and in
+ * createServices (SMS sender, WeChat verifier, video extractors, ...).
+ */
+export interface AppServices {
+  clock: Clock;
+  sms: SmsSender;
+  wechatVerifier: WeChatVerifier;
+  videoFetcher: VideoFetcher;
+}
+
+export interface ServiceDeps {
+  settings: Settings;
+  db: Kysely<Database>;
+  storage: FileStorage;
+}
+
+export function createServices(deps: ServiceDeps): AppServices {
+  return {
+    clock: systemClock,
+    // the development sender and the WeChat simulator stand for the outside world: wall-clock time
+    sms: createSmsSender(deps.settings, deps.db, systemClock),
+    wechatVerifier: createWeChatVerifier(deps.settings, deps.db, systemClock),
+    videoFetcher: createVideoFetcher({ db: deps.db, storage: deps.storage, clock: systemClock, limits: extractLimits(deps.settings) }),
+  };
+}

@@ -1,0 +1,25 @@
+import type { Kysely } from 'kysely';
+import type { Settings } from '../../config/settings';
+import type { Database } from '../../db/schema';
+import type { Clock } from '../clock';
+import { createHttpSmsSender } from './http-sender';
+import { createLogSmsSender } from './log-sender';
+import type { SmsSender } from './sender';
+
+export { readOutbox, type OutboxEntry } from './log-sender';
+export { maskMobile, SmsSendError, type SmsLog, type SmsMessage, type SmsSender } from './sender';
+
+type SmsSettings = Pick<Settings, 'SMS_PROVIDER' | 'SMS_HTTP_URL' | 'SMS_HTTP_TOKEN' | 'SMS_HTTP_TIMEOUT_MS'>;
+
+/** The sender SMS_PROVIDER names. */
+export function createSmsSender(settings: SmsSettings, db: Kysely<Database>, clock: Clock): SmsSender {
+  if (settings.SMS_PROVIDER === 'http') {
+    if (!settings.SMS_HTTP_URL) throw new Error('SMS_HTTP_URL is required when SMS_PROVIDER=http');
+    return createHttpSmsSender({
+      url: settings.SMS_HTTP_URL,
+      token: settings.SMS_HTTP_TOKEN,
+      timeoutMs: settings.SMS_HTTP_TIMEOUT_MS,
+    });
+  }
+  return createLogSmsSender(db, clock);
+}

@@ -1,0 +1,34 @@
+import { isStoredPathForm } from './storage';
+
+/**
+ * The stored path that an image field names, or null when it names none of ours: a stored path
+ * itself, or an absolute http(s) address on one of `ownHosts` (host[:port], lower case) whose
+ * path is a stored path. Query strings and fragments are refused.
+ */
+export function toStoredPath(value: unknown, ownHosts: readonly string[]): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (text.startsWith('/')) return isStoredPathForm(text) ? text : null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return null;
+  if (!ownHosts.includes(url.host.toLowerCase())) return null;
+  return isStoredPathForm(url.pathname) ? url.pathname : null;
+}
+
+export function isOwnStoredPath(value: unknown, ownHosts: readonly string[]): boolean {
+  return toStoredPath(value, ownHosts) !== null;
+}
+
+/** The hosts that name this service: PUBLIC_URL's and the one the request was sent to. */
+export function ownHostsOf(publicUrl: string | undefined, requestHost?: string): string[] {
+  const hosts = new Set<string>();
+  if (publicUrl) hosts.add(new URL(publicUrl).host.toLowerCase());
+  if (requestHost) hosts.add(requestHost.toLowerCase());
+  return [...hosts];
+}

@@ -1,0 +1,20 @@
+import type { Kysely } from 'kysely';
+import type { Settings } from '../../config/settings';
+import type { Database } from '../../db/schema';
+import type { Clock } from '../clock';
+import { createLiveVerifier } from './live';
+import { createSimulatedVerifier } from './simulator';
+import type { WeChatVerifier } from './verifier';
+
+export { simAuthorize, SIM_TOKEN_SECONDS, type SimAuthorization } from './simulator';
+export type { WeChatIdentity, WeChatVerifier } from './verifier';
+
+/** The verifier WECHAT_MODE names. */
+export function createWeChatVerifier(
+  settings: Pick<Settings, 'WECHAT_MODE' | 'WECHAT_HTTP_TIMEOUT_MS'>,
+  db: Kysely<Database>,
+  clock: Clock,
+): WeChatVerifier {
+  if (settings.WECHAT_MODE === 'live') return createLiveVerifier({ timeoutMs: settings.WECHAT_HTTP_TIMEOUT_MS });
+  return createSimulatedVerifier(db, clock);
+}

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin/run';
+import { isMember } from '../src/areas/user/membership';
+import { startTestServer, type TestServer } from './helper';
+import { freshMobile } from './accounts-support';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => server.close());
+
+const DAY = 24 * 60 * 60 * 1000;
+
+async function admin(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(argv, { ...server.ctx, out: (line) => out.push(line) }, (line) => err.push(line));
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+async function userRow(id: number) {
+  return server.ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+describe('users find', () => {
+  it.each([
+    ['by mobile number', (user: { mobile: string | null }) => user.mobile ?? ''],
+    ['by id', (user: { id: number }) => String(user.id)],
+  ])('finds a user %s', async (_case, arg) => {
+    const { user } = await server.createUser({ mobile: freshMobile(), nickname: '查找我' });
+    const { code, out } = await admin('users', 'find', arg(user));
+    expect(code).toBe(0);
+    expect(out).toContain(`id:           ${user.id}`);
+    expect(out).toContain('查找我');
+  });
+
+  it.each([
+    ['an unknown number', ['users', 'find', '13712345678'], 'no user 13712345678'],
+    ['text that is neither', ['users', 'find', 'abc'], 'not a mobile number or a user id: abc'],
+    ['no argument', ['users', 'find'], 'expected one mobile number or user id'],
+  ])('refuses %s', async (_case, argv, message) => {
+    const { code, err } = await admin(...argv);
+    expect(code).toBe(1);
+    expect(err).toContain(message);
+  });
+});
+
+describe('users level', () => {
+  it('grants a level for a number of days and ends it with level 1', async () => {
+    const { user } = await server.createUser({ mobile: freshMobile() });
+    expect((await admin('users', 'level', String(user.id), '3', '--days', '30')).code).toBe(0);
+    const member = await userRow(user.id);
+    expect(member).toMatchObject({ group_id: 3, member_until: server.clock.now() + 30 * DAY });
+    expect(isMember(member, server.clock.now())).toBe(true);
+
+    expect((await admin('users', 'level', user.mobile ?? '', '1')).code).toBe(0);
+    expect(await userRow(user.id)).toMatchObject({ group_id: 1, member_until: null });
+  });
+
+  it('defaults to a year and takes an end date', async () => {
+    const { user } = await server.createUser({ mobile: freshMobile() });
+    await admin('users', 'level', String(user.id), '2');
+    expect((await userRow(user.id)).member_until).toBe(server.clock.now() + 365 * DAY);
+    await admin('users', 'level', String(user.id), '2', '--until', '2031-06-30');
+    expect((await userRow(user.id)).member_until).toBe(Date.parse('2031-06-30T23:59:59.999Z'));
+  });
+
+  it.each([
+    ['level 4', ['4'], 'level must be 1'],
+    ['an end date in the past', ['2', '--until', '2001-01-01'], '--until must lie in the future'],
+    ['zero days', ['2', '--days', '0'], '--days must be a whole number'],
+    ['days and a date', ['2', '--days', '3', '--until', '2031-01-01'], 'not both'],
+    ['an end for level 1', ['1', '--days', '3'], 'level 1 has no end date'],
+  ])('refuses %s and changes nothing', async (_case, rest, message) => {
+    const { user } = await server.createUser({ mobile: freshMobile() });
+    const before = await userRow(user.id);
+    const { code, err } = await admin('users', 'level', String(user.id), ...rest);
+    expect(code).toBe(1);
+    expect(err).toContain(message);
+    expect(await userRow(user.id)).toEqual(before);
+  });
+});
+
+describe('isMember', () => {
+  const now = Date.UTC(2025, 5, 1);
+  it.each([
+    ['an ordinary user', { group_id: 1, member_until: now + DAY }, false],
+    ['an annual member within the term', { group_id: 2, member_until: now + DAY }, true],
+    ['a super member whose term ended', { group_id: 3, member_until: now }, false],
+    ['a member level without an end', { group_id: 2, member_until: null }, false],
+  ])('%s', (_case, user, expected) => {
+    expect(isMember(user, now)).toBe(expected);
+  });
+});

@@ -1,0 +1,75 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin/run';
+import { startTestServer, type TestServer } from './helper';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+async function admin(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(argv, { ...server.ctx, out: (line) => out.push(line) }, (line) => err.push(line));
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+describe('admin command', () => {
+  it('help lists every verb', async () => {
+    const { code, out } = await admin('help');
+    expect(code).toBe(0);
+    expect(out).toContain('users list');
+    expect(out).toContain('releases add <version> <packageUrl> [--forced]');
+  });
+
+  it('lists users with their level', async () => {
+    await server.createUser({ mobile: '13900000001', nickname: '小明', group_id: 2 });
+    await server.createUser({ mobile: '13900000002', nickname: '小红', group_id: 3 });
+    const { code, out } = await admin('users', 'list');
+    expect(code).toBe(0);
+    expect(out).toMatch(/13900000001\s+小明\s+2 年费会员/);
+    expect(out).toMatch(/13900000002\s+小红\s+3 超级会员/);
+  });
+
+  it('adds and lists releases', async () => {
+    expect((await admin('releases', 'add', '1.2.0', 'https://dl.example.com/lanying-1.2.0.apk', '--forced', '--notes', '修复问题')).code).toBe(0);
+    const row = await server.ctx.db.selectFrom('app_releases').selectAll().where('version_name', '=', '1.2.0').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ package_url: 'https://dl.example.com/lanying-1.2.0.apk', forced_update: 1, notes: '修复问题' });
+    expect((await admin('releases', 'list')).out).toMatch(/1\.2\.0\s+yes/);
+  });
+
+  it.each([
+    [['nothing'], /Unknown verb: nothing/],
+    [['users'], /missing subcommand/],
+    [['users', 'drop'], /unknown subcommand: users drop/],
+    [['users', 'list', '--limit', 'x'], /--limit must be/],
+    [['releases', 'add', '1.0'], /expected a version name and a package address/],
+    [['releases', 'add', 'v1', 'https://x.example/a.apk'], /version name must look like/],
+    [['releases', 'add', '1.0', 'file:///etc/passwd'], /must be http\(s\)/],
+    [['releases', 'add', '1.0', 'https://x.example/a.apk', '--force'], /Unknown option '--force'/],
+  ])('refuses %j with a clear message, exit 1, nothing stored', async (argv, message) => {
+    const before = (await server.ctx.db.selectFrom('app_releases').select('id').execute()).length;
+    const { code, err } = await admin(...argv);
+    expect(code).toBe(1);
+    expect(err).toMatch(message);
+    expect((await server.ctx.db.selectFrom('app_releases').select('id').execute()).length).toBe(before);
+  });
+
+  it('runs as a process with exit codes', async () => {
+    await admin('releases', 'add', '9.9.9', 'https://dl.example.com/lanying-9.9.9.apk');
+    const run = promisify(execFile);
+    const env = { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' };
+    const ok = await run(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', 'releases', 'list'], { env });
+    expect(ok.stdout).toContain('9.9.9');
+    const bad = await run(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', 'releases', 'add'], { env }).catch(
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(bad).toMatchObject({ code: 1 });
+    expect((bad as { stderr: string }).stderr).toContain('Usage: npm run admin -- releases add');
+  });
+});

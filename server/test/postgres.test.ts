@@ -1,0 +1,59 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helper';
+import { registerTestCalls, TEST_PATHS } from './support/test-calls';
+
+// Runs only when a PostgreSQL server for tests is named, e.g.
+// TEST_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres
+const adminUrl = process.env.TEST_DATABASE_URL;
+
+describe.skipIf(!adminUrl)('on PostgreSQL', () => {
+  const database = `lanying_test_${randomBytes(4).toString('hex')}`;
+  let server: TestServer;
+
+  async function adminQuery(text: string): Promise<void> {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  }
+
+  beforeAll(async () => {
+    await adminQuery(`CREATE DATABASE ${database}`);
+    const url = new URL(adminUrl as string);
+    url.pathname = `/${database}`;
+    server = await startTestServer({ settings: { DATABASE_URL: url.href }, areas: [registerTestCalls] });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await adminQuery(`DROP DATABASE IF EXISTS ${database}`);
+  });
+
+  it('migrates, issues and renews sessions, and runs calls', async () => {
+    expect(server.ctx.engine).toBe('postgres');
+    const { user, token } = await server.createUser({ member_until: server.clock.now() });
+    expect(typeof user.id).toBe('number');
+    expect(typeof user.member_until).toBe('number');
+    expect((await server.call(TEST_PATHS.note, { title: 'pg', count: '2' }, token)).data).toMatchObject({ user: user.id, count: 2 });
+    server.clock.advance(2 * 24 * 60 * 60 * 1000);
+    expect((await server.call(TEST_PATHS.binding, {}, token)).code).toBe(0);
+    expect((await server.call(TEST_PATHS.note, { title: 'x', count: 1 }, 'D'.repeat(43))).code).toBe(40099);
+  });
+
+  it('stores uploads', async () => {
+    const { token } = await server.createUser();
+    const answer = await server.upload([{ bytes: Buffer.from('GIF89a-body', 'latin1') }], token);
+    expect(answer.code).toBe(0);
+    const row = await server.ctx.db.selectFrom('files').selectAll().executeTakeFirstOrThrow();
+    expect(typeof row.bytes).toBe('number');
+  });
+
+  it('answers an id beyond the integer range as a bad parameter, not a fault', async () => {
+    const { token } = await server.createUser();
+    expect((await server.call(TEST_PATHS.note, { title: 'x', count: 1, ref: 3_000_000_000 }, token)).code).toBe(1);
+  });
+});

@@ -1,0 +1,66 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helper';
+
+describe('without a built app', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('"/" explains how to build it', async () => {
+    const response = await fetch(`${server.url}/`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('text/html');
+    expect(await response.text()).toContain('npm run build');
+  });
+
+  it('answers the health check', async () => {
+    const response = await fetch(`${server.url}/healthz`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ status: 'ok' });
+  });
+});
+
+describe('with a built app', () => {
+  let server: TestServer;
+  let distDir: string;
+  beforeAll(async () => {
+    distDir = await mkdtemp(join(tmpdir(), 'lanying-dist-'));
+    await mkdir(join(distDir, 'assets'));
+    await writeFile(join(distDir, 'index.html'), '<!doctype html><title>澜映</title><div id="app"></div>');
+    await writeFile(join(distDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    await writeFile(join(distDir, 'favicon.ico'), 'icon');
+    server = await startTestServer({ settings: { APP_DIST_DIR: distDir } });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(distDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'no-cache', '<div id="app">'],
+    ['/index.html', 'no-cache', '<div id="app">'],
+    ['/assets/index-abc123.js', 'immutable', 'console.log(1)'],
+    ['/favicon.ico', 'max-age=3600', 'icon'],
+  ])('serves %s with cache policy %s', async (path, cache, content) => {
+    const response = await fetch(server.url + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toContain(cache);
+    expect(await response.text()).toContain(content);
+  });
+
+  it('still answers calls and the health check', async () => {
+    expect((await server.call('/index.php/app/user/nothing.html')).msg).toBe('接口不存在');
+    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+  });
+
+  it('a missing file is a plain 404', async () => {
+    expect((await fetch(`${server.url}/assets/missing.js`)).status).toBe(404);
+  });
+});

@@ -1,0 +1,140 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ensureDataDir, readEnvelopeKeys } from '../src/config/data-dir';
+import { loadSettings, SettingsError } from '../src/config/settings';
+
+let dataDir: string;
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'lanying-settings-'));
+});
+afterEach(async () => {
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+function problemsOf(env: Record<string, string>): string[] {
+  try {
+    loadSettings({ DATA_DIR: dataDir, ...env });
+  } catch (error) {
+    if (error instanceof SettingsError) return error.problems;
+    throw error;
+  }
+  return [];
+}
+
+describe('settings', () => {
+  it('have working defaults', () => {
+    const settings = loadSettings({ DATA_DIR: dataDir });
+    expect(settings).toMatchObject({
+      PORT: 8080,
+      HOST: '0.0.0.0',
+      DATA_DIR: dataDir,
+      SMS_PROVIDER: 'log',
+      WECHAT_MODE: 'simulated',
+      EXTRACT_ALLOW_HOSTS: [],
+      UPLOAD_MAX_BYTES: 5 * 1024 * 1024,
+      UPLOAD_MAX_FILES: 15,
+      COMMISSION_DIRECT_RATE: 0.3,
+      COMMISSION_INDIRECT_RATE: 0.1,
+      TRUST_PROXY: false,
+    });
+    expect(settings.DATABASE_URL).toBeUndefined();
+    expect(settings.REVIEW_AUTO_APPROVE_SECONDS).toBeUndefined();
+  });
+
+  it.each([
+    ['PORT', { PORT: 'eighty' }],
+    ['PORT', { PORT: '70000' }],
+    ['UPLOAD_MAX_FILES', { UPLOAD_MAX_FILES: '0' }],
+    ['UPLOAD_MAX_BYTES', { UPLOAD_MAX_BYTES: '5MB' }],
+    ['COMMISSION_DIRECT_RATE', { COMMISSION_DIRECT_RATE: '30' }],
+    ['PUBLIC_URL', { PUBLIC_URL: 'ftp://example.com' }],
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://localhost/db' }],
+    ['WECHAT_MODE', { WECHAT_MODE: 'real' }],
+    ['REVIEW_AUTO_APPROVE_SECONDS', { REVIEW_AUTO_APPROVE_SECONDS: '-5' }],
+  ])('a bad %s is refused with its name', (name, env) => {
+    const problems = problemsOf(env);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(new RegExp(`^${name}: `));
+  });
+
+  it('live WeChat needs its app id and secret', () => {
+    expect(problemsOf({ WECHAT_MODE: 'live' })).toEqual([
+      'WECHAT_APP_ID: is required when WECHAT_MODE=live',
+      'WECHAT_APP_SECRET: is required when WECHAT_MODE=live',
+    ]);
+  });
+
+  it('take DATA_DIR/.env for what the environment leaves unset; the environment wins', async () => {
+    await writeFile(join(dataDir, '.env'), 'PORT=9000\nSHARE_DOMAIN=https://share.example/\nUPLOAD_MAX_FILES=9\n');
+    const settings = loadSettings({ DATA_DIR: dataDir, PORT: '7000', UPLOAD_MAX_FILES: '  ' });
+    expect(settings.PORT).toBe(7000);
+    expect(settings.SHARE_DOMAIN).toBe('https://share.example');
+    expect(settings.UPLOAD_MAX_FILES).toBe(9);
+  });
+
+  it('read lists and flags', () => {
+    const settings = loadSettings({ DATA_DIR: dataDir, EXTRACT_ALLOW_HOSTS: '127.0.0.1:9100, Localhost:9200,', TRUST_PROXY: 'true' });
+    expect(settings.EXTRACT_ALLOW_HOSTS).toEqual(['127.0.0.1:9100', 'localhost:9200']);
+    expect(settings.TRUST_PROXY).toBe(true);
+  });
+
+  it('a bad setting stops the process with a message naming it', async () => {
+    const run = promisify(execFile);
+    const failure = await run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, DATA_DIR: dataDir, PORT: 'eighty', LOG_LEVEL: 'silent' },
+    }).then(
+      () => null,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failure?.code).toBe(1);
+    expect(failure?.stderr).toContain('PORT:');
+  });
+});
+
+describe('data folder', () => {
+  it('gets keys, private ones readable by the owner only, and a .env of secrets', async () => {
+    const report = await ensureDataDir({ DATA_DIR: dataDir });
+    expect(report.created.sort()).toEqual(
+      ['.env', 'keys/app-private.pem', 'keys/app-public.pem', 'keys/server-private.pem', 'keys/server-public.pem'].sort(),
+    );
+    for (const file of ['server-private.pem', 'app-private.pem']) {
+      expect((await stat(join(dataDir, 'keys', file))).mode & 0o777).toBe(0o600);
+    }
+    const keys = await readEnvelopeKeys({ DATA_DIR: dataDir });
+    expect(keys.serverPublic).toMatch(/^-----BEGIN PUBLIC KEY-----[A-Za-z0-9+/=]{128}-----END PUBLIC KEY-----$/);
+    expect(keys.appPrivate).toHaveLength(520);
+    const settings = loadSettings({ DATA_DIR: dataDir });
+    expect(settings.WECHAT_SIM_SECRET).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(settings.MAP_ACCESS_KEY).toBeTruthy();
+    expect(settings.MAP_SIGNING_KEY).toBeTruthy();
+  });
+
+  it('never replaces existing keys or values', async () => {
+    await ensureDataDir({ DATA_DIR: dataDir });
+    const keys = await readEnvelopeKeys({ DATA_DIR: dataDir });
+    const envText = await readFile(join(dataDir, '.env'), 'utf8');
+    const again = await ensureDataDir({ DATA_DIR: dataDir });
+    expect(again).toEqual({ created: [], secretsAdded: [] });
+    expect(await readEnvelopeKeys({ DATA_DIR: dataDir })).toEqual(keys);
+    expect(await readFile(join(dataDir, '.env'), 'utf8')).toBe(envText);
+  });
+
+  it('adds only the secrets a hand-written .env lacks', async () => {
+    await writeFile(join(dataDir, '.env'), 'MAP_ACCESS_KEY=mine\n');
+    const report = await ensureDataDir({ DATA_DIR: dataDir });
+    expect(report.secretsAdded.sort()).toEqual(['MAP_SIGNING_KEY', 'WECHAT_SIM_SECRET']);
+    expect(loadSettings({ DATA_DIR: dataDir }).MAP_ACCESS_KEY).toBe('mine');
+  });
+
+  it('refuses to pair a new half with a surviving key', async () => {
+    await ensureDataDir({ DATA_DIR: dataDir });
+    const serverPublic = await readFile(join(dataDir, 'keys', 'server-public.pem'), 'utf8');
+    await unlink(join(dataDir, 'keys', 'server-private.pem'));
+    await expect(ensureDataDir({ DATA_DIR: dataDir })).rejects.toThrow(/server-private\.pem is missing/);
+    expect(await readFile(join(dataDir, 'keys', 'server-public.pem'), 'utf8')).toBe(serverPublic);
+  });
+});

@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { CallFailure, reply } from '../../src/http/answers';
+import { defineCall } from '../../src/http/call';
+import { zFlag12, zId, zInt, zNum, zOptional, zRequiredText, zText } from '../../src/http/params';
+
+/** Calls that exist only in tests, to drive the frame through every path. */
+export const TEST_PATHS = {
+  note: '/index.php/app/test/note.html',
+  open: '/index.php/app/test/open.html',
+  binding: '/index.php/app/test/binding.html',
+  anyone: '/index.php/app/test/anyone.html',
+  fault: '/index.php/app/test/fault.html',
+  refuse: '/index.php/app/test/refuse.html',
+  special: '/index.php/app/test/special.html',
+} as const;
+
+export const FAULT_DETAIL = 'SELECT password_hash FROM users -- secret-fault-detail';
+
+export function registerTestCalls(app: FastifyInstance): void {
+  // writes a row, so tests can see that refused requests change nothing
+  defineCall(
+    app,
+    {
+      path: TEST_PATHS.note,
+      auth: 'user',
+      params: z.object({
+        title: zRequiredText(10),
+        count: zInt({ min: 0, max: 99 }),
+        price: zOptional(zNum({ min: 0 })),
+        status: zOptional(zFlag12()),
+        ref: zOptional(zId()),
+        note: zOptional(zText(5)),
+      }),
+    },
+    async (req) => {
+      await req.ctx.db
+        .insertInto('app_releases')
+        .values({ version_name: req.params.title, package_url: 'https://example.test/a.apk', forced_update: 0, notes: '', created_at: 1 })
+        .execute();
+      return { user: req.user.id, ...req.params };
+    },
+  );
+  defineCall(app, { path: TEST_PATHS.open, auth: 'optional', params: z.object({}) }, async (req) => ({
+    user: req.user?.id ?? null,
+  }));
+  defineCall(app, { path: TEST_PATHS.binding, auth: 'binding', params: z.object({}) }, async (req) => ({
+    user: req.user.id,
+    scope: req.session.scope,
+  }));
+  defineCall(app, { path: TEST_PATHS.anyone, auth: 'none', params: z.object({}) }, async (req) => ({
+    user: req.user ?? null,
+  }));
+  defineCall(app, { path: TEST_PATHS.fault, auth: 'none', params: z.object({}) }, async () => {
+    throw new Error(FAULT_DETAIL);
+  });
+  defineCall(app, { path: TEST_PATHS.refuse, auth: 'none', params: z.object({}) }, async () => {
+    throw new CallFailure(3, '请先绑定手机号', { token: 'abc' });
+  });
+  defineCall(app, { path: TEST_PATHS.special, auth: 'none', params: z.object({}) }, async () => reply(0, '保存成功', [1, 2]));
+}
