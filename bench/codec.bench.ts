@@ -2,7 +2,7 @@
 // same 2 KB record, both directions.
 import { constants, privateDecrypt, publicEncrypt } from 'node:crypto';
 import forge from 'node-forge';
-import { cutPieces, dataDecode, dataEncrypt, pemToDer, readPemKey, toWireJson } from '../protocol/src/index';
+import { cutPieces, dataDecode, dataEncrypt, readPemKey, toWireJson } from '../protocol/src/index';
 import { generateEnvelopeKeys, privateKeyObject, publicKeyObject, toStandardPem } from '../protocol/node/server-codec';
 import { pkcs1MessageStart } from '../protocol/src/rsa';
 
@@ -40,8 +40,8 @@ function engines(keys: ReturnType<typeof generateEnvelopeKeys>): Engine[] {
   const size = readPemKey(keys.serverPublic).key.size;
   const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-  const forgePublic = forge.pki.publicKeyFromPem(toStandardPem(pemToDer(keys.serverPublic), 'spki'));
-  const forgePrivate = forge.pki.privateKeyFromPem(toStandardPem(pemToDer(keys.appPrivate), 'pkcs8'));
+  const forgePublic = forge.pki.publicKeyFromPem(toStandardPem(keys.serverPublic));
+  const forgePrivate = forge.pki.privateKeyFromPem(toStandardPem(keys.appPrivate));
   const forgeEngine: Engine = {
     name: 'node-forge',
     encrypt: (record) =>
@@ -87,18 +87,22 @@ function engines(keys: ReturnType<typeof generateEnvelopeKeys>): Engine[] {
   return [ours, forgeEngine, opensslEngine];
 }
 
-/** Milliseconds per call, from enough repetitions to fill about `budgetMs`. */
-function measure(run: () => void, budgetMs = 400): number {
+/** Milliseconds per call: the best of several rounds, as other work on the machine only slows a round down. */
+function measure(run: () => void, rounds = 5, roundMs = 150): number {
   for (let i = 0; i < 5; i++) run();
-  let reps = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < budgetMs) {
-    run();
-    reps++;
-    elapsed = performance.now() - start;
+  let best = Infinity;
+  for (let round = 0; round < rounds; round++) {
+    let reps = 0;
+    const start = performance.now();
+    let elapsed = 0;
+    while (elapsed < roundMs) {
+      run();
+      reps++;
+      elapsed = performance.now() - start;
+    }
+    best = Math.min(best, elapsed / reps);
   }
-  return elapsed / reps;
+  return best;
 }
 
 export async function runCodecBench(): Promise<void> {
@@ -119,6 +123,6 @@ export async function runCodecBench(): Promise<void> {
     return { engine: engine.name, enc, dec };
   });
   const fmt = (ms: number) => `${ms.toFixed(3).padStart(8)} ms  ${Math.round(1000 / ms).toString().padStart(7)}/s`;
-  console.log(`${'engine'.padEnd(24)}${'encrypt'.padEnd(22)}decrypt`);
-  for (const r of rows) console.log(`${r.engine.padEnd(24)}${fmt(r.enc)}   ${fmt(r.dec)}`);
+  console.log(`${'engine (best of 5 rounds)'.padEnd(26)}${'encrypt'.padEnd(22)}decrypt`);
+  for (const r of rows) console.log(`${r.engine.padEnd(26)}${fmt(r.enc)}   ${fmt(r.dec)}`);
 }

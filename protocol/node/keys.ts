@@ -1,4 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto';
+import { pemToDer, readPemKey } from '../src/pem';
 
 export interface EnvelopeKeys {
   /** the back end's private key; its public half is the app's `publicKey` */
@@ -43,8 +44,10 @@ export function generateEnvelopeKeys(): EnvelopeKeys {
   return { serverPrivate: server.privatePem, serverPublic: server.publicPem, appPrivate: app.privatePem, appPublic: app.publicPem };
 }
 
-/** A standard multi-line PEM (markers that match the DER form) for tools such as openssl. */
-export function toStandardPem(der: Uint8Array, kind: 'spki' | 'pkcs8' | 'pkcs1'): string {
+/** The key as standard multi-line PEM, with markers that match its structure, for tools such as openssl. */
+export function toStandardPem(pem: string): string {
+  const { kind } = readPemKey(pem);
+  const der = pemToDer(pem);
   const label = kind === 'spki' ? 'PUBLIC KEY' : kind === 'pkcs8' ? 'PRIVATE KEY' : 'RSA PRIVATE KEY';
   const lines = Buffer.from(der).toString('base64').match(/.{1,64}/g) ?? [];
   return `-----BEGIN ${label}-----\n${lines.join('\n')}\n-----END ${label}-----\n`;

@@ -52,6 +52,8 @@ export function createServerCodec(opts: ServerCodecOptions): ServerCodec {
   const app = publicKeyObject(opts.appPublicKeyPem);
   const maxBlocks = opts.maxBlocks ?? 1024;
   const maxPiece = app.size - 11;
+  // pieces must hold any UTF-8 character whole
+  if (maxPiece < 4) throw new Error('app public key is too small for the envelope');
 
   function decodeRequest(b64: string): unknown {
     const size = server.size;

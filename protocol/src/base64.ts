@@ -4,35 +4,25 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const VALUE = new Int8Array(128).fill(-1);
 for (let i = 0; i < 64; i++) VALUE[ALPHABET.charCodeAt(i)] = i;
 
-function hexValue(hex: string, at: number, count: number): number {
-  let value = 0;
-  for (let i = at; i < at + count; i++) {
-    const d = hexDigit(hex.charCodeAt(i));
-    if (d < 0) throw new Error('not a hex text');
-    value = (value << 4) | d;
-  }
-  return value;
-}
-
 /**
- * Hex digits to Base64, three digits (12 bits) to two characters at a time. One leftover digit
- * gives one character (its 4 bits and two zero bits), two give two characters; "=" pads to a
- * multiple of 4. For whole bytes this is standard Base64.
+ * Hex digits to Base64: each digit adds four bits, each six bits give a character, so three
+ * digits give two characters. Leftover bits are filled with zeros to one more character (one
+ * leftover digit: one character; two: two characters), then "=" pads to a multiple of 4.
+ * For whole bytes this is standard Base64.
  */
 export function base64Coding(hex: string): string {
   let out = '';
-  let at = 0;
-  for (; at + 3 <= hex.length; at += 3) {
-    const v = hexValue(hex, at, 3);
-    out += ALPHABET[v >> 6] + ALPHABET[v & 63];
+  let acc = 0;
+  let bits = 0;
+  for (let i = 0; i < hex.length; i++) {
+    const d = hexDigit(hex.charCodeAt(i));
+    if (d < 0) throw new Error('not a hex text');
+    acc = ((acc << 4) | d) & 0xfff;
+    bits += 4;
+    if (bits >= 6) out += ALPHABET[(acc >> (bits -= 6)) & 63];
   }
-  const rest = hex.length - at;
-  if (rest === 1) out += ALPHABET[hexValue(hex, at, 1) << 2];
-  else if (rest === 2) {
-    const v = hexValue(hex, at, 2);
-    out += ALPHABET[v >> 2] + ALPHABET[(v & 3) << 4];
-  }
-  while (out.length % 4 !== 0) out += '=';
+  if (bits > 0) out += ALPHABET[(acc << (6 - bits)) & 63];
+  while (out.length % 4) out += '=';
   return out;
 }
 

@@ -1,3 +1,5 @@
+import { bytesToBigInt } from './hex';
+
 /** A minimal DER reader: just enough to walk RSA key structures. */
 export interface DerNode {
   tag: number;
@@ -57,7 +59,5 @@ export function expectTag(node: DerNode | undefined, tag: number): DerNode {
 export function readUnsigned(node: DerNode | undefined): bigint {
   const { body } = expectTag(node, TAG.INTEGER);
   if (body.length === 0 || body[0] & 0x80) fail();
-  let hex = '';
-  for (const b of body) hex += (b < 16 ? '0' : '') + b.toString(16);
-  return BigInt('0x' + hex);
+  return bytesToBigInt(body);
 }

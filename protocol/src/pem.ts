@@ -1,3 +1,4 @@
+import { bytesToHex } from './hex';
 import { children, expectTag, readRoot, readUnsigned, TAG, type DerNode } from './der';
 
 export type RsaPublicKey = { n: bigint; e: bigint; size: number /* modulus bytes */ };
@@ -28,10 +29,7 @@ function sizeOf(n: bigint): number {
 
 function checkRsaAlgorithm(node: DerNode | undefined): void {
   const [oid] = children(expectTag(node, TAG.SEQUENCE).body);
-  const id = expectTag(oid, TAG.OID).body;
-  let hex = '';
-  for (const b of id) hex += (b < 16 ? '0' : '') + b.toString(16);
-  if (hex !== RSA_OID) throw new Error('key is not an RSA key');
+  if (bytesToHex(expectTag(oid, TAG.OID).body) !== RSA_OID) throw new Error('key is not an RSA key');
 }
 
 function publicFrom(items: DerNode[]): RsaPublicKey {

@@ -29,6 +29,13 @@ function encryptRaw(pieces: string[], publicPem: string): string {
   ).toString('base64');
 }
 
+/** The cipher text with one bit of byte `at` flipped. */
+function flip(b64: string, at: number): string {
+  const raw = Buffer.from(b64, 'base64');
+  raw[at] ^= 1;
+  return raw.toString('base64');
+}
+
 const undecodable = expect.objectContaining({ name: 'EnvelopeError', message: 'undecodable' });
 
 describe('request: dataEncrypt in the app, decodeRequest on the server', () => {
@@ -48,14 +55,19 @@ describe('request: dataEncrypt in the app, decodeRequest on the server', () => {
   });
 
   it('round-trips a Chinese title whose pieces are cut inside an escape', () => {
-    const record = { client: 'android', version: '1.0', title: '春季新品连衣裙限时优惠😀', note: 'a"b\\c' };
-    // every cut position within an escape occurs for some prefix length
+    const title = '春季新品连衣裙限时优惠😀';
+    const record = { client: 'android', version: '1.0', note: 'a"b\\c' };
+    // shifting the text moves the first cut through every position inside an escape
+    const cutOffsets = new Set<number>();
     for (let pad = 0; pad < 6; pad++) {
-      const padded = { ...record, pad: 'p'.repeat(pad) };
-      const pieces = cutPieces(toWireJson(padded));
-      expect(pieces.length).toBeGreaterThan(2);
+      const padded = { pad: 'p'.repeat(pad), title, ...record };
+      const wire = toWireJson(padded);
+      const escapeAtCut = [...wire.matchAll(/\\u[0-9a-f]{4}/g)].find((m) => m.index < 53 && m.index + 6 > 53);
+      if (escapeAtCut) cutOffsets.add(53 - escapeAtCut.index);
+      expect(cutPieces(wire).length).toBeGreaterThan(2);
       expect(codec.decodeRequest(dataEncrypt(padded, keys.serverPublic))).toEqual(padded);
     }
+    expect([...cutOffsets].sort()).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('encrypts with fresh random padding each time', () => {
@@ -64,11 +76,6 @@ describe('request: dataEncrypt in the app, decodeRequest on the server', () => {
 
   const good = dataEncrypt(recordOfLength(80), keys.serverPublic);
   const otherKeys = generateEnvelopeKeys();
-  const flip = (b64: string, at: number) => {
-    const raw = Buffer.from(b64, 'base64');
-    raw[at] ^= 1;
-    return raw.toString('base64');
-  };
   it.each([
     ['empty', ''],
     ['a flipped bit in a block', flip(good, 70)],
@@ -80,7 +87,7 @@ describe('request: dataEncrypt in the app, decodeRequest on the server', () => {
     ['URL-safe alphabet', good.replace(/\+/g, '-').replace(/\//g, '_') + (/[+/]/.test(good) ? '' : '-A==')],
     ['a block of all ones, not below the modulus', Buffer.alloc(64, 0xff).toString('base64')],
     ['encrypted under another key', dataEncrypt({ client: 'android' }, otherKeys.serverPublic)],
-    ['blocks that decrypt but are not JSON', dataEncrypt('not json', keys.serverPublic)],
+    ['blocks that decrypt but are not JSON', encryptRaw(['{"client":', '"android"'], keys.serverPublic)],
     ['a piece that is not ASCII', encryptRaw(['{"a":"\xe4\xb8\xad"}'], keys.serverPublic)],
   ])('decodeRequest refuses %s with the one error', (_, b64) => {
     expect(() => codec.decodeRequest(b64)).toThrow(undecodable);
@@ -108,11 +115,12 @@ describe('answer: encodeAnswer on the server, dataDecode in the app', () => {
     const pieces = answerPieces(codec.encodeAnswer(answer));
     expect(Buffer.concat(pieces).toString('utf8')).toBe(JSON.stringify(answer));
     const strict = new TextDecoder('utf-8', { fatal: true });
-    for (const piece of pieces) {
-      expect(piece.length).toBeGreaterThan(49); // a cut moves back by at most 3 bytes
+    pieces.forEach((piece, i) => {
+      // a cut moves back by at most 3 bytes, to the start of a character
+      if (i < pieces.length - 1) expect(piece.length).toBeGreaterThanOrEqual(50);
       expect(piece.length).toBeLessThanOrEqual(53);
       expect(() => strict.decode(piece)).not.toThrow();
-    }
+    });
   });
 
   it('gives back the joined text when it is not JSON', () => {
@@ -127,7 +135,7 @@ describe('answer: encodeAnswer on the server, dataDecode in the app', () => {
   const good = codec.encodeAnswer({ code: 0, msg: 'ok', data: null });
   it.each([
     ['padding left off: the surplus byte forms a block of its own', good.replace(/=+$/, '')],
-    ['a flipped bit', Buffer.from(good, 'base64').map((b, i) => (i === 40 ? b ^ 1 : b)).toString('base64')],
+    ['a flipped bit', flip(good, 40)],
     ['a block not below the modulus', Buffer.alloc(64, 0xff).toString('base64')],
     // 中 is e4 b8 ad: the first block ends after its first byte
     ['a block that splits a character', encryptRaw(['"' + 'x'.repeat(51) + '\xe4', '\xb8\xad"'], keys.appPublic)],

@@ -1,12 +1,13 @@
 // Interop with OpenSSL's own RSAES-PKCS1-v1_5 in both directions.
+import { constants, publicEncrypt } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { base64Coding, bytesToHex, pemToDer, readPrivateKey, readPublicKey, rsaDecryptPkcs1, rsaEncryptPkcs1 } from '../src/index';
-import { createServerCodec, toStandardPem } from '../node/server-codec';
+import { base64Coding, bytesToHex, EnvelopeError, readPrivateKey, readPublicKey, rsaDecryptPkcs1, rsaEncryptPkcs1 } from '../src/index';
+import { createServerCodec, publicKeyObject, toStandardPem } from '../node/server-codec';
 import { ascii, openssl, testKeys } from './helpers';
 
 const keys = testKeys();
-const serverPublicPem = toStandardPem(pemToDer(keys.serverPublic), 'spki');
-const serverPrivatePem = toStandardPem(pemToDer(keys.serverPrivate), 'pkcs8');
+const serverPublicPem = toStandardPem(keys.serverPublic);
+const serverPrivatePem = toStandardPem(keys.serverPrivate);
 
 function opensslEncrypt(message: Uint8Array): Buffer {
   return openssl(
@@ -81,5 +82,39 @@ describe('rsaEncryptPkcs1 and rsaDecryptPkcs1', () => {
     ['a block that is not type-2 padded', new Uint8Array(64).fill(1)],
   ])('throws EnvelopeError for %s', (_, block) => {
     expect(() => rsaDecryptPkcs1(priv, block)).toThrow(expect.objectContaining({ name: 'EnvelopeError' }));
+  });
+});
+
+describe('type-2 padding check, in the app and on the server alike', () => {
+  const pub = publicKeyObject(keys.serverPublic).object;
+  const codec = createServerCodec({ serverPrivateKeyPem: keys.serverPrivate, appPublicKeyPem: keys.appPublic });
+
+  /** A raw RSA block 00 <type> <padLength non-zero bytes> [00] JSON-message, filling 64 bytes. */
+  function rawBlock(padLength: number, opts: { type?: number; separator?: boolean } = {}): Buffer {
+    const { type = 2, separator = true } = opts;
+    const room = 64 - 2 - padLength - (separator ? 1 : 0);
+    const message = '{"a":"' + 'x'.repeat(room - 8) + '"}';
+    const plain = Buffer.concat([Buffer.from([0, type]), Buffer.alloc(padLength, 0x5a), Buffer.from(separator ? [0] : []), Buffer.from(message)]);
+    return publicEncrypt({ key: pub, padding: constants.RSA_NO_PADDING }, plain);
+  }
+
+  const priv = readPrivateKey(keys.serverPrivate);
+
+  it.each([
+    ['exactly 8 padding bytes', rawBlock(8)],
+    ['more padding bytes', rawBlock(20)],
+  ])('accepts %s', (_, block) => {
+    expect(JSON.parse(Buffer.from(rsaDecryptPkcs1(priv, block)).toString('latin1'))).toHaveProperty('a');
+    expect(codec.decodeRequest(block.toString('base64'))).toHaveProperty('a');
+  });
+
+  it.each([
+    ['7 padding bytes', rawBlock(7)],
+    ['no padding at all', rawBlock(0)],
+    ['block type 1', rawBlock(8, { type: 1 })],
+    ['no zero separator', rawBlock(9, { separator: false })],
+  ])('refuses %s', (_, block) => {
+    expect(() => rsaDecryptPkcs1(priv, block)).toThrow(EnvelopeError);
+    expect(() => codec.decodeRequest(block.toString('base64'))).toThrow(new EnvelopeError('undecodable'));
   });
 });

@@ -4,7 +4,7 @@ import { closeContext, openContext } from './context';
 import { buildApp } from './http/app';
 
 function listenAddress(host: string, port: number): string {
-  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
 
@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.PORT, host: settings.HOST });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.PORT;
-  console.log(`澜映 back end listening on ${settings.PUBLIC_URL ?? listenAddress(settings.HOST, port)}`);
+  console.log(`\n  澜映 is running. Open ${settings.PUBLIC_URL ?? listenAddress(settings.HOST, port)}/ in a browser.\n`);
 
   let closing = false;
   const close = async (signal: string) => {

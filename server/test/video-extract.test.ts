@@ -10,8 +10,8 @@ import {
 } from '../../e2e/fixtures/share-site/index';
 import { fixtureMedia } from '../../e2e/fixtures/share-site/media';
 import { createVideoFetcher, extractLimits } from '../src/services/extract/index';
-import { startTestServer, type TestServer } from './helper';
-import { expectOk, expectRefused, VIDEO } from './video-support';
+import type { TestServer } from './helper';
+import { expectOk, expectRefused, VIDEO, startVideoTestServer } from './video-support';
 
 const EXTRACT = `${VIDEO}/extractVideo.html`;
 const SIZE_LIMIT = 1024 * 1024;
@@ -58,7 +58,7 @@ async function fetchBytes(address: string): Promise<Buffer> {
 
 beforeAll(async () => {
   site = await startShareSite();
-  server = await startTestServer({
+  server = await startVideoTestServer({
     settings: { EXTRACT_ALLOW_HOSTS: allowEntryFor(site), EXTRACT_MAX_VIDEO_BYTES: SIZE_LIMIT },
   });
   const created = await server.createUser();
@@ -141,7 +141,7 @@ describe('extractVideo refusals store nothing', () => {
   });
 
   it('checks the resolved address of a name, whatever the name', async () => {
-    const resolving = await startTestServer({
+    const resolving = await startVideoTestServer({
       services: {
         videoFetcher: createVideoFetcher({
           db: server.ctx.db,

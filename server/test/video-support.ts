@@ -1,8 +1,41 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { expect } from 'vitest';
 import type { NewVideo, VideoRow } from '../src/db/tables/videos';
 import type { Answer } from '../src/http/answers';
 import { newStoredPath } from '../src/services/storage';
-import type { TestServer } from './helper';
+import { startTestServer, type TestServer, type TestServerOptions } from './helper';
+
+async function adminQuery(adminUrl: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A test server for the video tests: SQLite, or a fresh PostgreSQL database when
+ * TEST_DATABASE_URL names a server (e.g. postgres://postgres@127.0.0.1:5432/postgres).
+ */
+export async function startVideoTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (!adminUrl) return startTestServer(options);
+  const database = `lanying_video_${randomBytes(4).toString('hex')}`;
+  await adminQuery(adminUrl, `CREATE DATABASE ${database}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${database}`;
+  const server = await startTestServer({ ...options, settings: { ...options.settings, DATABASE_URL: url.href } });
+  return {
+    ...server,
+    async close() {
+      await server.close();
+      await adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${database}`);
+    },
+  };
+}
 
 export const VIDEO = '/index.php/app/video';
 export const INDEX = '/index.php/app/index';

@@ -1,6 +1,7 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { VideoTables } from './tables/videos';
 import type { AccountsTables } from './tables/accounts';
+import type { AdsTables } from './tables/ads';
 
 /** Epoch milliseconds. */
 export type Millis = number;
@@ -48,7 +49,7 @@ export interface AppReleasesTable {
 }
 
 /** Every table of the service; areas add theirs here alongside their migration. */
-export interface Database extends VideoTables, AccountsTables {
+export interface Database extends VideoTables, AccountsTables, AdsTables {
   users: UsersTable;
   sessions: SessionsTable;
   files: FilesTable;

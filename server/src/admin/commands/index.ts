@@ -1,6 +1,10 @@
 import type { AdminCommand } from '../command';
+import { bannersCommand } from './banners';
+import { categoriesCommand } from './categories';
+import { demoCommand } from './demo';
 import { releasesCommand } from './releases';
+import { reviewCommand } from './review';
 import { usersCommand } from './users';
 
 /** Every admin verb; add yours here. */
-export const adminCommands: AdminCommand[] = [usersCommand, releasesCommand];
+export const adminCommands: AdminCommand[] = [usersCommand, releasesCommand, reviewCommand, categoriesCommand, bannersCommand, demoCommand];

@@ -21,5 +21,4 @@ export { recordAdClick, recordPlay, recordShare, recordWatchSeconds } from './vi
 export { visitorTrackingOn, readPushSwitches } from './push-settings';
 export { homepageSwitching, visitorRecordRight } from './access';
 export { absoluteUrl, formatTime } from './answer-forms';
-export { provideAdSummaryLookup, type AdSummaryLookup } from './ad-summary';
 export { approveDue } from './review';

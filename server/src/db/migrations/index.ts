@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import { coreMigration } from './0001_core';
 import { videosMigration } from './0003_videos';
 import { accountsMigration } from './0002_accounts';
+import { adsMigration } from './0004_ads';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '0001_core': coreMigration,
   '0002_accounts': accountsMigration,
   '0003_videos': videosMigration,
+  '0004_ads': adsMigration,
 };

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { useE2ESession } from './harness/session';
+
+const consented = { PolicyAgreement: 'true' };
+
+describe('app frame in a real browser', () => {
+  const session = useE2ESession();
+
+  it('opens on the home route with the five tab items', async () => {
+    const page = await session.open('/', consented);
+    await expect.poll(() => page.url()).toMatch(/#\/home$/);
+    const labels = page.locator('.app-tabbar .van-tabbar-item');
+    await expect.poll(() => labels.allInnerTexts()).toEqual(['热门视频', '制作广告', '做视频', '我的视频', '个人中心']);
+  });
+
+  it('reaches a route whatever its letter case, without the tab bar off the tab routes', async () => {
+    const page = await session.open('/myInfo/upVip', consented);
+    expect(await page.locator('.app-tabbar').count()).toBe(0);
+    await expect.poll(() => page.locator('.screen-area > *').count()).toBeGreaterThan(0);
+  });
+
+  it('shows an empty screen for a path that matches no route', async () => {
+    const page = await session.open('/videoplay', consented);
+    await page.waitForTimeout(500);
+    expect(await page.locator('.app-tabbar').count()).toBe(0);
+    expect(await page.locator('.screen-area > *').count()).toBe(0);
+  });
+});
