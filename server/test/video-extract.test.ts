@@ -163,3 +163,24 @@ describe('extractVideo refusals store nothing', () => {
     }
   });
 });
+
+describe('extractVideo when the other side stops answering', () => {
+  let slow: TestServer;
+
+  beforeAll(async () => {
+    slow = await startVideoTestServer({
+      settings: { EXTRACT_ALLOW_HOSTS: allowEntryFor(site), EXTRACT_RESPONSE_TIMEOUT_MS: 300 },
+    });
+  });
+  afterAll(async () => {
+    await slow?.close();
+  });
+
+  it('gives up with a message instead of waiting for ever, and stores nothing', async () => {
+    const { token: slowToken, user } = await slow.createUser();
+    const answer = await slow.call(EXTRACT, { link: `${site}/share/stall` }, slowToken);
+    expectRefused(answer, '视频获取超时，请稍后重试');
+    const rows = await slow.ctx.db.selectFrom('files').select('id').where('owner_id', '=', user.id).execute();
+    expect(rows).toEqual([]);
+  });
+});

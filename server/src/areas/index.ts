@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { registerAdsArea } from './ads/index';
 import { registerUploadArea } from './upload/index';
 import { registerUserArea } from './user/index';
 import { registerIndexVideoLibrary } from './index/video-library';
@@ -8,4 +9,4 @@ import { registerVideoArea } from './video/index';
 export type AreaRegistration = (app: FastifyInstance) => void | Promise<void>;
 
 /** Every area of the service; add yours here. */
-export const areas: AreaRegistration[] = [registerUploadArea, registerUserArea, registerIndexVideoLibrary, registerVideoArea];
+export const areas: AreaRegistration[] = [registerUploadArea, registerUserArea, registerIndexVideoLibrary, registerVideoArea, registerAdsArea];

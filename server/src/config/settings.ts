@@ -51,6 +51,8 @@ const settingsShape = z
     WECHAT_APP_SECRET: envValue(z.string().optional()),
     WECHAT_SIM_SECRET: envValue(z.string().min(16).optional()),
     WECHAT_HTTP_TIMEOUT_MS: envValue(positiveInt.max(60_000).default(5000)),
+    /** simulated: the development map service at /dev/map/ answers; live: it is off (a real provider is used). */
+    MAP_MODE: envValue(z.enum(['simulated', 'live']).default('simulated')),
     MAP_ACCESS_KEY: envValue(z.string().optional()),
     MAP_SIGNING_KEY: envValue(z.string().optional()),
     EXTRACT_ALLOW_HOSTS: envValue(hostList.default([])),

@@ -7,7 +7,7 @@ import type { AdType } from '../../db/tables/ads';
 import { adRecord } from './answer';
 import { adInputFields, checkAdInput, type AdInput, type AdInputField } from './kinds';
 import { MSG_AD_DELETED, MSG_AD_MISSING, MSG_AD_SAVED, MSG_IMAGE_NOT_OURS } from './messages';
-import { allStoredImages, deleteOwnAd, findOwnAd, insertAd, listOwnAds, updateOwnAd } from './repository';
+import { allStoredImages, deleteOwnAd, insertAd, listOwnAds, updateOwnAd } from './repository';
 
 const P = '/index.php/app/ads';
 
@@ -90,8 +90,3 @@ export function registerAdCalls(app: FastifyInstance): void {
   });
 }
 
-/** The attached ad as a video shows it: the owner's ad record, or null when gone. */
-export async function ownAdRecord(...args: Parameters<typeof findOwnAd>): Promise<Record<string, unknown> | null> {
-  const row = await findOwnAd(...args);
-  return row ? adRecord(row) : null;
-}

@@ -140,6 +140,7 @@ export function registerVideoSave(app: FastifyInstance): void {
         ads_id: params.ads_id ?? null,
         sharing_description: params.sharing_description,
         ...reviewFields(now),
+        submitted_at: now,
         updated_at: now,
       };
       const existingId = params.id;

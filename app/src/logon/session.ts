@@ -1,0 +1,45 @@
+import { onBeforeUnmount } from 'vue';
+import { useRouter } from 'vue-router';
+import type { StorageServices } from '@/app/storage';
+
+export const PASSWORD_LOGIN_PATH = '/index.php/app/user/passwordLogin.html';
+export const CODE_LOGIN_PATH = '/index.php/app/user/verificationCodeLogin.html';
+export const WECHAT_LOGIN_PATH = '/index.php/app/user/wechatLogin.html';
+export const BINDING_PATH = '/index.php/app/user/bindingMobile.html';
+export const REGISTER_PATH = '/index.php/app/user/register.html';
+
+export const TOKEN_KEY = 'token';
+export const USER_ID_KEY = 'userId';
+
+/** The answer of a login or a registration (and of a WeChat login that needs a number). */
+export interface LoginAnswer {
+  token: string;
+  user_id: number | string;
+}
+
+/** The answer of a binding: the account actually bound, which may be another than the login's. */
+export interface BindingAnswer {
+  user_id?: number | string;
+}
+
+export function storeLogin(storage: Pick<StorageServices, 'SetStorage'>, data: LoginAnswer): void {
+  storage.SetStorage(TOKEN_KEY, data.token);
+  storage.SetStorage(USER_ID_KEY, data.user_id);
+}
+
+/** After a success the screen waits this long, then replaces itself by the home screen. */
+export const GO_HOME_DELAY_MS = 1000;
+
+/**
+ * Replaces the current route by "/home" a moment after a success, so that going back does not
+ * return to the screen. A screen left in that moment stays left.
+ */
+export function useGoHomeLater() {
+  const router = useRouter();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  onBeforeUnmount(() => clearTimeout(timer));
+  return function goHomeLater() {
+    clearTimeout(timer);
+    timer = setTimeout(() => void router.replace('/home'), GO_HOME_DELAY_MS);
+  };
+}

@@ -1,0 +1,248 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  MSG_AD_MISSING,
+  MSG_CATEGORY_MISSING,
+  MSG_COVER_NOT_OURS,
+  MSG_LINK_NOT_OURS,
+  MSG_NO_HOMEPAGE_RIGHT,
+  MSG_PICK_CATEGORY,
+  MSG_VIDEO_MISSING,
+} from '../src/areas/video/videoSave';
+import type { UserRow } from '../src/db/schema';
+import { newStoredPath } from '../src/services/storage';
+import { ADS, sampleAd, storedVideoFile, uploadImages } from './ads-support';
+import { startTestServer, type TestServer } from './helper';
+import { expectOk, expectRefused, firstCategoryId, insertVideo, memberFields, VIDEO, videoRow } from './video-support';
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+let server: TestServer;
+let category: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  category = await firstCategoryId(server);
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+interface Member {
+  user: UserRow;
+  token: string;
+  link: string;
+  cover: string;
+}
+
+async function member(fields: Partial<UserRow> = {}): Promise<Member> {
+  const { user, token } = await server.createUser(fields);
+  const link = await storedVideoFile(server, user.id);
+  const [cover] = await uploadImages(server, token, 1);
+  return { user, token, link, cover };
+}
+
+/** The edit screen's ten fields for a new video. */
+function form(who: Member, change: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    link: `${server.url}${who.link}`,
+    title: '周末探店',
+    cover: `${server.url}${who.cover}`,
+    is_public: 1,
+    classification_id: category,
+    status: '1',
+    sort: '',
+    ads_id: '',
+    sharing_description: '好吃不贵',
+    id: '',
+    ...change,
+  };
+}
+
+const saveVideo = (who: Member, change: Record<string, unknown> = {}) => server.call(`${VIDEO}/videoSave.html`, form(who, change), who.token);
+
+async function videosOf(userId: number) {
+  return server.ctx.db.selectFrom('videos').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+}
+
+async function adOf(who: Member): Promise<number> {
+  const [cover] = await uploadImages(server, who.token, 1);
+  expectOk(await server.call(`${ADS}/adsSave.html`, sampleAd(1, { cover, avatar: cover, qrcode: cover, pictures: [] }), who.token));
+  const list = expectOk(await server.call(`${ADS}/adsList.html`, { type: 1, state: 1, page: 1, limit: 10 }, who.token)) as { id: number }[];
+  return list[0].id;
+}
+
+describe('videoSave', () => {
+  it('stores a new video under review, with stored paths and the attached own ad', async () => {
+    const who = await member();
+    const adsId = await adOf(who);
+    const answer = await saveVideo(who, { ads_id: String(adsId), sort: '4', is_public: '2' });
+    expect(answer).toMatchObject({ code: 0, msg: '视频保存成功' });
+    const [row] = await videosOf(who.user.id);
+    expect(row).toMatchObject({
+      id: (answer.data as { id: number }).id,
+      link: who.link,
+      cover: who.cover,
+      title: '周末探店',
+      classification_id: category,
+      is_public: 2,
+      status: 1,
+      sort: 4,
+      ads_id: adsId,
+      sharing_description: '好吃不贵',
+      audit_status: 1,
+    });
+    const review = expectOk(await server.call(`${VIDEO}/myVideoList.html`, { page: 1, limit: 10, type: 3 }, who.token)) as { id: number }[];
+    expect(review.map((item) => item.id)).toEqual([row.id]);
+  });
+
+  it('changes an own video in place and sends it back to review', async () => {
+    const who = await member();
+    const video = await insertVideo(server, { user_id: who.user.id, link: who.link, audit_status: 2, ads_id: await adOf(who) });
+    expectOk(await saveVideo(who, { id: video.id, title: '新标题', ads_id: '', status: 1 }));
+    const rows = await videosOf(who.user.id);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ id: video.id, title: '新标题', ads_id: null, audit_status: 1, audit_time: null });
+  });
+
+  it('takes an empty title and an empty cover', async () => {
+    const who = await member();
+    expectOk(await saveVideo(who, { title: '', cover: '' }));
+    expect((await videosOf(who.user.id))[0]).toMatchObject({ title: '', cover: '' });
+  });
+
+  it('lets a member point the button at the homepage', async () => {
+    const who = await member(memberFields(server.clock.now()));
+    expectOk(await saveVideo(who, { status: 2 }));
+    expect((await videosOf(who.user.id))[0].status).toBe(2);
+  });
+
+  type Refusal = [string, (who: Member, other: Member) => Promise<Record<string, unknown>> | Record<string, unknown>, string, Partial<UserRow>?];
+  const refusals: Refusal[] = [
+    ['no category', () => ({ classification_id: '' }), MSG_PICK_CATEGORY],
+    ['a category that does not exist', () => ({ classification_id: 999_999 }), MSG_CATEGORY_MISSING],
+    ['a link on another host', (who) => ({ link: `https://cdn.example.com${who.link}` }), MSG_LINK_NOT_OURS],
+    ['a link never stored', () => ({ link: newStoredPath('mp4') }), MSG_LINK_NOT_OURS],
+    ['an image as the video', (who) => ({ link: who.cover }), MSG_LINK_NOT_OURS],
+    ['no link', () => ({ link: '' }), MSG_LINK_NOT_OURS],
+    ['a cover on another host', () => ({ cover: 'https://cdn.example.com/c.jpg' }), MSG_COVER_NOT_OURS],
+    ['status 2 without the right', () => ({ status: '2' }), MSG_NO_HOMEPAGE_RIGHT],
+    [
+      'status 2 after the membership ended',
+      () => ({ status: 2 }),
+      MSG_NO_HOMEPAGE_RIGHT,
+      { group_id: 2, member_until: Date.UTC(2024, 0, 1) },
+    ],
+    ["another user's ad", async (_who, other) => ({ ads_id: await adOf(other) }), MSG_AD_MISSING],
+    ['an ad that does not exist', () => ({ ads_id: 999_999 }), MSG_AD_MISSING],
+    ["another user's video", async (_who, other) => ({ id: (await insertVideo(server, { user_id: other.user.id })).id }), MSG_VIDEO_MISSING],
+    ['a title of 51 characters', () => ({ title: '题'.repeat(51) }), '标题不能超过50个字'],
+    ['a share description of 21 characters', () => ({ sharing_description: '述'.repeat(21) }), '分享描述不能超过20个字'],
+    ['is_public other than 1 or 2', () => ({ is_public: 0 }), '参数 is_public 格式不正确'],
+  ];
+
+  it.each(refusals)('refuses %s and stores nothing', async (_name, change, msg, fields) => {
+    const who = await member(fields);
+    const other = await member();
+    const params = await change(who, other);
+    const before = await server.ctx.db.selectFrom('videos').selectAll().orderBy('id').execute();
+    expectRefused(await saveVideo(who, params), msg);
+    expect(await server.ctx.db.selectFrom('videos').selectAll().orderBy('id').execute()).toEqual(before);
+  });
+});
+
+describe('videoSave: publishing limits', () => {
+  async function published(who: Member, count: number, at: number) {
+    for (let i = 0; i < count; i += 1) await insertVideo(server, { user_id: who.user.id, created_at: at - (i + 1) * 1000 });
+  }
+
+  it('gives an ordinary user 3 a day, counted by China days, deleted ones included', async () => {
+    const who = await member();
+    const now = server.clock.now();
+    await published(who, 2, now);
+    await insertVideo(server, { user_id: who.user.id, created_at: now - 1000, deleted_at: now });
+    const refusal = await saveVideo(who);
+    expectRefused(refusal);
+    expect(refusal.msg).toContain('每天最多发布3条');
+
+    // 2025-01-15 23:59:59 in China is still the same day; midnight starts a new one
+    server.clock.set(Date.UTC(2025, 0, 15, 15, 59, 59));
+    expectRefused(await saveVideo(who));
+    server.clock.set(Date.UTC(2025, 0, 15, 16, 0, 0));
+    expectOk(await saveVideo(who));
+    server.clock.set(now);
+  });
+
+  it('gives an ordinary user 12 in all; deleting one frees its place', async () => {
+    const who = await member();
+    const now = server.clock.now();
+    await published(who, 12, now - 30 * DAY);
+    const refusal = await saveVideo(who);
+    expectRefused(refusal);
+    expect(refusal.msg).toContain('最多发布12条');
+
+    const [first] = await videosOf(who.user.id);
+    expectOk(await server.call(`${VIDEO}/myVideoDelete.html`, { id: first.id }, who.token));
+    expectOk(await saveVideo(who));
+  });
+
+  it.each([
+    ['an annual member', memberFields, 10, true],
+    ['a member whose membership ended (ordinary again)', () => ({ group_id: 2, member_until: Date.UTC(2024, 0, 1) }), 3, true],
+    ['a super member', (now: number) => ({ ...memberFields(now), group_id: 3 }), 30, false],
+  ] as [string, (now: number) => Partial<UserRow>, number, boolean][])('limits %s to %i a day (refused: %s)', async (_name, fields, count, refused) => {
+    const who = await member(fields(server.clock.now()));
+    await published(who, count, server.clock.now());
+    const answer = await saveVideo(who);
+    if (refused) expectRefused(answer);
+    else expectOk(answer);
+  });
+
+  it('does not count changes of existing videos', async () => {
+    const who = await member();
+    await published(who, 3, server.clock.now());
+    const [video] = await videosOf(who.user.id);
+    expectOk(await saveVideo(who, { id: video.id, title: '改个标题' }));
+    expect((await videoRow(server, video.id)).title).toBe('改个标题');
+  });
+
+  it('lets only one of several simultaneous saves take the last place of the day', async () => {
+    const who = await member();
+    await published(who, 2, server.clock.now());
+    const answers = await Promise.all([saveVideo(who), saveVideo(who), saveVideo(who)]);
+    expect(answers.filter((answer) => answer.code === 0)).toHaveLength(1);
+    expect(await videosOf(who.user.id)).toHaveLength(3);
+  });
+});
+
+describe('personalHomepageVideo', () => {
+  const page = (token: string, id: number, n: number, limit = 10) =>
+    server.call('/index.php/app/user/personalHomepageVideo.html', { id, page: n, limit }, token);
+
+  it("lists a user's visible videos by sort (unset last), then newest, page by page", async () => {
+    const owner = await member();
+    const viewer = await member();
+    const now = server.clock.now();
+    const plain = [];
+    for (let i = 0; i < 23; i += 1) plain.push(await insertVideo(server, { user_id: owner.user.id, created_at: now - i * 1000 }));
+    const sorted2 = await insertVideo(server, { user_id: owner.user.id, sort: 2 });
+    const sorted1 = await insertVideo(server, { user_id: owner.user.id, sort: 1, created_at: now - 99_000 });
+    for (const hidden of [{ is_public: 2 as const }, { audit_status: 1 as const }, { audit_status: 3 as const }, { deleted_at: now }]) {
+      await insertVideo(server, { user_id: owner.user.id, ...hidden });
+    }
+    await insertVideo(server, { user_id: viewer.user.id });
+
+    const pages = [];
+    for (const n of [1, 2, 3]) pages.push(expectOk(await page(viewer.token, owner.user.id, n)) as { id: number; cover: string }[]);
+    expect(pages.map((items) => items.length)).toEqual([10, 10, 5]);
+    expect(pages.flat().map((item) => item.id)).toEqual([sorted1.id, sorted2.id, ...plain.map((video) => video.id)]);
+    expect(pages[0][0].cover).toBe(`${server.url}${sorted1.cover}`);
+  });
+
+  it('gives an empty list for a user without videos or without account', async () => {
+    const viewer = await member();
+    expect(expectOk(await page(viewer.token, viewer.user.id, 1))).toEqual([]);
+    expect(expectOk(await page(viewer.token, 999_999, 1))).toEqual([]);
+  });
+});
