@@ -88,8 +88,8 @@ function areaResult(places: Place[], level: 'district' | 'city'): GeocodeResult 
 }
 
 /**
- * The point of an address text: a named place it mentions (the longest name wins) or whose
- * address holds it, else the centre of the district or city it names. Null when nothing matches.
+ * The point of an address text: a named place it mentions (the longest name wins), else a place on
+ * the street it names, else the centre of the district or city it names. Null when nothing matches.
  */
 export function geocode(addressText: string): GeocodeResult | null {
   const query = squeeze(addressText);
@@ -99,8 +99,8 @@ export function geocode(addressText: string): GeocodeResult | null {
     const best = named.reduce((a, b) => (b.title.length > a.title.length ? b : a));
     return poiResult(best);
   }
-  const inAddress = PLACES.find((place) => haystack(place).includes(query));
-  if (inAddress) return poiResult(inAddress);
+  const onStreet = PLACES.filter((place) => query.includes(place.street) || place.street.includes(query));
+  if (onStreet.length > 0) return poiResult(onStreet.reduce((a, b) => (b.street.length > a.street.length ? b : a)));
   const inCity = PLACES.filter((place) => mentions(query, place.city) || (place.province !== place.city && mentions(query, place.province)));
   const districtPlaces = (inCity.length > 0 ? inCity : PLACES).filter((place) => mentions(query, place.district));
   if (districtPlaces.length > 0) {

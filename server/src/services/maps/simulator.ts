@@ -112,12 +112,13 @@ function rawQuery(request: FastifyRequest): string {
 
 function lookupRoute(app: FastifyInstance, path: string, answer: (params: Record<string, string>) => Answer, keys: () => MapKeys): void {
   app.get(path, async (request, reply) => {
-    const params = singleValuedQuery(rawQuery(request));
-    const callback = params?.callback;
+    const query = rawQuery(request);
+    const params = singleValuedQuery(query);
+    const callback = new URLSearchParams(query).get('callback') ?? undefined;
     if (callback !== undefined && !CALLBACK_FORM.test(callback)) {
       return reply.code(400).type('text/plain; charset=utf-8').send('callback must be a plain identifier');
     }
-    if (!params) return send(reply, undefined, refusal(MAP_STATUS.badParams, '参数重复'));
+    if (!params) return send(reply, callback, refusal(MAP_STATUS.badParams, '参数重复'));
     return send(reply, callback, checkAccess(path, params, keys()) ?? answer(params));
   });
 }

@@ -1,0 +1,140 @@
+import { ref } from 'vue';
+import { showToast } from 'vant';
+import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
+import { endWithNetworkFailure, showBlockingToast } from '@/app/blockingToast';
+import { sameCode } from '@/app/sameCode';
+import type { ScreenServices } from '@/app/services';
+import { useSmsCountdown } from '@/app/useSmsCountdown';
+import { phoneTestOf } from '@/logon/phone';
+import { BINDING_PATH, TOKEN_KEY } from '@/logon/session';
+import { amendPasswCheck, boundPhoneFromQuery, changeBindingCheck } from './utils';
+
+export const CHANGE_PASSWORD_PATH = '/index.php/app/user/changePassword.html';
+
+export type AgreementMode = 'serviceAgreement' | 'privacyPolicy';
+
+/** State and operations of the system settings screen. */
+export function useSystemSetup(services: ScreenServices, route: RouteLocationNormalizedLoaded, router: Router) {
+  const isPhone = phoneTestOf(services);
+  // one lock and one countdown for both popups
+  const { authCodeState, authCodeTime, authCodeLabel, getAuthCode: askCode } = useSmsCountdown({
+    ajax: services.ajax,
+    isPhone,
+  });
+
+  const setBindingShow = ref(false);
+  const bindingPhone = ref('');
+  const bindingAuthCode = ref('');
+  const changePasswordShow = ref(false);
+  const changePasswordPhone = ref('');
+  const changePasswordAuthCode = ref('');
+  const newPassword = ref('');
+  const newPasswordRepetition = ref('');
+  const nowBindingPhone = ref(boundPhoneFromQuery(route.query.bindingPhone));
+  const serviceAgreementShow = ref(false);
+  const popupType = ref<AgreementMode>('serviceAgreement');
+
+  /** Opens the popup "更换绑定手机" with empty fields. */
+  function setBindingPhone() {
+    bindingPhone.value = '';
+    bindingAuthCode.value = '';
+    setBindingShow.value = true;
+  }
+
+  /** Opens the popup "修改密码" with empty fields. */
+  function changePassword() {
+    changePasswordPhone.value = '';
+    changePasswordAuthCode.value = '';
+    newPassword.value = '';
+    newPasswordRepetition.value = '';
+    changePasswordShow.value = true;
+  }
+
+  function getAuthCode() {
+    if (setBindingShow.value) askCode(bindingPhone.value, 2, '绑定手机号输入有误！');
+    else if (changePasswordShow.value) askCode(changePasswordPhone.value, 4, '手机号输入有误！');
+  }
+
+  function changeBindingPhone() {
+    const form = { bindingPhone: bindingPhone.value, bindingAuthCode: bindingAuthCode.value };
+    const failure = changeBindingCheck(form, isPhone);
+    if (failure) {
+      showToast(failure);
+      return;
+    }
+    showBlockingToast('手机绑定中');
+    services.ajax(
+      BINDING_PATH,
+      'POST',
+      { type: 2, mobile: form.bindingPhone, code: form.bindingAuthCode },
+      (answer) => {
+        if (sameCode(answer.code, 0)) {
+          nowBindingPhone.value = form.bindingPhone;
+          setBindingShow.value = false;
+        }
+        showToast(answer.msg);
+      },
+      endWithNetworkFailure,
+    );
+  }
+
+  function amendPassw() {
+    const form = {
+      changePasswordPhone: changePasswordPhone.value,
+      changePasswordAuthCode: changePasswordAuthCode.value,
+      newPassword: newPassword.value,
+      newPasswordRepetition: newPasswordRepetition.value,
+    };
+    const failure = amendPasswCheck(form, isPhone);
+    if (failure) {
+      showToast(failure);
+      return;
+    }
+    showBlockingToast('密码修改中');
+    services.ajax(
+      CHANGE_PASSWORD_PATH,
+      'POST',
+      { password: form.newPassword, mobile: form.changePasswordPhone, code: form.changePasswordAuthCode },
+      (answer) => {
+        if (sameCode(answer.code, 0)) changePasswordShow.value = false;
+        showToast(answer.msg);
+      },
+      endWithNetworkFailure,
+    );
+  }
+
+  /** The user id is left to the login screen, which drops it when it is built. */
+  function logOut() {
+    services.DelStorage(TOKEN_KEY);
+    void router.replace('/logon/login');
+  }
+
+  function showServiceAgreementPopup(mode: AgreementMode) {
+    popupType.value = mode;
+    serviceAgreementShow.value = true;
+  }
+
+  return {
+    setBindingShow,
+    bindingPhone,
+    bindingAuthCode,
+    changePasswordShow,
+    changePasswordPhone,
+    changePasswordAuthCode,
+    newPassword,
+    newPasswordRepetition,
+    authCodeState,
+    authCodeTime,
+    authCodeLabel,
+    nowBindingPhone,
+    serviceAgreementShow,
+    popupType,
+    setBindingPhone,
+    changePassword,
+    getAuthCode,
+    changeBindingPhone,
+    amendPassw,
+    logOut,
+    showServiceAgreementPopup,
+  };
+}
