@@ -9,5 +9,15 @@ interface ImportMetaEnv {
   readonly VITE_PRIVATE_KEY?: string;
   /** Version name the web bridge reports as the installed package's. */
   readonly VITE_APP_VERSION?: string;
+  /** Map tile address with {z}/{x}/{y}; defaults to the back end's development tiles. */
+  readonly VITE_MAP_TILE_URL?: string;
+  /** Attribution text of the tile provider; empty shows none. */
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string;
+  /** Base address of the geocoding service; defaults to the back end's development service. */
+  readonly VITE_MAP_SERVICE_URL?: string;
+  /** Access key of the map service. */
+  readonly VITE_MAP_ACCESS_KEY?: string;
+  /** Signing key of the map service's request signature. */
+  readonly VITE_MAP_SIGNING_KEY?: string;
 }
 

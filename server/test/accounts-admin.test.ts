@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/run';
 import { isMember } from '../src/areas/user/membership';
 import { startTestServer, type TestServer } from './helper';
+import { runAdminOn } from './support/admin';
 import { freshMobile } from './accounts-support';
 
 let server: TestServer;
@@ -12,12 +12,7 @@ afterAll(async () => server.close());
 
 const DAY = 24 * 60 * 60 * 1000;
 
-async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, { ...server.ctx, out: (line) => out.push(line) }, (line) => err.push(line));
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (...argv: string[]) => runAdminOn(server, argv);
 
 async function userRow(id: number) {
   return server.ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();

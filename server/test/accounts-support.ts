@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
-import type { Answer } from '../src/http/answers';
 import type { TestServer } from './helper';
+
+export { expectRefused } from './support/answers';
 
 export const PATHS = {
   sendSms: '/index.php/app/user/sendSms.html',
@@ -80,9 +81,4 @@ export async function tableCounts(server: TestServer, tables: readonly string[])
     counts[table] = Number(row.n);
   }
   return counts;
-}
-
-export function expectRefused(answer: Answer, msg: string): void {
-  expect(answer.code).not.toBe(0);
-  expect(answer.msg).toBe(msg);
 }

@@ -1,8 +1,8 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/run';
 import { startTestServer, type TestServer } from './helper';
+import { runAdminOn } from './support/admin';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -12,12 +12,7 @@ afterAll(async () => {
   await server.close();
 });
 
-async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, { ...server.ctx, out: (line) => out.push(line) }, (line) => err.push(line));
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (...argv: string[]) => runAdminOn(server, argv);
 
 describe('admin command', () => {
   it('help lists every verb', async () => {
@@ -63,7 +58,8 @@ describe('admin command', () => {
   it('runs as a process with exit codes', async () => {
     await admin('releases', 'add', '9.9.9', 'https://dl.example.com/lanying-9.9.9.apk');
     const run = promisify(execFile);
-    const env = { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' };
+    // the same database as the test server's (blank: SQLite in DATA_DIR)
+    const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.ctx.settings.DATABASE_URL ?? '', LOG_LEVEL: 'silent' };
     const ok = await run(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', 'releases', 'list'], { env });
     expect(ok.stdout).toContain('9.9.9');
     const bad = await run(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', 'releases', 'add'], { env }).catch(

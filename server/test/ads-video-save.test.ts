@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MSG_AD_MISSING } from '../src/areas/ads/messages';
 import {
-  MSG_AD_MISSING,
   MSG_CATEGORY_MISSING,
   MSG_COVER_NOT_OURS,
   MSG_LINK_NOT_OURS,
-  MSG_NO_HOMEPAGE_RIGHT,
+  MSG_NO_RIGHT,
   MSG_PICK_CATEGORY,
   MSG_VIDEO_MISSING,
-} from '../src/areas/video/videoSave';
+} from '../src/areas/video/messages';
 import type { UserRow } from '../src/db/schema';
 import { newStoredPath } from '../src/services/storage';
 import { ADS, sampleAd, storedVideoFile, uploadImages } from './ads-support';
@@ -127,11 +127,11 @@ describe('videoSave', () => {
     ['an image as the video', (who) => ({ link: who.cover }), MSG_LINK_NOT_OURS],
     ['no link', () => ({ link: '' }), MSG_LINK_NOT_OURS],
     ['a cover on another host', () => ({ cover: 'https://cdn.example.com/c.jpg' }), MSG_COVER_NOT_OURS],
-    ['status 2 without the right', () => ({ status: '2' }), MSG_NO_HOMEPAGE_RIGHT],
+    ['status 2 without the right', () => ({ status: '2' }), MSG_NO_RIGHT],
     [
       'status 2 after the membership ended',
       () => ({ status: 2 }),
-      MSG_NO_HOMEPAGE_RIGHT,
+      MSG_NO_RIGHT,
       { group_id: 2, member_until: Date.UTC(2024, 0, 1) },
     ],
     ["another user's ad", async (_who, other) => ({ ads_id: await adOf(other) }), MSG_AD_MISSING],

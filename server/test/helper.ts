@@ -13,6 +13,7 @@ import type { Answer } from '../src/http/answers';
 import { buildApp } from '../src/http/app';
 import { issueSession } from '../src/http/sessions';
 import type { AppServices } from '../src/services/index';
+import { createScratchDatabase, testDatabaseUrl, type ScratchDatabase } from './support/postgres';
 
 export interface TestClock {
   now(): number;
@@ -37,7 +38,11 @@ export interface RawAnswer {
 }
 
 export interface TestServerOptions {
-  /** Settings over the test defaults (DATA_DIR is always a fresh temporary folder). */
+  /**
+   * Settings over the test defaults (DATA_DIR is always a fresh temporary folder). Without a
+   * DATABASE_URL here, the server runs on SQLite, or on a fresh PostgreSQL database of its own when
+   * TEST_DATABASE_URL names a server.
+   */
   settings?: SettingsInput;
   services?: Partial<AppServices>;
   /** Calls registered for this test only. */
@@ -83,9 +88,12 @@ let userSerial = 0;
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lanying-test-'));
+  const scratch: ScratchDatabase | undefined =
+    testDatabaseUrl && options.settings?.DATABASE_URL === undefined ? await createScratchDatabase(testDatabaseUrl) : undefined;
   const settings = await prepareSettings({
     LOG_LEVEL: 'info',
     APP_DIST_DIR: join(dataDir, 'no-app'),
+    ...(scratch ? { DATABASE_URL: scratch.url } : {}),
     ...options.settings,
     DATA_DIR: dataDir,
   });
@@ -172,6 +180,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await app.close();
       await closeContext(ctx);
       await rm(dataDir, { recursive: true, force: true });
+      await scratch?.drop();
     },
   };
 }

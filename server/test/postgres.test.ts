@@ -1,36 +1,19 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helper';
+import { testDatabaseUrl } from './support/postgres';
 import { registerTestCalls, TEST_PATHS } from './support/test-calls';
 
 // Runs only when a PostgreSQL server for tests is named, e.g.
-// TEST_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres
-const adminUrl = process.env.TEST_DATABASE_URL;
-
-describe.skipIf(!adminUrl)('on PostgreSQL', () => {
-  const database = `lanying_test_${randomBytes(4).toString('hex')}`;
+// TEST_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres; every test server then uses a
+// fresh database of its own there.
+describe.skipIf(!testDatabaseUrl)('on PostgreSQL', () => {
   let server: TestServer;
 
-  async function adminQuery(text: string): Promise<void> {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  }
-
   beforeAll(async () => {
-    await adminQuery(`CREATE DATABASE ${database}`);
-    const url = new URL(adminUrl as string);
-    url.pathname = `/${database}`;
-    server = await startTestServer({ settings: { DATABASE_URL: url.href }, areas: [registerTestCalls] });
+    server = await startTestServer({ areas: [registerTestCalls] });
   });
   afterAll(async () => {
     await server?.close();
-    await adminQuery(`DROP DATABASE IF EXISTS ${database}`);
   });
 
   it('migrates, issues and renews sessions, and runs calls', async () => {

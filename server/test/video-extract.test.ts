@@ -10,8 +10,8 @@ import {
 } from '../../e2e/fixtures/share-site/index';
 import { fixtureMedia } from '../../e2e/fixtures/share-site/media';
 import { createVideoFetcher, extractLimits } from '../src/services/extract/index';
-import type { TestServer } from './helper';
-import { expectOk, expectRefused, VIDEO, startVideoTestServer } from './video-support';
+import { startTestServer, type TestServer } from './helper';
+import { expectOk, expectRefused, VIDEO } from './video-support';
 
 const EXTRACT = `${VIDEO}/extractVideo.html`;
 const SIZE_LIMIT = 1024 * 1024;
@@ -58,7 +58,7 @@ async function fetchBytes(address: string): Promise<Buffer> {
 
 beforeAll(async () => {
   site = await startShareSite();
-  server = await startVideoTestServer({
+  server = await startTestServer({
     settings: { EXTRACT_ALLOW_HOSTS: allowEntryFor(site), EXTRACT_MAX_VIDEO_BYTES: SIZE_LIMIT },
   });
   const created = await server.createUser();
@@ -141,7 +141,7 @@ describe('extractVideo refusals store nothing', () => {
   });
 
   it('checks the resolved address of a name, whatever the name', async () => {
-    const resolving = await startVideoTestServer({
+    const resolving = await startTestServer({
       services: {
         videoFetcher: createVideoFetcher({
           db: server.ctx.db,
@@ -168,7 +168,7 @@ describe('extractVideo when the other side stops answering', () => {
   let slow: TestServer;
 
   beforeAll(async () => {
-    slow = await startVideoTestServer({
+    slow = await startTestServer({
       settings: { EXTRACT_ALLOW_HOSTS: allowEntryFor(site), EXTRACT_RESPONSE_TIMEOUT_MS: 300 },
     });
   });

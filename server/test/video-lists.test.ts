@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VideoRow } from '../src/db/tables/videos';
-import type { TestServer } from './helper';
-import { categoryIds, expectOk, expectRefused, ids, INDEX, insertVideo, startVideoTestServer } from './video-support';
+import { startTestServer, type TestServer } from './helper';
+import { categoryIds, expectOk, expectRefused, ids, INDEX, insertVideo } from './video-support';
 
 let server: TestServer;
 let categories: number[];
@@ -10,7 +10,7 @@ let hotOrder: VideoRow[];
 let unlisted: VideoRow[];
 
 beforeAll(async () => {
-  server = await startVideoTestServer();
+  server = await startTestServer();
   categories = await categoryIds(server);
   const { user: alice } = await server.createUser();
   const { user: bob } = await server.createUser();

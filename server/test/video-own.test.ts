@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../src/db/schema';
-import type { TestServer } from './helper';
-import { expectOk, expectRefused, ids, insertVideo, memberFields, VIDEO, videoRow, startVideoTestServer } from './video-support';
+import { startTestServer, type TestServer } from './helper';
+import { expectOk, expectRefused, ids, insertVideo, memberFields, VIDEO, videoRow } from './video-support';
 
 let server: TestServer;
 let owner: { user: UserRow; token: string };
 let stranger: { user: UserRow; token: string };
 
 beforeAll(async () => {
-  server = await startVideoTestServer();
+  server = await startTestServer();
   owner = await server.createUser();
   stranger = await server.createUser();
 });

@@ -1,18 +1,12 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/run';
 import { blockJpeg } from '../src/areas/video/samples/jpeg';
 import type { UserRow } from '../src/db/schema';
-import type { TestServer } from './helper';
-import { categoryIds, expectOk, ids, INDEX, insertVideo, VIDEO, videoRow, startVideoTestServer } from './video-support';
+import { startTestServer, type TestServer } from './helper';
+import { runAdminOn } from './support/admin';
+import { categoryIds, expectOk, ids, INDEX, insertVideo, VIDEO, videoRow } from './video-support';
 
-async function admin(server: TestServer, argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, { ...server.ctx, out: (line) => out.push(line) }, (line) => err.push(line));
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
 
 async function hotIds(server: TestServer): Promise<number[]> {
   return ids(expectOk(await server.call(`${INDEX}/hotVideo.html`, { page: 1, limit: 50 })));
@@ -23,7 +17,7 @@ describe('review by the admin command', () => {
   let owner: { user: UserRow; token: string };
 
   beforeAll(async () => {
-    server = await startVideoTestServer();
+    server = await startTestServer();
     owner = await server.createUser();
   });
   afterAll(async () => {
@@ -32,19 +26,19 @@ describe('review by the admin command', () => {
 
   it('lists videos under review and approves them into the public lists', async () => {
     const video = await insertVideo(server, { user_id: owner.user.id, audit_status: 1, title: '待审核的视频' });
-    const listed = await admin(server, ['review', 'list']);
+    const listed = await runAdminOn(server, ['review', 'list']);
     expect(listed.code).toBe(0);
     expect(listed.out).toContain('待审核的视频');
     expect(await hotIds(server)).not.toContain(video.id);
 
-    expect((await admin(server, ['review', 'approve', String(video.id)])).out).toBe(`video ${video.id} approved`);
+    expect((await runAdminOn(server, ['review', 'approve', String(video.id)])).out).toBe(`video ${video.id} approved`);
     expect(await hotIds(server)).toContain(video.id);
-    expect((await admin(server, ['review', 'list'])).out).not.toContain('待审核的视频');
+    expect((await runAdminOn(server, ['review', 'list'])).out).not.toContain('待审核的视频');
   });
 
   it('refuses a video with a note; the owner sees it under "未通过"', async () => {
     const video = await insertVideo(server, { user_id: owner.user.id, audit_status: 1 });
-    expect((await admin(server, ['review', 'refuse', String(video.id), '--note', '画面不清晰'])).code).toBe(0);
+    expect((await runAdminOn(server, ['review', 'refuse', String(video.id), '--note', '画面不清晰'])).code).toBe(0);
     expect(await videoRow(server, video.id)).toMatchObject({ audit_status: 3, audit_note: '画面不清晰' });
     const refused = expectOk(await server.call(`${VIDEO}/myVideoList.html`, { page: 1, type: 4 }, owner.token));
     expect(ids(refused)).toContain(video.id);
@@ -57,7 +51,7 @@ describe('review by the admin command', () => {
     ['a note on approval', ['review', 'approve', '1', '--note', 'x']],
   ])('rejects %s with its usage and changes nothing', async (_case, argv) => {
     const video = await insertVideo(server, { user_id: owner.user.id, audit_status: 1 });
-    const result = await admin(server, argv);
+    const result = await runAdminOn(server, argv);
     expect(result.code).toBe(1);
     expect(result.err).toContain('Usage:');
     expect((await videoRow(server, video.id)).audit_status).toBe(1);
@@ -65,7 +59,7 @@ describe('review by the admin command', () => {
 
   it('tells about a video that does not exist or is deleted', async () => {
     const deleted = await insertVideo(server, { user_id: owner.user.id, audit_status: 1, deleted_at: 1 });
-    const result = await admin(server, ['review', 'approve', String(deleted.id), '999999']);
+    const result = await runAdminOn(server, ['review', 'approve', String(deleted.id), '999999']);
     expect(result.out).toBe(`video ${deleted.id}: no such video\nvideo 999999: no such video`);
     expect((await videoRow(server, deleted.id)).audit_status).toBe(1);
   });
@@ -76,7 +70,7 @@ describe('REVIEW_AUTO_APPROVE_SECONDS', () => {
   let owner: { user: UserRow; token: string };
 
   beforeAll(async () => {
-    server = await startVideoTestServer({ settings: { REVIEW_AUTO_APPROVE_SECONDS: 600 } });
+    server = await startTestServer({ settings: { REVIEW_AUTO_APPROVE_SECONDS: 600 } });
     owner = await server.createUser();
   });
   afterAll(async () => {
@@ -107,7 +101,7 @@ describe('categories and banners by the admin command', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startVideoTestServer();
+    server = await startTestServer();
   });
   afterAll(async () => {
     await server?.close();
@@ -117,13 +111,13 @@ describe('categories and banners by the admin command', () => {
     (expectOk(await server.call(`${INDEX}/videoClassification.html`)) as { name: string }[]).map((item) => item.name);
 
   it('adds, renames, orders and removes categories as the app lists them', async () => {
-    expect((await admin(server, ['categories', 'add', '宠物', '--sort', '0'])).code).toBe(0);
+    expect((await runAdminOn(server, ['categories', 'add', '宠物', '--sort', '0'])).code).toBe(0);
     expect((await categoryNames())[0]).toBe('宠物');
     const id = (await server.ctx.db.selectFrom('video_categories').select('id').where('name', '=', '宠物').executeTakeFirstOrThrow()).id;
-    expect((await admin(server, ['categories', 'rename', String(id), '萌宠'])).code).toBe(0);
-    expect((await admin(server, ['categories', 'sort', String(id), '100'])).code).toBe(0);
+    expect((await runAdminOn(server, ['categories', 'rename', String(id), '萌宠'])).code).toBe(0);
+    expect((await runAdminOn(server, ['categories', 'sort', String(id), '100'])).code).toBe(0);
     expect((await categoryNames()).at(-1)).toBe('萌宠');
-    expect((await admin(server, ['categories', 'remove', String(id)])).code).toBe(0);
+    expect((await runAdminOn(server, ['categories', 'remove', String(id)])).code).toBe(0);
     expect(await categoryNames()).not.toContain('萌宠');
   });
 
@@ -131,11 +125,11 @@ describe('categories and banners by the admin command', () => {
     const [first, second] = await categoryIds(server);
     const { user } = await server.createUser();
     const video = await insertVideo(server, { user_id: user.id, classification_id: first, deleted_at: 1 });
-    const kept = await admin(server, ['categories', 'remove', String(first)]);
+    const kept = await runAdminOn(server, ['categories', 'remove', String(first)]);
     expect(kept.code).toBe(1);
     expect(kept.err).toContain('--move-to');
     expect(await categoryIds(server)).toContain(first);
-    expect((await admin(server, ['categories', 'remove', String(first), '--move-to', String(second)])).code).toBe(0);
+    expect((await runAdminOn(server, ['categories', 'remove', String(first), '--move-to', String(second)])).code).toBe(0);
     expect((await videoRow(server, video.id)).classification_id).toBe(second);
   });
 
@@ -145,20 +139,20 @@ describe('categories and banners by the admin command', () => {
     ['a name over 20 characters', async () => ['很'.repeat(21)]],
   ])('refuses %s', async (_case, name) => {
     const before = await categoryNames();
-    expect((await admin(server, ['categories', 'add', ...(await name())])).code).toBe(1);
+    expect((await runAdminOn(server, ['categories', 'add', ...(await name())])).code).toBe(1);
     expect(await categoryNames()).toEqual(before);
   });
 
   it('adds a banner from an image file, with a link, and removes it', async () => {
     const file = join(server.dataDir, 'banner.jpg');
     await writeFile(file, blockJpeg(64, 32, () => [10, 200, 90]));
-    const result = await admin(server, ['banners', 'add', '--file', file, '--link', 'https://example.com/sale', '--sort', '9']);
+    const result = await runAdminOn(server, ['banners', 'add', '--file', file, '--link', 'https://example.com/sale', '--sort', '9']);
     expect(result.code).toBe(0);
     const banners = expectOk(await server.call(`${INDEX}/ad.html`)) as { id: number; picture: string; link: string }[];
     const added = banners.at(-1)!;
     expect(added.link).toBe('https://example.com/sale');
     expect(Buffer.from(await (await fetch(added.picture)).arrayBuffer())).toEqual(blockJpeg(64, 32, () => [10, 200, 90]));
-    expect((await admin(server, ['banners', 'remove', String(added.id)])).code).toBe(0);
+    expect((await runAdminOn(server, ['banners', 'remove', String(added.id)])).code).toBe(0);
     expect(ids(expectOk(await server.call(`${INDEX}/ad.html`)))).not.toContain(added.id);
   });
 
@@ -169,7 +163,7 @@ describe('categories and banners by the admin command', () => {
     ['both a file and a picture', async () => ['--picture', 'https://example.com/a.jpg', '--file', await textFile()]],
   ])('refuses a banner with %s', async (_case, extra) => {
     const before = (expectOk(await server.call(`${INDEX}/ad.html`)) as unknown[]).length;
-    expect((await admin(server, ['banners', 'add', ...(await extra())])).code).toBe(1);
+    expect((await runAdminOn(server, ['banners', 'add', ...(await extra())])).code).toBe(1);
     expect(expectOk(await server.call(`${INDEX}/ad.html`))).toHaveLength(before);
   });
 
@@ -180,7 +174,7 @@ describe('categories and banners by the admin command', () => {
   }
 
   it('loads the demo data once: approved videos in several categories with playable files', async () => {
-    const result = await admin(server, ['demo', 'load']);
+    const result = await runAdminOn(server, ['demo', 'load']);
     expect(result.code).toBe(0);
     const hot = expectOk(await server.call(`${INDEX}/hotVideo.html`, { page: 1, limit: 8 })) as { id: number; cover: string }[];
     expect(hot).toHaveLength(8);
@@ -189,6 +183,6 @@ describe('categories and banners by the admin command', () => {
     const video = await fetch(`${server.url}${rows[0].link}`);
     expect(video.headers.get('content-type')).toBe('video/mp4');
     expect((await fetch(hot[0].cover)).status).toBe(200);
-    expect((await admin(server, ['demo', 'load'])).code).toBe(1);
+    expect((await runAdminOn(server, ['demo', 'load'])).code).toBe(1);
   });
 });

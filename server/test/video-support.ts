@@ -1,41 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
-import { expect } from 'vitest';
 import type { NewVideo, VideoRow } from '../src/db/tables/videos';
-import type { Answer } from '../src/http/answers';
 import { newStoredPath } from '../src/services/storage';
-import { startTestServer, type TestServer, type TestServerOptions } from './helper';
+import type { TestServer } from './helper';
 
-async function adminQuery(adminUrl: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
-/**
- * A test server for the video tests: SQLite, or a fresh PostgreSQL database when
- * TEST_DATABASE_URL names a server (e.g. postgres://postgres@127.0.0.1:5432/postgres).
- */
-export async function startVideoTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const adminUrl = process.env.TEST_DATABASE_URL;
-  if (!adminUrl) return startTestServer(options);
-  const database = `lanying_video_${randomBytes(4).toString('hex')}`;
-  await adminQuery(adminUrl, `CREATE DATABASE ${database}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${database}`;
-  const server = await startTestServer({ ...options, settings: { ...options.settings, DATABASE_URL: url.href } });
-  return {
-    ...server,
-    async close() {
-      await server.close();
-      await adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${database}`);
-    },
-  };
-}
+export { expectOk, expectRefused } from './support/answers';
 
 export const VIDEO = '/index.php/app/video';
 export const INDEX = '/index.php/app/index';
@@ -45,16 +12,6 @@ export const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 /** Fields that make a user a member until a year after `now`. */
 export function memberFields(now: number) {
   return { group_id: 2, member_until: now + YEAR_MS };
-}
-
-export function expectOk(answer: Answer): unknown {
-  expect(answer, JSON.stringify(answer)).toMatchObject({ code: 0 });
-  return answer.data;
-}
-
-export function expectRefused(answer: Answer, msg?: string): void {
-  expect(answer.code, JSON.stringify(answer)).not.toBe(0);
-  if (msg !== undefined) expect(answer.msg).toBe(msg);
 }
 
 let serial = 0;

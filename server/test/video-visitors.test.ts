@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../src/db/schema';
-import type { TestServer } from './helper';
-import { expectOk, expectRefused, insertVideo, memberFields, VIDEO, videoRow, startVideoTestServer } from './video-support';
+import { startTestServer, type TestServer } from './helper';
+import { expectOk, expectRefused, insertVideo, memberFields, VIDEO, videoRow } from './video-support';
 
 const DAY = 24 * 60 * 60 * 1000;
 const PLAY = `${VIDEO}/recordPlaybackVideoFrequency.html`;
@@ -12,7 +12,7 @@ let server: TestServer;
 let owner: { user: UserRow; token: string };
 
 beforeAll(async () => {
-  server = await startVideoTestServer();
+  server = await startTestServer();
   owner = await server.createUser({ ...memberFields(Date.UTC(2025, 0, 1)), nickname: '店主', avatar: '/uploads/202501/ownerAvatar0000000.jpg' });
 });
 

@@ -1,5 +1,6 @@
 import type { NativeBridge } from '@/platform/bridge';
 import type { Log } from './log';
+import { createNativeServiceSet } from './native/index';
 
 /** What WeChat login hands over on success (the fields the app uses). */
 export interface WeChatUserInfo {
@@ -7,6 +8,8 @@ export interface WeChatUserInfo {
   openid: string;
   nickname: string;
   headimgurl: string;
+  /** The OAuth access token, for the back end to ask WeChat itself who the user is. */
+  access_token?: string;
   [field: string]: unknown;
 }
 
@@ -21,8 +24,8 @@ export interface ShareMessage {
 }
 
 /**
- * The phone-side operations of ScreenServices. Optional until their implementation joins
- * createNativeServices; screens that need one call it as `services.isPhone?.(text)` until then.
+ * The phone-side operations of ScreenServices (built in ./native/). They stay optional in the type
+ * so that a screen test may leave one out; createNativeServices always gives all of them.
  */
 export interface NativeServices {
   /** The handler gets the user's info, or a failure text. */
@@ -42,6 +45,6 @@ export interface NativeServiceDeps {
   log: Log;
 }
 
-export function createNativeServices(_deps: NativeServiceDeps): NativeServices {
-  return {};
+export function createNativeServices(deps: NativeServiceDeps): Required<NativeServices> {
+  return createNativeServiceSet(deps);
 }

@@ -3,6 +3,7 @@ import type { Router } from 'vue-router';
 import type { NativeBridge } from '@/platform/bridge';
 import type { Log } from './log';
 import type { ScreenServices } from './services';
+import { switchOnImageSaver } from './native/imageSaverHook';
 
 export interface StartupContext {
   app: App;
@@ -14,7 +15,8 @@ export interface StartupContext {
 /** A step that runs once the app is mounted (for example switching on page-wide gestures). */
 export type StartupHook = (context: StartupContext) => void;
 
-export const startupHooks: StartupHook[] = [];
+/** The start-up steps after mounting: the image saver's long taps on pictures. */
+export const startupHooks: StartupHook[] = [(context) => void switchOnImageSaver(context)];
 
 export function runStartupHooks(hooks: readonly StartupHook[], context: StartupContext, log: Log): void {
   for (const hook of hooks) {

@@ -1,7 +1,10 @@
 import type { ScreenServices } from '@/app/services';
 import type { PhoneTest } from './utils';
 
-/** The mobile-number test of the native services; no number passes while it is missing. */
+// The same rule as the native services' test, for as long as a build comes without it.
+const MAINLAND_MOBILE = /^1[345789]\d{9}$/;
+
+/** The mobile-number test of the native services. */
 export function phoneTestOf(services: Pick<ScreenServices, 'isPhone'>): PhoneTest {
-  return (text) => services.isPhone?.(text) ?? false;
+  return (text) => (services.isPhone ? services.isPhone(text) : MAINLAND_MOBILE.test(text));
 }

@@ -4,6 +4,70 @@
  */
 export type StatusBarStyle = 'light' | 'dark';
 
+/** The app's private documents folder, as the bridge names paths inside it. */
+export const DOCUMENTS_FOLDER = '_doc/';
+
+/** The phone's action sheet: `buttons` answer 1, 2, ...; the cancel choice (and dismissal) 0. */
+export interface ActionSheetOptions {
+  title?: string;
+  cancel: string;
+  buttons: string[];
+}
+
+/** A login service of the phone (WeChat's has the id "weixin"). */
+export interface OAuthService {
+  id: string;
+  description?: string;
+  /** The authorisation the service already holds (from an earlier login), or null. */
+  authResult: Record<string, unknown> | null;
+}
+
+/**
+ * What a login service knows of its user. It carries the authorisation's `access_token` (and
+ * `openid`) alongside the profile, so that the back end can ask the provider itself.
+ */
+export type OAuthUserInfo = Record<string, unknown>;
+
+export interface PaymentChannel {
+  id: string;
+  description?: string;
+}
+
+export interface ShareService {
+  id: string;
+  description?: string;
+  /** Whether the service may send without asking the user to authorise first. */
+  authenticated: boolean;
+}
+
+/** A message for a share service (WeChat's: `type` "web", `extra.scene`, `thumbs` a list). */
+export type ShareSendMessage = Record<string, unknown>;
+
+export interface DownloadOptions {
+  method?: 'GET' | 'POST';
+  /** Where to keep the file (for example DOCUMENTS_FOLDER + name); the bridge chooses when absent. */
+  filename?: string;
+}
+
+/** A finished download: the transfer's HTTP status (0 when none arrived) and the file's path. */
+export interface DownloadResult {
+  status: number;
+  filename: string;
+}
+
+export interface BitmapSaveOptions {
+  overwrite: boolean;
+  format: 'jpg';
+  /** 1 to 100. */
+  quality: number;
+}
+
+/** Where the phone is, in degrees (WGS 84). */
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+}
+
 export interface NativeBridge {
   /** Settles once the native side can take calls; nothing is shown before that. */
   whenReady(): Promise<void>;
@@ -16,11 +80,47 @@ export interface NativeBridge {
   setStatusBarStyle(style: StatusBarStyle): void;
   /** The phone's own short message; route changes never clear it. */
   systemToast(text: string): void;
+  /** Ends the app at once. */
+  quit(): void;
+  /** Resolves with the chosen index (see ActionSheetOptions). */
+  actionSheet(options: ActionSheetOptions): Promise<number>;
 
-  // The remaining phone services join this interface as members of their own: quitting the app,
-  // the action sheet, the OAuth / payment / share services, the downloader and the package
-  // installer, the gallery, the native bitmap, file removal, the second web view, the clipboard
-  // and the position service. Prefer promise-returning members: the test fake settles them.
+  /** The phone's login services; rejects when the list cannot be had. */
+  oauthServices(): Promise<OAuthService[]>;
+  /** Asks the user to authorise (a new login); resolves with the user's info. */
+  oauthLogin(serviceId: string): Promise<OAuthUserInfo>;
+  /** The user's info under the authorisation the service holds. */
+  oauthUserInfo(serviceId: string): Promise<OAuthUserInfo>;
+
+  /** The phone's payment channels (WeChat Pay's id is "wxpay"). */
+  paymentChannels(): Promise<PaymentChannel[]>;
+  /** Pays `order` (the payment parameters as JSON text); rejects on failure or cancellation. */
+  requestPayment(channelId: string, order: string): Promise<void>;
+
+  /** The phone's share services (WeChat's id is "weixin"). */
+  shareServices(): Promise<ShareService[]>;
+  shareAuthorize(serviceId: string): Promise<void>;
+  shareSend(serviceId: string, message: ShareSendMessage): Promise<void>;
+
+  /** Downloads `url`; resolves once the transfer ended, whatever its status. */
+  download(url: string, options?: DownloadOptions): Promise<DownloadResult>;
+  /** Hands a downloaded package to the installer, which asks the user to install it. */
+  installPackage(filename: string): Promise<void>;
+  /** Hands a file to the phone's gallery, which keeps a copy of its own. */
+  saveToGallery(filename: string): Promise<void>;
+  removeFile(filename: string): Promise<void>;
+
+  /** Loads an inline Base64 image ("data:image/...") into a native bitmap; resolves its handle. */
+  loadBitmap(name: string, dataUrl: string): Promise<string>;
+  /** Writes the bitmap to `filename`; resolves with the saved file's path. */
+  saveBitmap(handle: string, filename: string, options: BitmapSaveOptions): Promise<string>;
+  releaseBitmap(handle: string): void;
+
+  /** The phone's position; rejects when it cannot be had. */
+  position(): Promise<GeoPosition>;
+
+  // Still to join as members of their own: the second web view and the clipboard. Prefer
+  // promise-returning members: the test fake settles them.
 }
 
 let current: NativeBridge | null = null;

@@ -1,5 +1,6 @@
 import type { NativeBridge, StatusBarStyle } from './bridge';
 import { showSystemToast } from './systemToast';
+import { browserPosition } from './webPosition';
 
 export interface WebBridgeOptions {
   /** Version name reported as the installed package's; defaults to the build setting. */
@@ -20,5 +21,6 @@ export function createWebBridge(options: WebBridgeOptions = {}): NativeBridge {
     systemToast(text: string) {
       showSystemToast(text, doc);
     },
+    position: () => browserPosition(doc.defaultView?.navigator),
   };
 }

@@ -1,5 +1,6 @@
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
+import { Popup } from 'vant';
 
 /** The mainland mobile-number test the native services give the screens. */
 export const isPhone = (text: string) => /^1[345789]\d{9}$/.test(text);
@@ -27,30 +28,37 @@ export async function settle(): Promise<void> {
   await nextTick();
 }
 
-export function field(wrapper: VueWrapper, placeholder: string, nth = 0): DOMWrapper<HTMLInputElement> {
+/** A mounted screen, or a part of it to look inside. */
+export type Root = VueWrapper | DOMWrapper<Element>;
+
+export function field(wrapper: Root, placeholder: string, nth = 0): DOMWrapper<HTMLInputElement> {
   const found = wrapper.findAll<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
   if (!found[nth]) throw new Error(`no field "${placeholder}" #${nth}`);
   return found[nth];
 }
 
-export async function fill(wrapper: VueWrapper, placeholder: string, value: string, nth = 0): Promise<void> {
+export async function fill(wrapper: Root, placeholder: string, value: string, nth = 0): Promise<void> {
   await field(wrapper, placeholder, nth).setValue(value);
 }
 
 /** The visible button (or tappable element) whose text is `text`. */
-export function button(wrapper: VueWrapper, text: string, nth = 0): DOMWrapper<Element> {
+export function button(wrapper: Root, text: string, nth = 0): DOMWrapper<Element> {
   const found = wrapper.findAll('button, a, [role="button"]').filter((el) => el.text().trim() === text);
   if (!found[nth]) throw new Error(`no button "${text}" #${nth}`);
   return found[nth];
 }
 
-export async function tap(wrapper: VueWrapper, text: string, nth = 0): Promise<void> {
+export async function tap(wrapper: Root, text: string, nth = 0): Promise<void> {
   await button(wrapper, text, nth).trigger('click');
   await settle();
 }
 
-/** Whether the popup found by `selector` is drawn and shown. */
-export function isOpen(wrapper: VueWrapper, selector: string): boolean {
-  const popup = wrapper.find(selector);
-  return popup.exists() && popup.isVisible();
+/**
+ * Whether the kit popup carrying the class `className` is open: its open state, not its looks, so
+ * that a closing one counts as closed before its fade-out ends.
+ */
+export function isOpen(wrapper: VueWrapper, className: string): boolean {
+  return wrapper
+    .findAllComponents(Popup)
+    .some((popup) => popup.props('show') === true && JSON.stringify(popup.vm.$attrs.class ?? '').includes(className));
 }

@@ -259,7 +259,7 @@ describe('login screen: WeChat', () => {
     await settle();
     expect(shownToasts()).toEqual([{ text: '微信授权已失效，请重新登录', kind: 'text' }]);
     expect(services.store.entries.size).toBe(0);
-    expect(isOpen(wrapper, '.login-binding')).toBe(false);
+    expect(isOpen(wrapper, 'login-binding')).toBe(false);
   });
 
   it('code 3 stores the token but no user id and opens the binding popup', async () => {
@@ -343,7 +343,7 @@ describe('login screen: WeChat', () => {
     services.callsTo(BINDING_PATH)[0].answer({ code: 1, msg: '验证码错误' });
     await settle();
     expect(shownToasts()).toEqual([{ text: '验证码错误', kind: 'text' }]);
-    expect(isOpen(wrapper, '.login-binding')).toBe(true);
+    expect(isOpen(wrapper, 'login-binding')).toBe(true);
     expect(services.GetStorage('userId')).toBeNull();
   });
 });

@@ -1,4 +1,17 @@
-import type { NativeBridge, StatusBarStyle } from '@/platform/bridge';
+import type {
+  ActionSheetOptions,
+  BitmapSaveOptions,
+  DownloadOptions,
+  DownloadResult,
+  GeoPosition,
+  NativeBridge,
+  OAuthService,
+  OAuthUserInfo,
+  PaymentChannel,
+  ShareSendMessage,
+  ShareService,
+  StatusBarStyle,
+} from '@/platform/bridge';
 
 /** One call the app made of the bridge; a test settles the ones that return a promise. */
 export interface BridgeCall {
@@ -13,6 +26,8 @@ export interface FakeBridge extends NativeBridge {
   callsOf(method: string): BridgeCall[];
   /** Answer later calls of `method` at once with `value`. */
   respond(method: string, value?: unknown): void;
+  /** Fail later calls of `method` at once with `error`. */
+  failWith(method: string, error?: unknown): void;
   /** Leave later calls of `method` pending until the test settles them. */
   hold(method: string): void;
   /** What runtimeVersion() answers synchronously; null makes it return a pending promise. */
@@ -27,11 +42,13 @@ export interface FakeBridgeOptions {
 
 /**
  * The phone's side for unit tests: every call is recorded; promise-returning members either get
- * an answer set with respond() or stay pending until the test answers or fails the call.
+ * an answer set with respond(), a failure set with failWith(), or stay pending until the test
+ * answers or fails the call.
  */
 export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const calls: BridgeCall[] = [];
   const responses = new Map<string, unknown>();
+  const failures = new Map<string, unknown>();
 
   function record(method: string, args: unknown[]): Promise<unknown> {
     let settle!: (value: unknown) => void;
@@ -41,7 +58,8 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
       reject = fail;
     });
     calls.push({ method, args, answer: (value) => settle(value), fail: (error) => reject(error ?? new Error(method)) });
-    if (responses.has(method)) settle(responses.get(method));
+    if (failures.has(method)) reject(failures.get(method) ?? new Error(method));
+    else if (responses.has(method)) settle(responses.get(method));
     return promise;
   }
 
@@ -50,8 +68,18 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const bridge: FakeBridge = {
     calls,
     callsOf: (method) => calls.filter((call) => call.method === method),
-    respond: (method, value) => void responses.set(method, value),
-    hold: (method) => void responses.delete(method),
+    respond(method, value) {
+      failures.delete(method);
+      responses.set(method, value);
+    },
+    failWith(method, error) {
+      responses.delete(method);
+      failures.set(method, error);
+    },
+    hold(method) {
+      responses.delete(method);
+      failures.delete(method);
+    },
     version: options.version === undefined ? '2.3' : options.version,
     whenReady: () => record('whenReady', []) as Promise<void>,
     runtimeVersion() {
@@ -64,6 +92,30 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     systemToast(text: string) {
       void record('systemToast', [text]);
     },
+    quit() {
+      void record('quit', []);
+    },
+    actionSheet: (options: ActionSheetOptions) => record('actionSheet', [options]) as Promise<number>,
+    oauthServices: () => record('oauthServices', []) as Promise<OAuthService[]>,
+    oauthLogin: (id: string) => record('oauthLogin', [id]) as Promise<OAuthUserInfo>,
+    oauthUserInfo: (id: string) => record('oauthUserInfo', [id]) as Promise<OAuthUserInfo>,
+    paymentChannels: () => record('paymentChannels', []) as Promise<PaymentChannel[]>,
+    requestPayment: (id: string, order: string) => record('requestPayment', [id, order]) as Promise<void>,
+    shareServices: () => record('shareServices', []) as Promise<ShareService[]>,
+    shareAuthorize: (id: string) => record('shareAuthorize', [id]) as Promise<void>,
+    shareSend: (id: string, message: ShareSendMessage) => record('shareSend', [id, message]) as Promise<void>,
+    download: (url: string, options?: DownloadOptions) =>
+      record('download', options === undefined ? [url] : [url, options]) as Promise<DownloadResult>,
+    installPackage: (filename: string) => record('installPackage', [filename]) as Promise<void>,
+    saveToGallery: (filename: string) => record('saveToGallery', [filename]) as Promise<void>,
+    removeFile: (filename: string) => record('removeFile', [filename]) as Promise<void>,
+    loadBitmap: (name: string, dataUrl: string) => record('loadBitmap', [name, dataUrl]) as Promise<string>,
+    saveBitmap: (handle: string, filename: string, options: BitmapSaveOptions) =>
+      record('saveBitmap', [handle, filename, options]) as Promise<string>,
+    releaseBitmap(handle: string) {
+      void record('releaseBitmap', [handle]);
+    },
+    position: () => record('position', []) as Promise<GeoPosition>,
   };
   return bridge;
 }

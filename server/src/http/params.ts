@@ -59,6 +59,18 @@ export function zRequiredText(max: number) {
   );
 }
 
+/**
+ * Text of at most `max` characters, trimmed, where absent or null means "" (form fields that an
+ * editor may leave out); a number is taken as its text. `tooLong` replaces the generic message.
+ */
+export function zLooseText(max: number, tooLong?: string) {
+  return z.preprocess((value) => {
+    if (value === undefined || value === null) return '';
+    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+    return value;
+  }, z.string().trim().max(max, tooLong));
+}
+
 /** Makes a field optional where the app sends "" or null for "none". */
 export function zOptional<T extends z.ZodType>(schema: T) {
   return z.preprocess((value) => (value === '' || value === null ? undefined : value), schema.optional());
@@ -72,6 +84,17 @@ export function zPage() {
 /** Records per page of a paged list. */
 export function zLimit(fallback = 10, max = 50) {
   return zInt({ min: 1, max }).default(fallback);
+}
+
+/** Which rows of a list one page holds. */
+export interface PageWindow {
+  offset: number;
+  limit: number;
+}
+
+/** The rows of page `page` (from 1) with `limit` rows a page. */
+export function pageWindow({ page, limit }: { page: number; limit: number }): PageWindow {
+  return { offset: (page - 1) * limit, limit };
 }
 
 /**

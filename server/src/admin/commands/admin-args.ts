@@ -1,4 +1,4 @@
-import { AdminUsageError } from '../command';
+import { AdminUsageError, type AdminContext } from '../command';
 
 /** A record id given on the command line. */
 export function idArg(text: string | undefined, what = 'id'): number {
@@ -18,4 +18,28 @@ export function intOption(text: string | undefined, name: string, fallback: numb
 
 export function noMore(rest: string[]): void {
   if (rest.length > 0) throw new AdminUsageError(`unexpected argument: ${rest[0]}`);
+}
+
+/** An http(s) address given on the command line, in its normal form, at most `max` characters long. */
+export function httpAddressArg(text: string, what: string, max: number): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new AdminUsageError(`${what} is not an address: ${text}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new AdminUsageError(`${what} must be http(s)`);
+  // the column holds no more; PostgreSQL would refuse the row
+  if (url.href.length > max) throw new AdminUsageError(`${what} is longer than ${max} characters`);
+  return url.href;
+}
+
+export type Subcommand = (args: string[], ctx: AdminContext) => Promise<void>;
+
+/** Runs the subcommand that `args` begins with, or refuses a missing or unknown one. */
+export function runSubcommand(verb: string, args: string[], ctx: AdminContext, subcommands: Record<string, Subcommand>): Promise<void> {
+  const [sub, ...rest] = args;
+  const run = sub !== undefined && Object.hasOwn(subcommands, sub) ? subcommands[sub] : undefined;
+  if (!run) throw new AdminUsageError(sub ? `unknown subcommand: ${verb} ${sub}` : 'missing subcommand');
+  return run(rest, ctx);
 }

@@ -3,26 +3,18 @@ import { detectImageType } from '../../areas/upload/image-type';
 import { isStoredPathForm, newStoredPath } from '../../services/storage';
 import { AdminUsageError, readArgs, type AdminCommand, type AdminContext } from '../command';
 import { formatTable } from '../format';
-import { idArg, intOption, noMore } from './admin-args';
+import { httpAddressArg, idArg, intOption, noMore, runSubcommand } from './admin-args';
 
 const MAX_BANNER_BYTES = 5 * 1024 * 1024;
-
-function httpAddress(text: string, what: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new AdminUsageError(`${what} is not an address: ${text}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new AdminUsageError(`${what} must be an http(s) address`);
-  return url.href;
-}
+/** Lengths of the banner columns. */
+const MAX_PICTURE = 1024;
+const MAX_LINK = 2048;
 
 /** The picture of a new banner: a local image file stored now, a stored path, or an http(s) address. */
 async function pictureOf(values: { file?: string; picture?: string }, ctx: AdminContext): Promise<string> {
   if ((values.file === undefined) === (values.picture === undefined)) throw new AdminUsageError('give either --file or --picture');
   if (values.picture !== undefined) {
-    if (!values.picture.startsWith('/')) return httpAddress(values.picture, '--picture');
+    if (!values.picture.startsWith('/')) return httpAddressArg(values.picture, '--picture', MAX_PICTURE);
     if (!isStoredPathForm(values.picture) || !(await ctx.storage.exists(values.picture))) {
       throw new AdminUsageError(`--picture names no stored file: ${values.picture}`);
     }
@@ -60,7 +52,7 @@ async function add(args: string[], ctx: AdminContext): Promise<void> {
   });
   noMore(positionals);
   // Only full web addresses open anything in the app; anything else would be a dead banner.
-  const link = values.link === undefined || values.link === '' ? '' : httpAddress(values.link, '--link');
+  const link = values.link === undefined || values.link === '' ? '' : httpAddressArg(values.link, '--link', MAX_LINK);
   const sort = intOption(values.sort, 'sort', 0);
   const picture = await pictureOf(values, ctx);
   const row = await ctx.db
@@ -88,11 +80,5 @@ export const bannersCommand: AdminCommand = {
     'banners remove <id>',
   ],
   summary: 'the carousel of the home screen (smaller sort first)',
-  async run(args, ctx) {
-    const [sub, ...rest] = args;
-    if (sub === 'list') return list(rest, ctx);
-    if (sub === 'add') return add(rest, ctx);
-    if (sub === 'remove') return remove(rest, ctx);
-    throw new AdminUsageError(sub ? `unknown subcommand: banners ${sub}` : 'missing subcommand');
-  },
+  run: (args, ctx) => runSubcommand('banners', args, ctx, { list, add, remove }),
 };

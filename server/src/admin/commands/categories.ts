@@ -1,6 +1,6 @@
 import { AdminUsageError, readArgs, type AdminCommand, type AdminContext } from '../command';
 import { formatTable } from '../format';
-import { idArg, intOption, noMore } from './admin-args';
+import { idArg, intOption, noMore, runSubcommand } from './admin-args';
 
 const MAX_NAME = 20;
 
@@ -109,13 +109,5 @@ export const categoriesCommand: AdminCommand = {
     'categories remove <id> [--move-to <categoryId>]',
   ],
   summary: 'the video categories of the home screen and the edit screen (smaller sort first)',
-  async run(args, ctx) {
-    const [sub, ...rest] = args;
-    if (sub === 'list') return list(rest, ctx);
-    if (sub === 'add') return add(rest, ctx);
-    if (sub === 'rename') return rename(rest, ctx);
-    if (sub === 'sort') return sort(rest, ctx);
-    if (sub === 'remove') return remove(rest, ctx);
-    throw new AdminUsageError(sub ? `unknown subcommand: categories ${sub}` : 'missing subcommand');
-  },
+  run: (args, ctx) => runSubcommand('categories', args, ctx, { list, add, rename, sort, remove }),
 };

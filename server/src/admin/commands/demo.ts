@@ -3,7 +3,7 @@ import { blockJpeg } from '../../areas/video/samples/jpeg';
 import { tinyMp4 } from '../../areas/video/samples/mp4';
 import { newStoredPath } from '../../services/storage';
 import { AdminUsageError, type AdminCommand, type AdminContext } from '../command';
-import { noMore } from './admin-args';
+import { noMore, runSubcommand } from './admin-args';
 
 /**
  * Demo owners have numbers starting "100", which no phone number does, so they never meet a real
@@ -119,9 +119,5 @@ export const demoCommand: AdminCommand = {
   name: 'demo',
   usage: ['demo load'],
   summary: 'a few owners with approved videos in several categories, so the home screen has something to show',
-  async run(args, ctx) {
-    const [sub, ...rest] = args;
-    if (sub === 'load') return load(rest, ctx);
-    throw new AdminUsageError(sub ? `unknown subcommand: demo ${sub}` : 'missing subcommand');
-  },
+  run: (args, ctx) => runSubcommand('demo', args, ctx, { load }),
 };

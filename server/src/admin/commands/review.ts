@@ -2,7 +2,7 @@ import { decideReview } from '../../areas/video/review';
 import type { AuditStatus } from '../../db/tables/videos';
 import { AdminUsageError, readArgs, type AdminCommand, type AdminContext } from '../command';
 import { formatTable, formatTime } from '../format';
-import { idArg, intOption } from './admin-args';
+import { idArg, intOption, runSubcommand } from './admin-args';
 
 const statusNames: Record<AuditStatus, string> = { 1: 'review', 2: 'approved', 3: 'refused' };
 const statusByName: Record<string, AuditStatus | 'all'> = { review: 1, approved: 2, refused: 3, all: 'all' };
@@ -66,11 +66,10 @@ export const reviewCommand: AdminCommand = {
     'review refuse <videoId>... [--note <reason>]',
   ],
   summary: 'videos waiting for review (oldest first); approve or refuse them',
-  async run(args, ctx) {
-    const [sub, ...rest] = args;
-    if (sub === 'list') return list(rest, ctx);
-    if (sub === 'approve') return decide(rest, ctx, 'approve');
-    if (sub === 'refuse') return decide(rest, ctx, 'refuse');
-    throw new AdminUsageError(sub ? `unknown subcommand: review ${sub}` : 'missing subcommand');
-  },
+  run: (args, ctx) =>
+    runSubcommand('review', args, ctx, {
+      list,
+      approve: (rest, inner) => decide(rest, inner, 'approve'),
+      refuse: (rest, inner) => decide(rest, inner, 'refuse'),
+    }),
 };

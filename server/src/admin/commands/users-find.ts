@@ -1,9 +1,8 @@
 import type { UserRow } from '../../db/schema';
 import { AdminUsageError, type AdminContext } from '../command';
 import { formatTime } from '../format';
-import { isMember } from '../../areas/user/membership';
+import { GROUP_ORDINARY, groupName, isMember } from '../../areas/user/membership';
 import { MOBILE_FORM } from '../../areas/user/params';
-import { levelName } from './users';
 
 /** The account a command line names: by its mobile number or by its id (the "澜映号"). */
 export async function findUserByArg(ctx: AdminContext, text: string | undefined): Promise<UserRow> {
@@ -30,11 +29,11 @@ export const usersFind = {
       .where('user_id', '=', user.id)
       .where('expires_at', '>', now)
       .execute();
-    const active = isMember(user, now) ? 'active' : user.group_id === 1 ? 'none' : 'expired';
+    const active = isMember(user, now) ? 'active' : user.group_id === GROUP_ORDINARY ? 'none' : 'expired';
     ctx.out(`id:           ${user.id}`);
     ctx.out(`mobile:       ${user.mobile ?? '-'}`);
     ctx.out(`nickname:     ${user.nickname || '-'}`);
-    ctx.out(`level:        ${user.group_id} ${levelName(user.group_id)} (membership ${active})`);
+    ctx.out(`level:        ${user.group_id} ${groupName(user.group_id)} (membership ${active})`);
     ctx.out(`member until: ${formatTime(user.member_until)}`);
     ctx.out(`password:     ${user.password_hash ? 'set' : 'not set'}`);
     ctx.out(`wechat:       ${identity ? `${identity.nickname || '-'} (openid ${identity.openid})` : '-'}`);

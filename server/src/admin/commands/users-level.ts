@@ -1,10 +1,8 @@
-import { GROUP_ORDINARY } from '../../areas/user/membership';
+import { DAY_MS } from '../../areas/china-time';
+import { GROUP_ORDINARY, groupName } from '../../areas/user/membership';
 import { AdminUsageError, readArgs, type AdminContext } from '../command';
 import { formatTime } from '../format';
 import { findUserByArg } from './users-find';
-import { levelName } from './users';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The end of a membership from --days or --until (a date, taken as its end in UTC). */
 function membershipEnd(values: { days?: string; until?: string }, now: number): number {
@@ -35,6 +33,6 @@ export const usersLevel = {
     }
     const memberUntil = level === GROUP_ORDINARY ? null : membershipEnd(values, now);
     await ctx.db.updateTable('users').set({ group_id: level, member_until: memberUntil }).where('id', '=', user.id).execute();
-    ctx.out(`user ${user.id}: level ${level} ${levelName(level)}, member until ${formatTime(memberUntil)}`);
+    ctx.out(`user ${user.id}: level ${level} ${groupName(level)}, member until ${formatTime(memberUntil)}`);
   },
 };

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { CallFailure, reply } from '../../http/answers';
 import { defineCall } from '../../http/call';
-import { zId, zInt, zLimit, zOptional, zPage } from '../../http/params';
+import { pageWindow, zId, zInt, zLimit, zLooseText, zOptional, zPage } from '../../http/params';
 import type { AdType } from '../../db/tables/ads';
 import { adRecord } from './answer';
 import { adInputFields, checkAdInput, type AdInput, type AdInputField } from './kinds';
@@ -32,23 +32,14 @@ const fieldLimits: Record<AdInputField, number> = {
   longitude: 40,
 };
 
-/** Absent, null, text or a number, as trimmed text ('' for none). */
-function looseText(max: number) {
-  return z.preprocess((value) => {
-    if (value === undefined || value === null) return '';
-    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-    return value;
-  }, z.string().trim().max(max));
-}
-
 const adType = zInt({ min: 1, max: 5 }).transform((value) => value as AdType);
 
 const saveParams = z.object({
   type: adType,
   id: zOptional(zId()),
-  ...(Object.fromEntries(adInputFields.map((field) => [field, looseText(fieldLimits[field])])) as Record<
+  ...(Object.fromEntries(adInputFields.map((field) => [field, zLooseText(fieldLimits[field])])) as Record<
     AdInputField,
-    ReturnType<typeof looseText>
+    ReturnType<typeof zLooseText>
   >),
 });
 
@@ -62,10 +53,7 @@ export function registerAdCalls(app: FastifyInstance): void {
       params: z.object({ type: adType, state: zOptional(zInt({ min: 1, max: 2 })), page: zPage(), limit: zLimit(10) }),
     },
     async ({ ctx, user, params }) => {
-      const rows = await listOwnAds(ctx.db, user.id, params.type, {
-        offset: (params.page - 1) * params.limit,
-        limit: params.limit,
-      });
+      const rows = await listOwnAds(ctx.db, user.id, params.type, pageWindow(params));
       return rows.map(adRecord);
     },
   );

@@ -1,15 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { AdRow, AdType } from '../../db/tables/ads';
+import type { PageWindow } from '../../http/params';
 import { detachAdFromVideos } from '../video/index';
 import type { AdFields } from './kinds';
 
 type Db = Kysely<Database>;
-
-export interface PageWindow {
-  offset: number;
-  limit: number;
-}
 
 /** The user's ads of one kind: by `sort` (unset last), then newest. */
 export async function listOwnAds(db: Db, userId: number, type: AdType, window: PageWindow): Promise<AdRow[]> {

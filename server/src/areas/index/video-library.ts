@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { defineCall } from '../../http/call';
-import { zId, zLimit, zOptional, zPage, zText } from '../../http/params';
+import { pageWindow, zId, zLimit, zOptional, zPage, zText } from '../../http/params';
 import { absoluteUrl, hotVideoItem } from '../video/answer-forms';
 import { listBanners, listCategories, listCategoryVideos, listHotVideos } from '../video/repository';
 import { approveDue } from '../video/review';
@@ -50,8 +50,8 @@ export function registerIndexVideoLibrary(app: FastifyInstance): void {
       const shown = parseShownIds(params.ids);
       // Plays change while someone scrolls, so the shown ids, not the page number, say where the
       // next page starts; the page number counts only for a client that sends no ids.
-      const offset = shown.length > 0 ? 0 : (params.page - 1) * params.limit;
-      const rows = await listHotVideos(ctx.db, shown, { offset, limit: params.limit });
+      const window = shown.length > 0 ? { offset: 0, limit: params.limit } : pageWindow(params);
+      const rows = await listHotVideos(ctx.db, shown, window);
       return rows.map((row) => hotVideoItem(row, baseUrl));
     },
   );
@@ -61,7 +61,7 @@ export function registerIndexVideoLibrary(app: FastifyInstance): void {
     { path: `${P}/videoList.html`, auth: 'none', params: z.object({ page: zPage(), limit: zLimit(8), id: zId() }) },
     async ({ ctx, params, baseUrl }) => {
       await approveDue(ctx);
-      const rows = await listCategoryVideos(ctx.db, params.id, { offset: (params.page - 1) * params.limit, limit: params.limit });
+      const rows = await listCategoryVideos(ctx.db, params.id, pageWindow(params));
       return rows.map((row) => hotVideoItem(row, baseUrl));
     },
   );

@@ -3,13 +3,14 @@ import { registerBindingCall } from './binding';
 import { registerChangePasswordCall } from './change-password';
 import { registerDevRoutes } from './dev-routes';
 import { registerLoginCalls } from './login';
+import { registerPersonalHomepageVideo } from './personalHomepageVideo';
 import { registerRegisterCall } from './register';
 import { registerSendSmsCall } from './send-sms';
 import { registerWechatLoginCall } from './wechat-login';
 
 export { isMember, effectiveGroupId, groupName, GROUP_ANNUAL, GROUP_ORDINARY, GROUP_SUPER } from './membership';
 
-/** Accounts: logins, registration, SMS codes, number binding and password change. */
+/** Accounts: logins, registration, SMS codes, number binding, password change; a user's public videos. */
 export function registerUserArea(app: FastifyInstance): void {
   registerLoginCalls(app);
   registerWechatLoginCall(app);
@@ -17,5 +18,6 @@ export function registerUserArea(app: FastifyInstance): void {
   registerSendSmsCall(app);
   registerRegisterCall(app);
   registerChangePasswordCall(app);
+  registerPersonalHomepageVideo(app);
   registerDevRoutes(app);
 }

@@ -18,6 +18,7 @@ export function effectiveGroupId(user: MembershipFields, now: number = Date.now(
   return isMember(user, now) ? user.group_id : GROUP_ORDINARY;
 }
 
+/** The level's name, as the membership table of the app names it. */
 export function groupName(groupId: number): string {
   if (groupId === GROUP_ORDINARY) return '普通会员';
   if (groupId === GROUP_ANNUAL) return '年费会员';

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { defineCall } from '../../http/call';
-import { zId, zLimit, zPage } from '../../http/params';
-import { absoluteUrl, isListed } from '../video/index';
+import { pageWindow, zId, zLimit, zPage } from '../../http/params';
+import { hotVideoItem } from '../video/answer-forms';
+import { isListed } from '../video/repository';
 
 /**
  * personalHomepageVideo: a user's videos that anyone may see (approved, public, not deleted), in
@@ -17,19 +18,20 @@ export function registerPersonalHomepageVideo(app: FastifyInstance): void {
       params: z.object({ id: zId(), page: zPage(), limit: zLimit(10) }),
     },
     async ({ ctx, params, baseUrl }) => {
+      const { offset, limit } = pageWindow(params);
       const rows = await ctx.db
         .selectFrom('videos')
-        .select(['id', 'cover', 'title'])
+        .selectAll()
         .where('user_id', '=', params.id)
         .where(isListed)
         .orderBy((eb) => eb.case().when('sort', 'is', null).then(1).else(0).end())
         .orderBy('sort')
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
-        .offset((params.page - 1) * params.limit)
-        .limit(params.limit)
+        .offset(offset)
+        .limit(limit)
         .execute();
-      return rows.map((row) => ({ id: row.id, cover: absoluteUrl(baseUrl, row.cover), title: row.title }));
+      return rows.map((row) => hotVideoItem(row, baseUrl));
     },
   );
 }

@@ -1,11 +1,7 @@
 import type { VideoRow } from '../../db/tables/videos';
+import { formatTime } from '../china-time';
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** Times as the app shows them: "YYYY-MM-DD HH:mm:ss", China time. */
-export function formatTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
+export { formatTime };
 
 /** A stored or built-in path made absolute on `baseUrl`; absolute addresses and "" stay as they are. */
 export function absoluteUrl(baseUrl: string, path: string | null | undefined): string {

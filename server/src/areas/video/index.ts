@@ -4,12 +4,14 @@ import { registerOwnVideoCalls } from './own-calls';
 import { registerReportCalls } from './report-calls';
 import { registerReviewSweep } from './review';
 import { registerSwitchCalls } from './switch-calls';
+import { registerVideoSave } from './videoSave';
 import { registerVisitorCalls } from './visitor-calls';
 
-/** The video area's calls (videoSave and the playback calls register on their own). */
+/** The video area's calls. */
 export function registerVideoArea(app: FastifyInstance): void {
   registerLibraryCalls(app);
   registerOwnVideoCalls(app);
+  registerVideoSave(app);
   registerSwitchCalls(app);
   registerVisitorCalls(app);
   registerReportCalls(app);

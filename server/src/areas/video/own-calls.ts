@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { CallFailure, reply } from '../../http/answers';
 import { defineCall } from '../../http/call';
-import { zId, zInt, zLimit, zOptional, zPage, zText } from '../../http/params';
+import { pageWindow, zId, zInt, zLimit, zOptional, zPage, zText } from '../../http/params';
 import { homepageSwitching, visitorRecordRight } from './access';
 import { adSummaryOf } from './ad-summary';
 import { ownVideoItem, videoInfoRecord } from './answer-forms';
@@ -36,10 +36,7 @@ export function registerOwnVideoCalls(app: FastifyInstance): void {
     },
     async ({ ctx, user, params, baseUrl }) => {
       await approveDue(ctx);
-      const rows = await listOwnVideos(ctx.db, user.id, listFilters[params.type], params.keyword ?? '', {
-        offset: (params.page - 1) * params.limit,
-        limit: params.limit,
-      });
+      const rows = await listOwnVideos(ctx.db, user.id, listFilters[params.type], params.keyword ?? '', pageWindow(params));
       return rows.map((row) => ownVideoItem(row, baseUrl));
     },
   );

@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { AuditStatus, VideoRow, VideoUpdate } from '../../db/tables/videos';
+import type { PageWindow } from '../../http/params';
 
 type Db = Kysely<Database>;
 
@@ -35,11 +36,6 @@ export async function findViewableVideo(db: Db, viewerId: number | undefined, id
     .where('deleted_at', 'is', null)
     .where((eb) => (viewerId === undefined ? eb('is_public', '=', 1) : eb.or([eb('is_public', '=', 1), eb('user_id', '=', viewerId)])))
     .executeTakeFirst();
-}
-
-export interface PageWindow {
-  offset: number;
-  limit: number;
 }
 
 /** Listed videos by plays, then newest, leaving out `excludeIds`. */

@@ -6,25 +6,25 @@ import type { Database } from '../../db/schema';
 import type { NewVideo } from '../../db/tables/videos';
 import { CallFailure, reply } from '../../http/answers';
 import { defineCall } from '../../http/call';
-import { zFlag12, zId, zInt, zOptional } from '../../http/params';
+import { zFlag12, zId, zInt, zLooseText, zOptional } from '../../http/params';
 import { toStoredPath } from '../../services/stored-paths';
+import { MSG_AD_MISSING } from '../ads/messages';
 import { findOwnAd } from '../ads/repository';
-import { effectiveGroupId, GROUP_ANNUAL, GROUP_ORDINARY } from '../user/membership';
-import { categoryExists, findOwnVideo, homepageSwitching, reviewFields } from './index';
+import { dayStart } from '../china-time';
+import { effectiveGroupId, GROUP_ANNUAL, GROUP_ORDINARY, groupName } from '../user/membership';
+import { homepageSwitching } from './access';
+import {
+  MSG_CATEGORY_MISSING,
+  MSG_COVER_NOT_OURS,
+  MSG_LINK_NOT_OURS,
+  MSG_NO_RIGHT,
+  MSG_PICK_CATEGORY,
+  MSG_VIDEO_MISSING,
+  MSG_VIDEO_SAVED,
+} from './messages';
+import { categoryExists, findOwnVideo, reviewFields } from './repository';
 
 type Db = Kysely<Database>;
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-export const MSG_VIDEO_SAVED = '视频保存成功';
-export const MSG_PICK_CATEGORY = '请选择分类';
-export const MSG_CATEGORY_MISSING = '分类不存在';
-export const MSG_LINK_NOT_OURS = '视频地址无效，请重新获取视频';
-export const MSG_COVER_NOT_OURS = '封面图片无效，请重新获取视频';
-export const MSG_AD_MISSING = '广告不存在';
-export const MSG_VIDEO_MISSING = '视频不存在';
-export const MSG_NO_HOMEPAGE_RIGHT = '非常抱歉，您的权限不足！';
 
 /** Publishing limits by membership level; a level without an entry publishes without limit. */
 export const publishingLimits: Record<number, { perDay: number; total?: number }> = {
@@ -43,17 +43,12 @@ export interface PublishedCounts {
 export function publishingRefusal(groupId: number, counts: PublishedCounts): string | null {
   const limit = publishingLimits[groupId] as { perDay: number; total?: number } | undefined;
   if (!limit) return null;
-  const level = groupId === GROUP_ORDINARY ? '普通会员' : '年费会员';
+  const level = groupName(groupId);
   if (limit.total !== undefined && counts.held >= limit.total) {
     return `${level}最多发布${String(limit.total)}条视频，升级会员可发布更多`;
   }
   if (counts.today >= limit.perDay) return `${level}每天最多发布${String(limit.perDay)}条视频，请明天再来`;
   return null;
-}
-
-/** Start of the China-time day that holds `now`. */
-export function dayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
 }
 
 async function publishedCounts(db: Db, userId: number, now: number): Promise<PublishedCounts> {
@@ -81,26 +76,17 @@ async function lockUser(trx: Transaction<Database>, engine: Engine, userId: numb
   await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
 
-/** Text from absent, null or a number; trimmed. */
-function looseText(max: number, tooLong: string) {
-  return z.preprocess((value) => {
-    if (value === undefined || value === null) return '';
-    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-    return value;
-  }, z.string().trim().max(max, tooLong));
-}
-
 const saveParams = z.object({
   id: zOptional(zId()),
-  link: looseText(2048, MSG_LINK_NOT_OURS),
-  title: looseText(50, '标题不能超过50个字'),
-  cover: looseText(2048, MSG_COVER_NOT_OURS),
+  link: zLooseText(2048, MSG_LINK_NOT_OURS),
+  title: zLooseText(50, '标题不能超过50个字'),
+  cover: zLooseText(2048, MSG_COVER_NOT_OURS),
   is_public: zOptional(zFlag12()).transform((value) => value ?? 1),
   classification_id: zOptional(zId()),
   status: zOptional(zFlag12()).transform((value) => value ?? 1),
   sort: zOptional(zInt({ min: -1_000_000_000, max: 1_000_000_000 })),
   ads_id: zOptional(zId()),
-  sharing_description: looseText(20, '分享描述不能超过20个字'),
+  sharing_description: zLooseText(20, '分享描述不能超过20个字'),
 });
 
 /**
@@ -126,7 +112,7 @@ export function registerVideoSave(app: FastifyInstance): void {
       }
       if (params.classification_id === undefined) throw new CallFailure(1, MSG_PICK_CATEGORY);
       if (!(await categoryExists(db, params.classification_id))) throw new CallFailure(1, MSG_CATEGORY_MISSING);
-      if (params.status === 2 && homepageSwitching(user.row, now) !== 1) throw new CallFailure(1, MSG_NO_HOMEPAGE_RIGHT);
+      if (params.status === 2 && homepageSwitching(user.row, now) !== 1) throw new CallFailure(1, MSG_NO_RIGHT);
       if (params.ads_id !== undefined && !(await findOwnAd(db, user.id, params.ads_id))) throw new CallFailure(1, MSG_AD_MISSING);
 
       const fields = {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { CallFailure } from '../../http/answers';
 import { defineCall, type CallUser } from '../../http/call';
-import { zFlag12, zId, zLimit, zPage } from '../../http/params';
+import { pageWindow, zFlag12, zId, zLimit, zPage } from '../../http/params';
 import type { AppContext } from '../../context';
 import { visitorRecordRight } from './access';
 import { absoluteUrl, formatTime } from './answer-forms';
@@ -51,7 +51,7 @@ export function registerVisitorCalls(app: FastifyInstance): void {
     async ({ ctx, user, params, baseUrl }) => {
       const video = await visitedVideo(ctx, user, params.id);
       const since = params.type === 1 ? ctx.services.clock.now() - RECENT_MS : null;
-      const rows = await listVisitors(ctx.db, video.id, since, { offset: (params.page - 1) * params.limit, limit: params.limit });
+      const rows = await listVisitors(ctx.db, video.id, since, pageWindow(params));
       return rows.map((row) => ({
         user_id: row.user_id,
         avatar: absoluteUrl(baseUrl, row.avatar),

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { VideoRow } from '../../db/tables/videos';
+import type { PageWindow } from '../../http/params';
 import { visitorTrackingOn } from './push-settings';
 
 type Db = Kysely<Database>;
@@ -103,7 +104,7 @@ export async function listVisitors(
   db: Db,
   videoId: number,
   since: number | null,
-  window: { offset: number; limit: number },
+  window: PageWindow,
 ): Promise<VisitorRow[]> {
   let query = db
     .selectFrom('video_visits')

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { NativeBridge } from '@/platform/bridge';
-import { sameCode } from './sameCode';
-import type { ScreenServices } from './services';
+import { sameCode } from '../sameCode';
+import type { ScreenServices } from '../services';
 
 export const APP_UPDATE_PATH = '/index.php/app/index/appUpdate.html';
 

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { StorageServices } from './storage';
+import type { StorageServices } from '../storage';
 
 export const POLICY_AGREEMENT_KEY = 'PolicyAgreement';
 

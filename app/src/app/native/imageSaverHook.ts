@@ -1,0 +1,30 @@
+import { listenLongTap } from '@/platform/longTap';
+import { consoleLog, type Log } from '../log';
+import type { StartupContext } from '../startupHooks';
+import { createImageSaver } from './imageSaver';
+
+function pictureAddress(target: Element): string | null {
+  if (target.tagName !== 'IMG') return null;
+  const address = (target as HTMLImageElement).src;
+  return address ? address : null;
+}
+
+/**
+ * Start-up step: a long tap on any picture of the page offers to save it to the phone's gallery.
+ * Returns the function that switches it off again (tests; the app keeps it for the whole run).
+ */
+export function switchOnImageSaver(
+  { bridge }: Pick<StartupContext, 'bridge'>,
+  root: Document | HTMLElement = document,
+  log: Log = consoleLog,
+): () => void {
+  const saver = createImageSaver({ bridge, log });
+  return listenLongTap(
+    root,
+    (target) => {
+      const address = pictureAddress(target);
+      if (address) saver.offerToSave(address);
+    },
+    { suppressMenu: (target) => pictureAddress(target) !== null },
+  );
+}

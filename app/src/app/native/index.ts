@@ -1,0 +1,24 @@
+import type { NativeServices } from '../nativeServices';
+import type { NativeDeps } from './deps';
+import { createAppUpDate } from './appUpDate';
+import { isPhone } from './isPhone';
+import { createWeChatLogon } from './weChatLogon';
+import { createWeChatPay } from './weChatPay';
+import { createWeChatShare } from './weChatShare';
+
+export { isPhone } from './isPhone';
+export { createImageSaver } from './imageSaver';
+export { switchOnImageSaver } from './imageSaverHook';
+export { completeShareMessage, isMomentsScene } from './weChatShare';
+export * from './messages';
+
+/** The phone-side operations of ScreenServices, over the bridge. */
+export function createNativeServiceSet(deps: NativeDeps): Required<NativeServices> {
+  return {
+    weChatLogon: createWeChatLogon(deps),
+    weChatPay: createWeChatPay(deps),
+    weChatShare: createWeChatShare(deps),
+    appUpDate: createAppUpDate(deps),
+    isPhone,
+  };
+}

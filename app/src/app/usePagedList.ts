@@ -1,0 +1,123 @@
+import { ref, type Ref } from 'vue';
+import { showToast } from 'vant';
+import { sameCode } from './sameCode';
+import { NETWORK_FAILURE_TEXT } from './blockingToast';
+import type { Ajax } from '@/net/types';
+
+/** The list's own words while it waits, at its end, and in its retry state. */
+export const LIST_FINISHED_TEXT = '已全部加载';
+export const LIST_ERROR_TEXT = '请求失败，点击重新加载';
+
+/** One page request: where it goes and what it carries (`page` and `limit` are added). */
+export interface PageRequest {
+  path: string;
+  params?: Record<string, unknown>;
+}
+
+export interface PagedListOptions<T> {
+  ajax: Ajax;
+  /** Records per page; a shorter page is the last. */
+  limit: number;
+  /** The request for the list's current kind (read anew for every page). */
+  request(): PageRequest;
+  /** Turns one received record into a list item (e.g. images made absolute). */
+  map?(record: T): T;
+  /** After a page was appended: the new items, and whether the list was empty before. */
+  onPage?(items: T[], wasEmpty: boolean): void;
+}
+
+/** A paged list's state as the list control binds it (`v-model:loading`, `v-model:error`, `finished`). */
+export interface PagedList<T> {
+  items: Ref<T[]>;
+  page: Ref<number>;
+  loading: Ref<boolean>;
+  finished: Ref<boolean>;
+  error: Ref<boolean>;
+  /**
+   * Asks for the current page. The list control calls it from its `load` event (with `loading`
+   * already set); the screen calls it to start the list.
+   */
+  loadPage(): void;
+  /** Asks for the next page unless one is under way, the list is complete or shows its retry state. */
+  loadMore(): boolean;
+  /** Leaves the retry state and asks for the failed page again (bind to the control's `update:error`). */
+  retry(): void;
+  /** Back to page 1 with no items; an answer still on its way for the old list is dropped. */
+  reset(): void;
+}
+
+/**
+ * A list that grows a page at a time (`page` counts from 1). A refused page shows its `msg`, a page
+ * that got no answer at all shows the network text; both leave the list in the control's retry
+ * state, where a tap asks for the same page again.
+ */
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const items = ref([]) as Ref<T[]>;
+  const page = ref(1);
+  const loading = ref(false);
+  const finished = ref(false);
+  const error = ref(false);
+  // Bumped by every reset, so that a late answer cannot land in the list that replaced its own.
+  let generation = 0;
+
+  function failed(text: string) {
+    loading.value = false;
+    error.value = true;
+    if (text) showToast(text);
+  }
+
+  function loadPage() {
+    loading.value = true;
+    error.value = false;
+    const asked = generation;
+    const { path, params = {} } = options.request();
+    options.ajax<T[] | null>(
+      path,
+      'POST',
+      { ...params, page: page.value, limit: options.limit },
+      (answer) => {
+        if (asked !== generation) return;
+        if (!sameCode(answer.code, 0)) {
+          failed(answer.msg);
+          return;
+        }
+        const received = Array.isArray(answer.data) ? answer.data : [];
+        const added = options.map ? received.map(options.map) : received;
+        const wasEmpty = items.value.length === 0;
+        loading.value = false;
+        items.value.push(...added);
+        if (received.length < options.limit) {
+          finished.value = true;
+        } else {
+          page.value += 1;
+          finished.value = false;
+        }
+        options.onPage?.(added, wasEmpty);
+      },
+      () => {
+        if (asked === generation) failed(NETWORK_FAILURE_TEXT);
+      },
+    );
+  }
+
+  function loadMore(): boolean {
+    if (loading.value || finished.value || error.value) return false;
+    loadPage();
+    return true;
+  }
+
+  function retry() {
+    if (!loading.value) loadPage();
+  }
+
+  function reset() {
+    generation += 1;
+    page.value = 1;
+    items.value = [];
+    loading.value = false;
+    finished.value = false;
+    error.value = false;
+  }
+
+  return { items, page, loading, finished, error, loadPage, loadMore, retry, reset };
+}

@@ -1,0 +1,185 @@
+import { nextTick, onActivated, onBeforeUnmount, reactive, ref, watch } from 'vue';
+import { useRouter } from 'vue-router';
+import { showToast } from 'vant';
+import { pushWithParams } from '@/app/memoryParams';
+import { sameCode } from '@/app/sameCode';
+import type { ScreenServices } from '@/app/services';
+import { usePagedList, type PagedList } from '@/app/usePagedList';
+import {
+  BANNER_PATH,
+  bannerTarget,
+  CLASS_VIDEO_PATH,
+  EDIT_VIDEO_ROUTE,
+  HOME_PAGE_LIMIT,
+  HOT_VIDEO_PATH,
+  REPLACE_MY_VIDEO_PATH,
+  shownIds,
+  VIDEO_CLASS_PATH,
+  type BannerItem,
+  type HotVideoItem,
+  type VideoClassItem,
+} from './api';
+import { emptyColumns, placedAndMeasured, placeNext } from './placement';
+
+/** How often a category switch looks again whether the page under way has come. */
+export const SWITCH_RETRY_MS = 100;
+
+const HOT_CLASS: VideoClassItem = { name: '热门' };
+
+/** State and operations of the home screen (banners, categories, the two-column hot list). */
+export function useHome(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
+  const router = useRouter();
+  const topBannerList = ref<BannerItem[]>([]);
+  const videoClass = ref<VideoClassItem[]>([HOT_CLASS]);
+  const nowVideoClassIndex = ref(0);
+  const hintShow = ref(false);
+
+  const list: PagedList<HotVideoItem> = usePagedList<HotVideoItem>({
+    ajax: services.ajax,
+    limit: HOME_PAGE_LIMIT,
+    request: () => {
+      const index = nowVideoClassIndex.value;
+      return index === 0
+        ? { path: HOT_VIDEO_PATH, params: { ids: shownIds(list.items.value) } }
+        : { path: CLASS_VIDEO_PATH, params: { id: videoClass.value[index].id } };
+    },
+    onPage: () => addVideoList(),
+  });
+  const { items: videoList, page, loading, finished, error } = list;
+
+  // The columns and their measured heights; the template binds the two column elements.
+  const columns = reactive(emptyColumns<HotVideoItem>());
+  const column1 = ref<HTMLElement | null>(null);
+  const column2 = ref<HTMLElement | null>(null);
+  // Bumped when the columns are emptied, so that a measurement under way for the old ones is dropped.
+  let columnsGeneration = 0;
+
+  function addVideoList() {
+    if (!placeNext(columns, videoList.value)) return;
+    const placing = columnsGeneration;
+    void nextTick(() => {
+      setTimeout(() => {
+        if (placing !== columnsGeneration) return;
+        placedAndMeasured(columns, {
+          left: column1.value?.offsetHeight ?? 0,
+          right: column2.value?.offsetHeight ?? 0,
+        });
+      }, 0);
+    });
+  }
+  watch(() => columns.addVideoListIndex, addVideoList);
+
+  function getTopBannerList() {
+    services.ajax<BannerItem[]>(BANNER_PATH, 'POST', {}, (answer) => {
+      if (!sameCode(answer.code, 0)) {
+        showToast(answer.msg);
+        return;
+      }
+      const banners = Array.isArray(answer.data) ? answer.data : [];
+      topBannerList.value = banners.map((banner) => ({ ...banner, picture: services.linkJoint(banner.picture) }));
+    });
+  }
+
+  function getVideoClass() {
+    services.ajax<VideoClassItem[]>(VIDEO_CLASS_PATH, 'POST', {}, (answer) => {
+      if (!sameCode(answer.code, 0)) {
+        showToast(answer.msg);
+        return;
+      }
+      // "热门" first, then the back end's in its order; set whole, so two answers never double the row
+      const received = Array.isArray(answer.data) ? answer.data : [];
+      videoClass.value = [HOT_CLASS, ...received];
+    });
+  }
+
+  function getData() {
+    getTopBannerList();
+    getVideoClass();
+  }
+
+  /** One page of the current category (the list control calls it at its end). */
+  function getNowClassVideoList() {
+    list.loadPage();
+  }
+
+  let resetTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Empties the list and the columns and asks for page 1, once no page is under way. */
+  function initVideoList() {
+    clearTimeout(resetTimer);
+    if (loading.value) {
+      resetTimer = setTimeout(initVideoList, SWITCH_RETRY_MS);
+      return;
+    }
+    list.reset();
+    columnsGeneration += 1;
+    Object.assign(columns, emptyColumns<HotVideoItem>());
+    getNowClassVideoList();
+  }
+
+  function cutVideoClass(index: number) {
+    if (index === nowVideoClassIndex.value) return;
+    nowVideoClassIndex.value = index;
+    initVideoList();
+  }
+
+  function goToLink(banner: BannerItem) {
+    const target = bannerTarget(banner.link);
+    if (target) void router.push(target);
+  }
+
+  function videoplay(item: HotVideoItem) {
+    void router.push(`/videoplay/${item.id}`);
+  }
+
+  function createMyVideo(item: HotVideoItem) {
+    services.ajax<Record<string, unknown>>(REPLACE_MY_VIDEO_PATH, 'POST', { id: item.id }, (answer) => {
+      if (sameCode(answer.code, 0)) void pushWithParams(router, EDIT_VIDEO_ROUTE, answer.data);
+      else showToast(answer.msg);
+    });
+  }
+
+  getData();
+
+  let shownBefore = false;
+  onActivated(() => {
+    if (!shownBefore) {
+      shownBefore = true;
+      getNowClassVideoList();
+      return;
+    }
+    // back on the cached screen: what failed before is asked for again
+    if (videoClass.value.length === 1) {
+      getData();
+      if (!loading.value && !finished.value) getNowClassVideoList();
+    }
+  });
+
+  onBeforeUnmount(() => clearTimeout(resetTimer));
+
+  return {
+    topBannerList,
+    videoClass,
+    nowVideoClassIndex,
+    hintShow,
+    page,
+    loading,
+    finished,
+    error,
+    videoList,
+    columns,
+    column1,
+    column2,
+    retry: list.retry,
+    getData,
+    getTopBannerList,
+    getVideoClass,
+    goToLink,
+    cutVideoClass,
+    initVideoList,
+    getNowClassVideoList,
+    addVideoList,
+    videoplay,
+    createMyVideo,
+  };
+}

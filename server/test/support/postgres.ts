@@ -1,0 +1,31 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+
+/** The PostgreSQL server the tests may use, e.g. postgres://postgres@127.0.0.1:5432/postgres; unset: SQLite only. */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL;
+
+async function adminQuery(adminUrl: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface ScratchDatabase {
+  /** The address of the new database. */
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A new, empty database on the server `adminUrl` names, for one test file. */
+export async function createScratchDatabase(adminUrl: string): Promise<ScratchDatabase> {
+  // the name is ours (hex only), never outside input
+  const name = `lanying_test_${randomBytes(4).toString('hex')}`;
+  await adminQuery(adminUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${name}`) };
+}
