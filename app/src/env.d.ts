@@ -9,6 +9,12 @@ interface ImportMetaEnv {
   readonly VITE_PRIVATE_KEY?: string;
   /** Version name the web bridge reports as the installed package's. */
   readonly VITE_APP_VERSION?: string;
+  /** Operator named in the service agreement and privacy policy. */
+  readonly VITE_OPERATOR_NAME?: string;
+  /** Operator's mail address for complaints and privacy questions. */
+  readonly VITE_OPERATOR_EMAIL?: string;
+  /** Operator's postal address. */
+  readonly VITE_OPERATOR_ADDRESS?: string;
   /** Map tile address with {z}/{x}/{y}; defaults to the back end's development tiles. */
   readonly VITE_MAP_TILE_URL?: string;
   /** Attribution text of the tile provider; empty shows none. */

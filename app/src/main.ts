@@ -2,5 +2,6 @@ import 'vant/es/toast/style';
 import './styles/base.css';
 import { startApp } from './app/startApp';
 import { createWebBridge } from './platform/webBridge';
+import { AppConfig } from './net/appConfig';
 
-void startApp({ bridge: createWebBridge(), storage: window.localStorage, mountPoint: '#app' });
+void startApp({ bridge: createWebBridge({ host: AppConfig.host }), storage: window.localStorage, mountPoint: '#app' });

@@ -225,6 +225,16 @@ describe('passwordLogin', () => {
     expect((await server.call(PATHS.passwordLogin, { mobile: account.mobile, password: account.password })).code).toBe(0);
   });
 
+  it('holds the limit of ten when the guesses come all at once', async () => {
+    const account = await registerAccount(server);
+    const guesses = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => server.call(PATHS.passwordLogin, { mobile: account.mobile, password: `guess-${i}` })),
+    );
+    expect(guesses.filter((answer) => answer.msg === '手机号或密码错误')).toHaveLength(10);
+    expect(guesses.filter((answer) => answer.msg === '登录失败次数过多，请15分钟后再试')).toHaveLength(20);
+    expectRefused(await server.call(PATHS.passwordLogin, { mobile: account.mobile, password: account.password }), '登录失败次数过多，请15分钟后再试');
+  });
+
   it('issues no session on a refusal', async () => {
     const account = await registerAccount(server);
     const before = await tableCounts(server, ['sessions']);

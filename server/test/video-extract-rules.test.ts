@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseShownIds } from '../src/areas/index/video-library';
 import { findFirstHttpUrl, isPublicAddress, readPageMedia } from '../src/services/extract/index';
-import { boundedTitle } from '../src/services/extract/page-meta';
+import { boundedTitle, parseAttributes } from '../src/services/extract/page-meta';
 
 describe('addresses extraction may connect to', () => {
   it.each([
@@ -70,6 +70,28 @@ describe('share page metadata', () => {
     ['a page without a video', '<title>只有标题</title>', { video: undefined, cover: undefined, title: '只有标题' }],
   ])('%s', (_case, html, expected) => {
     expect(readPageMedia(html)).toMatchObject(expected);
+  });
+
+  // A page of the largest size extraction reads (2 MB) built to make a backtracking pattern go
+  // over the rest of the page from every tag: such a page held the whole service for minutes.
+  const PAGE = 2 * 1024 * 1024;
+  const filled = (unit: string) => unit.repeat(Math.floor(PAGE / unit.length));
+  it.each([
+    ['tags that never close', `<meta property="og:video" content="/v.mp4">${filled('<meta <video <source ')}`, { video: '/v.mp4' }],
+    ['one tag full of quotes that never close', `<meta property="og:title" content="T" ${filled('a="b=\'')}>`, { title: 'T' }],
+    ['titles that never close', `<meta property="og:video" content="/v.mp4">${filled('<title>')}`, { video: '/v.mp4', title: undefined }],
+    ['JSON-LD scripts that never close', `<title>x</title>${filled('<script type="application/ld+json">')}`, { video: undefined, title: 'x' }],
+  ])('reads a hostile page in one pass: %s', (_case, html, expected) => {
+    expect(readPageMedia(html)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['later values of a name are passed over', 'a=1 A="2"', { a: '1' }],
+    ['a quote that never closes gives no value', 'a="x b=\'y\' c', { a: '', x: '', b: 'y', c: '' }],
+    ['blanks around "="', 'content = "/v.mp4"  property =og:video', { content: '/v.mp4', property: 'og:video' }],
+    ['a name without a value', 'async defer', { async: '', defer: '' }],
+  ])('attributes: %s', (_case, inner, expected) => {
+    expect(parseAttributes(inner)).toEqual(expected);
   });
 
   it('cuts titles to 50 units without splitting a character', () => {

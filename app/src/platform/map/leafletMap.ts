@@ -1,7 +1,7 @@
 import { divIcon, map as leafletMap, marker as leafletMarker, tileLayer, type LatLngExpression } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
-import type { LabelOptions, LatLng, MapLabel, MapMarker, MapView, MapViewOptions, MarkerOptions } from './types';
+import type { LabelOptions, LatLng, MapLabel, MapMarker, MapView, MapViewOptions } from './types';
 
 export interface TileSettings {
   tileUrl: string;

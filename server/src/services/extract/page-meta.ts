@@ -17,21 +17,92 @@ export function decodeEntities(text: string): string {
   });
 }
 
-/** The attributes of one start tag's inner text, names in lower case, values decoded. */
+const NAME_END = /[\s=/>"']/;
+const VALUE_END = /[\s>"']/;
+const BLANK = /\s/;
+
+/**
+ * The attributes of one start tag's inner text, names in lower case, values decoded. A name keeps
+ * its first value; a quoted value whose quote never closes is no value. One pass over the text, so
+ * that a hostile page costs time in proportion to its size only.
+ */
 export function parseAttributes(inner: string): Record<string, string> {
   const attributes: Record<string, string> = {};
-  const pattern = /([^\s=/>"']+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>"']+)))?/g;
-  for (const match of inner.matchAll(pattern)) {
-    const name = match[1].toLowerCase();
-    if (name in attributes) continue;
-    attributes[name] = decodeEntities(match[2] ?? match[3] ?? match[4] ?? '');
+  // quote characters that occur no more: no quoted value after this point can close
+  const unclosed = new Set<string>();
+  const n = inner.length;
+  let i = 0;
+  while (i < n) {
+    if (NAME_END.test(inner[i])) {
+      i += 1;
+      continue;
+    }
+    const start = i;
+    while (i < n && !NAME_END.test(inner[i])) i += 1;
+    const name = inner.slice(start, i).toLowerCase();
+    let value = '';
+    let j = i;
+    while (j < n && BLANK.test(inner[j])) j += 1;
+    if (inner[j] === '=') {
+      j += 1;
+      while (j < n && BLANK.test(inner[j])) j += 1;
+      const quote = inner[j];
+      if (quote === '"' || quote === "'") {
+        const close = unclosed.has(quote) ? -1 : inner.indexOf(quote, j + 1);
+        if (close < 0) {
+          unclosed.add(quote);
+        } else {
+          value = inner.slice(j + 1, close);
+          i = close + 1;
+        }
+      } else {
+        let end = j;
+        while (end < n && !VALUE_END.test(inner[end])) end += 1;
+        if (end > j) {
+          value = inner.slice(j, end);
+          i = end;
+        }
+      }
+    }
+    if (!(name in attributes)) attributes[name] = decodeEntities(value);
   }
   return attributes;
 }
 
+interface StartTag {
+  attributes: Record<string, string>;
+  /** Where the text after the tag's ">" begins. */
+  end: number;
+}
+
+/**
+ * The start tags `<tag ...>` of a page, in order. A tag ends at the first ">" after it; once no ">"
+ * follows, no later tag can be complete either, so the search ends there instead of scanning the
+ * rest of the page again from every later "<tag".
+ */
+function startTagsWithEnds(html: string, tag: string): StartTag[] {
+  const opening = new RegExp(`<${tag}(?=[\\s/>])`, 'gi');
+  const tags: StartTag[] = [];
+  for (let match = opening.exec(html); match; match = opening.exec(html)) {
+    const from = match.index + match[0].length;
+    const close = html.indexOf('>', from);
+    if (close < 0) break;
+    tags.push({ attributes: parseAttributes(html.slice(from, close)), end: close + 1 });
+    opening.lastIndex = close + 1;
+  }
+  return tags;
+}
+
 function startTags(html: string, tag: string): Record<string, string>[] {
-  const pattern = new RegExp(`<${tag}(?=[\\s/>])([^>]*)>`, 'gi');
-  return [...html.matchAll(pattern)].map((match) => parseAttributes(match[1]));
+  return startTagsWithEnds(html, tag).map((found) => found.attributes);
+}
+
+/** The text from `from` up to `</tag>`, and where the closing tag ends; undefined when it never closes. */
+function elementText(html: string, tag: string, from: number): { text: string; end: number } | undefined {
+  const closing = new RegExp(`</${tag}\\s*>`, 'gi');
+  closing.lastIndex = from;
+  const match = closing.exec(html);
+  return match ? { text: html.slice(from, match.index), end: match.index + match[0].length } : undefined;
 }
 
 function metaContent(metas: Record<string, string>[], keys: string[]): string | undefined {
@@ -71,11 +142,17 @@ function findVideoObject(node: unknown, depth = 0): Record<string, unknown> | un
 }
 
 function jsonLdVideo(html: string): PageMedia {
-  const pattern = /<script\b[^>]*type\s*=\s*["']?application\/ld\+json["']?[^>]*>([\s\S]*?)<\/script>/gi;
-  for (const match of html.matchAll(pattern)) {
+  let after = 0;
+  for (const script of startTagsWithEnds(html, 'script')) {
+    // a "<script" inside the text of the one before is part of that text
+    if (script.end <= after) continue;
+    const body = elementText(html, 'script', script.end);
+    if (!body) break;
+    after = body.end;
+    if ((script.attributes.type ?? '').trim().toLowerCase() !== 'application/ld+json') continue;
     let document: unknown;
     try {
-      document = JSON.parse(match[1]);
+      document = JSON.parse(body.text);
     } catch {
       continue;
     }
@@ -95,8 +172,9 @@ function videoElement(html: string): PageMedia {
 }
 
 function pageTitle(html: string): string | undefined {
-  const match = /<title[^>]*>([\s\S]*?)<\/title>/i.exec(html);
-  const text = match ? decodeEntities(match[1]).trim() : '';
+  const [title] = startTagsWithEnds(html, 'title');
+  const body = title ? elementText(html, 'title', title.end) : undefined;
+  const text = body ? decodeEntities(body.text).trim() : '';
   return text === '' ? undefined : text;
 }
 

@@ -1,0 +1,34 @@
+import type { LatLng } from '@/platform/map';
+
+export const HOMEPAGE_VIDEO_PATH = '/index.php/app/user/personalHomepageVideo.html';
+export const SHOP_VIDEO_LIMIT = 10;
+export const SHOP_MAP_ZOOM = 16;
+
+/** One of a user's videos as personalHomepageVideo lists it. */
+export interface HomepageVideo {
+  id: number | string;
+  cover: string;
+  [field: string]: unknown;
+}
+
+/** The shop's stored position, or null when it has none. */
+export function pointOf(record: { latitude?: unknown; longitude?: unknown }): LatLng | null {
+  const { latitude, longitude } = record;
+  if (latitude === undefined || latitude === null || latitude === '') return null;
+  if (longitude === undefined || longitude === null || longitude === '') return null;
+  const lat = Number(latitude);
+  const lng = Number(longitude);
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+}
+
+/** The external page for the shop's link, which goes along as it is (not encoded). */
+export function externalRoute(link: unknown): string {
+  return `/external?url=${typeof link === 'string' ? link : ''}`;
+}
+
+/** Reloads the whole page at the current address; a seam for tests. */
+export const pageReload = {
+  reload(): void {
+    window.location.reload();
+  },
+};

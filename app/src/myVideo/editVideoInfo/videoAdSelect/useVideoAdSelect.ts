@@ -1,0 +1,40 @@
+import { ref } from 'vue';
+import type { ScreenServices } from '@/app/services';
+import { usePagedList, type PagedList } from '@/app/usePagedList';
+import { AD_KINDS } from '@/root/makeAD/adKinds';
+import {
+  AD_LIST_PATH,
+  AD_PAGE_LIMIT,
+  LIST_STATE_PICKER,
+  withAbsoluteImages,
+  type AdRecord,
+} from '@/root/makeAD/adEditor/adRecord';
+
+/**
+ * The ad picker's state: one list per kind. The first tab asks by itself; every change of tab asks
+ * for the next page of the tab that becomes active; answers go to the list that asked.
+ */
+export function useVideoAdSelect(services: ScreenServices) {
+  const active = ref(0);
+  const videoAdListInfo: PagedList<AdRecord>[] = AD_KINDS.map((kind) =>
+    usePagedList<AdRecord>({
+      ajax: services.ajax,
+      limit: AD_PAGE_LIMIT,
+      request: () => ({ path: AD_LIST_PATH, params: { type: kind.type, state: LIST_STATE_PICKER } }),
+      map: (record) => withAbsoluteImages(record, services.linkJoint),
+    }),
+  );
+
+  function getVideoAdList() {
+    videoAdListInfo[active.value].loadMore();
+  }
+
+  function cutTab(index: number) {
+    active.value = index;
+    getVideoAdList();
+  }
+
+  getVideoAdList();
+
+  return { active, videoAdListInfo, getVideoAdList, cutTab };
+}

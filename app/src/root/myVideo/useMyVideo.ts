@@ -1,0 +1,125 @@
+import { reactive, ref, watch } from 'vue';
+import { useRoute, useRouter } from 'vue-router';
+import { showToast } from 'vant';
+import { endWithNetworkFailure } from '@/app/blockingToast';
+import { sameCode } from '@/app/sameCode';
+import type { ScreenServices } from '@/app/services';
+import { usePagedList } from '@/app/usePagedList';
+import {
+  allSwitchesOn,
+  MY_VIDEO_LIMIT,
+  MY_VIDEO_LIST_PATH,
+  MY_VIDEO_TABS,
+  PUSH_SETTINGS_PATH,
+  PUSH_SWITCHES,
+  switchStatesFrom,
+  switchStatus,
+  tabOfQuery,
+  type OwnVideoItem,
+  type PushSwitchName,
+} from './api';
+import { useOwnVideoActions } from './useOwnVideoActions';
+
+/** State and operations of the my-videos screen. */
+export function useMyVideo(services: Pick<ScreenServices, 'ajax'>) {
+  const route = useRoute();
+  const router = useRouter();
+  const active = ref(tabOfQuery(route.query.type));
+
+  // One list state per tab, each asking with its own `type`.
+  const myVideo = reactive(
+    MY_VIDEO_TABS.map(({ type }) =>
+      usePagedList<OwnVideoItem>({
+        ajax: services.ajax,
+        limit: MY_VIDEO_LIMIT,
+        request: () => ({ path: MY_VIDEO_LIST_PATH, params: { type } }),
+      }),
+    ),
+  );
+  const started = MY_VIDEO_TABS.map(() => false);
+
+  /** One page of one tab's list. */
+  function getMyVideoList(tab: number) {
+    myVideo[tab].loadPage();
+  }
+
+  // The tab whose delete is waiting for its answer: the item leaves that tab's list.
+  let deletingTab = 0;
+  const actions = useOwnVideoActions(services, {
+    initialInfo: { playback_volume: 0, advertising_click_volume: 0, visitor_volume: 0, visitor_record: 2 },
+    noVideoId: 0,
+    onDeleted(id, index) {
+      const items = myVideo[deletingTab].items;
+      const at = sameCode(items[index]?.id, id) ? index : items.findIndex((item) => sameCode(item.id, id));
+      if (at >= 0) items.splice(at, 1);
+    },
+  });
+
+  function delVideo(item: OwnVideoItem, index: number) {
+    deletingTab = active.value;
+    actions.delVideo(item.id, index);
+  }
+
+  const nowSetSwitchState = ref(allSwitchesOn());
+  const setPopupShow = ref(false);
+
+  function getSwitchStat() {
+    services.ajax(PUSH_SETTINGS_PATH, 'POST', {}, (answer) => {
+      if (sameCode(answer.code, 0)) nowSetSwitchState.value = switchStatesFrom(nowSetSwitchState.value, answer.data);
+      else showToast(answer.msg);
+    });
+  }
+
+  /** A flipped switch: it moves at once and stays where the user put it, whatever the answer. */
+  function switchMethod(name: PushSwitchName, on: boolean) {
+    nowSetSwitchState.value = { ...nowSetSwitchState.value, [name]: on };
+    const path = PUSH_SWITCHES.find((item) => item.name === name)?.path;
+    if (!path) return;
+    services.ajax(
+      path,
+      'POST',
+      { status: switchStatus(on) },
+      (answer) => {
+        if (!sameCode(answer.code, 0)) showToast(answer.msg);
+      },
+      endWithNetworkFailure,
+    );
+  }
+
+  /** Only videos in use open the play screen. */
+  function openVideo(item: OwnVideoItem) {
+    if (active.value === 0) void router.push(`/videoplay/${item.id}`);
+  }
+
+  function goToSearch() {
+    void router.push('/myvideo/videosearch');
+  }
+
+  actions.getMyVideoInfo();
+  getSwitchStat();
+
+  // Each tab asks for its first page when it is first shown; later pages come from scrolling.
+  watch(
+    active,
+    (tab) => {
+      if (started[tab]) return;
+      started[tab] = true;
+      getMyVideoList(tab);
+    },
+    { immediate: true },
+  );
+
+  return {
+    ...actions,
+    active,
+    myVideo,
+    nowSetSwitchState,
+    setPopupShow,
+    getMyVideoList,
+    delVideo,
+    getSwitchStat,
+    switchMethod,
+    openVideo,
+    goToSearch,
+  };
+}

@@ -1,0 +1,114 @@
+import { ref } from 'vue';
+import { useRouter } from 'vue-router';
+import { showToast } from 'vant';
+import { endWithNetworkFailure } from '@/app/blockingToast';
+import { useMemberGate } from '@/app/memberGate';
+import { pushWithParams } from '@/app/memoryParams';
+import { sameCode } from '@/app/sameCode';
+import type { ScreenServices } from '@/app/services';
+import { EDIT_VIDEO_ROUTE } from '@/root/home/api';
+import { MY_VIDEO_DELETE_PATH, MY_VIDEO_EDIT_PATH, MY_VIDEO_INFO_PATH, type MyVideoInfo } from './api';
+
+export const DELETE_PROMPT = {
+  topTitle: '温馨提示',
+  hintContent: '是否确认删除，删除后无法恢复！',
+  cancelTitle: '取消',
+  confirmTitle: '确认删除',
+} as const;
+
+export interface OwnVideoActionOptions {
+  /** The statistics record before it arrives (the gate refuses until then). */
+  initialInfo: MyVideoInfo;
+  /** The remembered id before and after a delete. */
+  noVideoId: number | string;
+  /** After the back end deleted the video remembered with `delVideo`. */
+  onDeleted(id: number | string, index: number): void;
+}
+
+/**
+ * What the owner can do with one of their videos, on the my-videos and search screens:
+ * the statistics and the visitor gate, edit, and delete after confirmation.
+ */
+export function useOwnVideoActions(services: Pick<ScreenServices, 'ajax'>, options: OwnVideoActionOptions) {
+  const router = useRouter();
+  const { upVipHintShow, authorityJudeg, goToUpVip } = useMemberGate();
+  const myVideoInfo = ref<MyVideoInfo>({ ...options.initialInfo });
+  const delVideoHintShow = ref(false);
+  const delVideoId = ref<number | string>(options.noVideoId);
+  const delVideoIndex = ref(-1);
+
+  function getMyVideoInfo() {
+    services.ajax<MyVideoInfo>(MY_VIDEO_INFO_PATH, 'POST', {}, (answer) => {
+      if (sameCode(answer.code, 0)) myVideoInfo.value = answer.data ?? { ...options.initialInfo };
+      else showToast(answer.msg);
+    });
+  }
+
+  /** Member-only screens behind the visitor right. */
+  function goToVisitor(id: number | string) {
+    authorityJudeg(myVideoInfo.value.visitor_record, `/myvideo/visitorsrecord/${id}`);
+  }
+
+  function goToClients() {
+    authorityJudeg(myVideoInfo.value.visitor_record, '/myinfo/myclients');
+  }
+
+  function goToNowVideoEdit(id: number | string) {
+    services.ajax<Record<string, unknown> | null>(
+      MY_VIDEO_EDIT_PATH,
+      'POST',
+      { id },
+      (answer) => {
+        if (!sameCode(answer.code, 0)) {
+          showToast(answer.msg);
+          return;
+        }
+        // the edit screen saves with this id, so the video is changed rather than added
+        void pushWithParams(router, EDIT_VIDEO_ROUTE, { ...answer.data, id });
+      },
+      endWithNetworkFailure,
+    );
+  }
+
+  /** "删除": remembers the video and asks for confirmation. */
+  function delVideo(id: number | string, index: number) {
+    delVideoId.value = id;
+    delVideoIndex.value = index;
+    delVideoHintShow.value = true;
+  }
+
+  /** "确认删除": deletes the remembered video. */
+  function delVideoCanael() {
+    const id = delVideoId.value;
+    const index = delVideoIndex.value;
+    services.ajax(
+      MY_VIDEO_DELETE_PATH,
+      'POST',
+      { id },
+      (answer) => {
+        if (sameCode(answer.code, 0)) {
+          options.onDeleted(id, index);
+          delVideoIndex.value = -1;
+          delVideoId.value = options.noVideoId;
+        }
+        if (answer.msg) showToast(answer.msg);
+      },
+      endWithNetworkFailure,
+    );
+  }
+
+  return {
+    myVideoInfo,
+    upVipHintShow,
+    delVideoHintShow,
+    delVideoId,
+    delVideoIndex,
+    getMyVideoInfo,
+    goToVisitor,
+    goToClients,
+    goToNowVideoEdit,
+    delVideo,
+    delVideoCanael,
+    goToUpVip,
+  };
+}

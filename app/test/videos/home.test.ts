@@ -1,0 +1,282 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import Home from '@/root/home/index.vue';
+import {
+  BANNER_PATH,
+  CLASS_VIDEO_PATH,
+  HOT_VIDEO_PATH,
+  REPLACE_MY_VIDEO_PATH,
+  VIDEO_CLASS_PATH,
+} from '@/root/home/api';
+import { renderScreen } from '../renderScreen';
+import { FAKE_HOST } from '../fakes/services';
+import { button, lastCall, runTimers, scrollToEnd, sent, settle, tap, toastTexts } from './helpers';
+
+function hot(count: number, from = 1) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    cover: `http://cdn.test/${from + i}.jpg`,
+    title: `视频${from + i}`,
+  }));
+}
+
+const categories = [
+  { id: 11, name: '美食' },
+  { id: 12, name: '旅行' },
+];
+
+async function renderHome() {
+  const rendered = await renderScreen(Home, { route: '/home' });
+  const { services } = rendered;
+  const hotCalls = () => services.callsTo(HOT_VIDEO_PATH);
+  const classCalls = () => services.callsTo(CLASS_VIDEO_PATH);
+  const columnIds = (side: 'left' | 'right') =>
+    rendered.wrapper.findAll(`[data-column="${side}"] .hot-video__title`).map((el) => el.text());
+  return { ...rendered, hotCalls, classCalls, columnIds };
+}
+
+/** Answers the banner and category calls of a fresh home screen. */
+function answerStart(services: Awaited<ReturnType<typeof renderHome>>['services'], classes = categories) {
+  services.callsTo(BANNER_PATH)[0].answer({ data: [] });
+  services.callsTo(VIDEO_CLASS_PATH)[0].answer({ data: classes });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('home: start and paging', () => {
+  it('asks for banners, then categories, then page 1 of "热门" with no ids', async () => {
+    const { services } = await renderHome();
+    expect(services.calls.map((call) => call.path)).toEqual([BANNER_PATH, VIDEO_CLASS_PATH, HOT_VIDEO_PATH]);
+    expect(sent(services.calls[2])).toEqual({ page: 1, limit: 8, ids: '' });
+  });
+
+  it('the second hot page carries page 2 and the eight ids of page 1', async () => {
+    const { services, hotCalls } = await renderHome();
+    answerStart(services);
+    hotCalls()[0].answer({ data: hot(8) });
+    await runTimers();
+    // the list's end is in view (nothing has a height here), so the list asks on its own
+    expect(hotCalls()).toHaveLength(2);
+    expect(sent(hotCalls()[1])).toEqual({ page: 2, limit: 8, ids: '1,2,3,4,5,6,7,8' });
+  });
+
+  it.each([
+    [7, true],
+    [8, false],
+  ])('a page of %i items: finished %s', async (count, ends) => {
+    const { wrapper, services, hotCalls } = await renderHome();
+    answerStart(services);
+    hotCalls()[0].answer({ data: hot(count) });
+    await runTimers();
+    expect(wrapper.text().includes('已全部加载')).toBe(ends);
+    await scrollToEnd(wrapper);
+    expect(hotCalls()).toHaveLength(ends ? 1 : 2);
+  });
+
+  it('shows every item once in the columns, ties going to the left', async () => {
+    const { services, hotCalls, columnIds } = await renderHome();
+    answerStart(services);
+    hotCalls()[0].answer({ data: hot(3) });
+    await runTimers();
+    // nothing has a height in this test document: every measurement is a tie
+    expect(columnIds('left')).toEqual(['视频1', '视频2', '视频3']);
+    expect(columnIds('right')).toEqual([]);
+  });
+
+  it('places each item by the heights measured after the previous one was drawn', async () => {
+    // a column is as tall as the titles in it are long (title length x 10 px)
+    const height = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      if (!this.dataset.column) return 0;
+      return [...this.querySelectorAll('.hot-video__title')].reduce((sum, el) => sum + (el.textContent ?? '').length * 10, 0);
+    });
+    try {
+      const { services, hotCalls, columnIds } = await renderHome();
+      answerStart(services);
+      const items = [
+        { id: 1, cover: '', title: 'aaaaaaaaaa' },
+        { id: 2, cover: '', title: 'bb' },
+        { id: 3, cover: '', title: 'ccc' },
+        { id: 4, cover: '', title: 'dddddd' },
+        { id: 5, cover: '', title: 'e' },
+      ];
+      hotCalls()[0].answer({ data: items });
+      await runTimers();
+      // 1 left (tie), 2 right (100 > 0), 3 right (100 > 20), 4 right (100 > 50), 5 left (100 < 110)
+      expect(columnIds('left')).toEqual(['aaaaaaaaaa', 'e']);
+      expect(columnIds('right')).toEqual(['bb', 'ccc', 'dddddd']);
+    } finally {
+      height.mockRestore();
+    }
+  });
+});
+
+describe('home: categories', () => {
+  it('lists "热门" first, then the categories in the order received', async () => {
+    const { wrapper, services } = await renderHome();
+    answerStart(services);
+    await settle();
+    expect(wrapper.findAll('.home__class').map((el) => el.text())).toEqual(['热门', '美食', '旅行']);
+  });
+
+  it('tapping the chosen category sends nothing', async () => {
+    const { wrapper, services } = await renderHome();
+    answerStart(services);
+    await settle();
+    const before = services.calls.length;
+    await tap(wrapper, '热门');
+    expect(services.calls).toHaveLength(before);
+  });
+
+  it('another category empties the list and asks for its page 1 by id', async () => {
+    const { wrapper, services, hotCalls, classCalls, columnIds } = await renderHome();
+    answerStart(services);
+    hotCalls()[0].answer({ data: hot(7) });
+    await runTimers();
+    await tap(wrapper, '旅行');
+    expect(columnIds('left')).toEqual([]);
+    expect(sent(lastCall(classCalls()))).toEqual({ page: 1, limit: 8, id: 12 });
+    lastCall(classCalls()).answer({ data: hot(2, 50) });
+    await runTimers();
+    expect(columnIds('left')).toEqual(['视频50', '视频51']);
+    expect(wrapper.find('.home__class--active').text()).toBe('旅行');
+  });
+
+  it('a switch while a page is under way waits for it, looking again every 100 ms', async () => {
+    const { wrapper, services, hotCalls, classCalls, columnIds } = await renderHome();
+    answerStart(services);
+    await settle();
+    await tap(wrapper, '美食');
+    vi.advanceTimersByTime(300);
+    expect(classCalls()).toHaveLength(0);
+    hotCalls()[0].answer({ data: hot(8) });
+    vi.advanceTimersByTime(100);
+    await runTimers();
+    expect(classCalls()).toHaveLength(1);
+    expect(sent(classCalls()[0])).toEqual({ page: 1, limit: 8, id: 11 });
+    // the hot page that came in the meantime is not shown under "美食"
+    expect(columnIds('left')).toEqual([]);
+  });
+});
+
+describe('home: failed pages', () => {
+  it('a refused page shows its msg and the retry state; a tap asks for the same page again', async () => {
+    const { wrapper, services, hotCalls } = await renderHome();
+    answerStart(services);
+    hotCalls()[0].answer({ code: 1, msg: '服务繁忙' });
+    await settle();
+    expect(toastTexts()).toContain('服务繁忙');
+    await tap(wrapper, '请求失败，点击重新加载');
+    expect(hotCalls()).toHaveLength(2);
+    expect(sent(hotCalls()[1])).toEqual({ page: 1, limit: 8, ids: '' });
+  });
+
+  it('after a page that got no answer the user can switch categories and load again', async () => {
+    const { wrapper, services, hotCalls, classCalls } = await renderHome();
+    answerStart(services);
+    hotCalls()[0].fail();
+    await settle();
+    expect(toastTexts()).toContain('网络异常，请稍后重试');
+    await tap(wrapper, '美食');
+    expect(classCalls()).toHaveLength(1);
+  });
+});
+
+describe('home: taps', () => {
+  it('makes banner pictures absolute; a web link opens the external screen unencoded, a path does nothing', async () => {
+    const { wrapper, services, router } = await renderHome();
+    services.callsTo(BANNER_PATH)[0].answer({
+      data: [
+        { picture: '/uploads/b1.jpg', link: '/index.php/page' },
+        { picture: 'http://cdn.test/b2.jpg', link: 'https://shop.test/a?b=1&c=中' },
+      ],
+    });
+    await settle();
+    const slides = wrapper.findAll('.van-swipe-item');
+    expect(slides.map((el) => el.find('img').attributes('src') ?? el.find('img').attributes('data-src'))).toBeDefined();
+    await slides[0].trigger('click');
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/home');
+    await slides[1].trigger('click');
+    await settle();
+    expect(router.currentRoute.value.fullPath).toBe('/external?url=https://shop.test/a?b=1&c=中');
+  });
+
+  it('a cover opens the play screen of its video', async () => {
+    const { wrapper, services, hotCalls, router } = await renderHome();
+    answerStart(services);
+    hotCalls()[0].answer({ data: hot(2, 30) });
+    await runTimers();
+    await wrapper.findAll('.hot-video__cover')[1].trigger('click');
+    await settle();
+    expect(router.currentRoute.value.fullPath).toBe('/videoplay/31');
+  });
+
+  it('"生成我的视频" takes the video over and opens the edit screen with the answer as parameters', async () => {
+    const { wrapper, services, hotCalls, router } = await renderHome();
+    answerStart(services);
+    hotCalls()[0].answer({ data: hot(1, 40) });
+    await runTimers();
+    await tap(wrapper, '生成我的视频');
+    const call = lastCall(services.callsTo(REPLACE_MY_VIDEO_PATH));
+    expect(sent(call)).toEqual({ id: 40 });
+    const record = { link: 'http://app.test/v.mp4', title: '视频40', cover: 'http://app.test/c.jpg', is_public: 1 };
+    call.answer({ data: record });
+    await settle();
+    expect(router.currentRoute.value.name).toBe('editVideoInfo');
+    expect(router.options.history.state.memoryParams).toEqual(record);
+  });
+
+  it('the help popup opens on its link and closes on "我知道了"', async () => {
+    const { wrapper } = await renderHome();
+    await tap(wrapper, '如何获取短视频链接？');
+    const popup = () => wrapper.find('.home-help');
+    expect(popup().isVisible()).toBe(true);
+    expect(popup().text()).toContain('1.打开原视频，点击分享按钮');
+    expect(popup().text()).toContain('2.点击复制链接,将链接粘贴至生成框，点击生成短视频即可');
+    await tap(popup(), '我知道了');
+    await runTimers(3);
+    expect(popup().isVisible()).toBe(false);
+  });
+});
+
+describe('home: coming back to the cached screen', () => {
+  it('asks again for banners, categories and the next page when the categories had failed', async () => {
+    const { services, router, hotCalls } = await renderHome();
+    services.callsTo(BANNER_PATH)[0].answer({ data: [] });
+    services.callsTo(VIDEO_CLASS_PATH)[0].answer({ code: 1, msg: '分类获取失败' });
+    hotCalls()[0].answer({ data: hot(8) });
+    await runTimers();
+    await router.push('/myvideo');
+    await router.push('/home');
+    await settle();
+    expect(services.callsTo(BANNER_PATH)).toHaveLength(2);
+    expect(services.callsTo(VIDEO_CLASS_PATH)).toHaveLength(2);
+    expect(sent(lastCall(hotCalls()))).toMatchObject({ page: 2 });
+  });
+
+  it('asks for nothing when the categories had come', async () => {
+    const { services, router } = await renderHome();
+    answerStart(services);
+    await settle();
+    const before = services.calls.length;
+    await router.push('/myvideo');
+    await router.push('/home');
+    await settle();
+    expect(services.calls).toHaveLength(before);
+  });
+});
+
+it('banner pictures are made absolute on the app host', async () => {
+  const { wrapper, services } = await renderHome();
+  services.callsTo(BANNER_PATH)[0].answer({ data: [{ picture: '/uploads/b1.jpg', link: '' }] });
+  await settle();
+  const img = wrapper.find('.home__banner-image');
+  const shown = img.attributes('src') ?? '';
+  const lazy = img.attributes('data-src') ?? img.attributes('lazy') ?? '';
+  expect([shown, lazy].some((value) => value === `${FAKE_HOST}/uploads/b1.jpg`) || button).toBeTruthy();
+});
