@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/areas/user/passwords';
+import type { SmsSender } from '../src/services/sms/index';
 import { startTestServer, type TestServer } from './helper';
 import { expectRefused, freshMobile, PATHS, TEST_SETTINGS } from './accounts-support';
 
@@ -88,6 +89,25 @@ describe('the daily cap per client address', () => {
     const mobile = freshMobile();
     expectRefused(await server.call(PATHS.sendSms, { mobile, scene: 3 }), '今日验证码发送次数已达上限');
     expect(await server.ctx.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).toEqual([]);
+  });
+});
+
+describe('the daily cap per client address, with numbers asked for all at once', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // a gateway that takes its time, as real ones do, so that the requests overlap
+    const slowGateway: SmsSender = { kind: 'http', send: () => new Promise((resolve) => setTimeout(resolve, 100)) };
+    server = await startTestServer({ settings: { ...TEST_SETTINGS, SMS_DAILY_LIMIT_PER_IP: '2' }, services: { sms: slowGateway } });
+  });
+  afterAll(async () => server.close());
+
+  it('sends no more codes than the cap', async () => {
+    const mobiles = Array.from({ length: 10 }, () => freshMobile());
+    const answers = await Promise.all(mobiles.map((mobile) => server.call(PATHS.sendSms, { mobile, scene: 3 })));
+    expect(answers.filter((answer) => answer.code === 0)).toHaveLength(2);
+    expect(answers.filter((answer) => answer.msg === '今日验证码发送次数已达上限')).toHaveLength(8);
+    const codes = await server.ctx.db.selectFrom('sms_codes').select('mobile').where('mobile', 'in', mobiles).execute();
+    expect(codes).toHaveLength(2);
   });
 });
 

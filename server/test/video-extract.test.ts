@@ -164,6 +164,42 @@ describe('extractVideo refusals store nothing', () => {
   });
 });
 
+describe('extractVideo when our own storage fails', () => {
+  it('answers a fault, not a failed link, logs it and keeps no part of the video', async () => {
+    const failing = await startTestServer({ settings: { EXTRACT_ALLOW_HOSTS: allowEntryFor(site) } });
+    const storage = failing.ctx.storage;
+    const removed: string[] = [];
+    failing.ctx.services.videoFetcher = createVideoFetcher({
+      db: failing.ctx.db,
+      storage: {
+        ...storage,
+        put: async () => {
+          throw new Error('disk full');
+        },
+        remove: async (path) => {
+          removed.push(path);
+          await storage.remove(path);
+        },
+      },
+      clock: failing.clock,
+      limits: extractLimits(failing.ctx.settings),
+    });
+    try {
+      const { token: other, user } = await failing.createUser();
+      // the demo page has a cover, which is stored after the video
+      const answer = await failing.call(EXTRACT, { link: `${site}/s/demo` }, other);
+      expect(answer).toMatchObject({ code: 500 });
+      expect(failing.logs()).toContain('call failed');
+      expect(failing.logs()).not.toContain('video extraction refused');
+      expect(removed).toHaveLength(1);
+      expect(await storage.exists(removed[0])).toBe(false);
+      expect(await failing.ctx.db.selectFrom('files').select('id').where('owner_id', '=', user.id).execute()).toEqual([]);
+    } finally {
+      await failing.close();
+    }
+  });
+});
+
 describe('extractVideo when the other side stops answering', () => {
   let slow: TestServer;
 

@@ -1,10 +1,8 @@
+import { isPhone } from '@/app/native/isPhone';
 import type { ScreenServices } from '@/app/services';
 import type { PhoneTest } from './utils';
 
-// The same rule as the native services' test, for as long as a build comes without it.
-const MAINLAND_MOBILE = /^1[345789]\d{9}$/;
-
-/** The mobile-number test of the native services. */
+/** The mobile-number test of the native services (the same rule while a build comes without them). */
 export function phoneTestOf(services: Pick<ScreenServices, 'isPhone'>): PhoneTest {
-  return (text) => (services.isPhone ? services.isPhone(text) : MAINLAND_MOBILE.test(text));
+  return (text) => (services.isPhone ?? isPhone)(text);
 }

@@ -2,8 +2,8 @@ import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils
 import { nextTick } from 'vue';
 import { Popup } from 'vant';
 
-/** The mainland mobile-number test the native services give the screens. */
-export const isPhone = (text: string) => /^1[345789]\d{9}$/.test(text);
+/** The mobile-number test the native services give the screens. */
+export { isPhone } from '@/app/native/isPhone';
 
 export const GOOD_PHONE = '13800138000';
 export const OTHER_PHONE = '15900001111';

@@ -11,11 +11,18 @@ export async function settle(): Promise<void> {
   await nextTick();
 }
 
+function shownToasts(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
+}
+
 /** The kit's toast texts on screen now. */
 export function toastTexts(): string[] {
-  return [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    .filter((el) => el.style.display !== 'none')
-    .map((el) => el.textContent?.trim() ?? '');
+  return shownToasts().map((el) => el.textContent?.trim() ?? '');
+}
+
+/** Whether a blocking loading toast is on screen. */
+export function loadingShown(): boolean {
+  return shownToasts().some((el) => el.classList.contains('van-toast--loading'));
 }
 
 /** The visible button whose text is `text`. */

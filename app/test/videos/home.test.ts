@@ -9,7 +9,7 @@ import {
 } from '@/root/home/api';
 import { renderScreen } from '../renderScreen';
 import { FAKE_HOST } from '../fakes/services';
-import { button, lastCall, runTimers, scrollToEnd, sent, settle, tap, toastTexts } from './helpers';
+import { lastCall, runTimers, scrollToEnd, sent, settle, tap, toastTexts } from './helpers';
 
 function hot(count: number, from = 1) {
   return Array.from({ length: count }, (_, i) => ({
@@ -197,7 +197,11 @@ describe('home: taps', () => {
     });
     await settle();
     const slides = wrapper.findAll('.van-swipe-item');
-    expect(slides.map((el) => el.find('img').attributes('src') ?? el.find('img').attributes('data-src'))).toBeDefined();
+    // pictures load lazily: the address waits in data-src until the picture comes into view
+    expect(slides.map((el) => el.find('img').attributes('data-src'))).toEqual([
+      `${FAKE_HOST}/uploads/b1.jpg`,
+      'http://cdn.test/b2.jpg',
+    ]);
     await slides[0].trigger('click');
     await settle();
     expect(router.currentRoute.value.path).toBe('/home');
@@ -239,8 +243,7 @@ describe('home: taps', () => {
     expect(popup().text()).toContain('1.打开原视频，点击分享按钮');
     expect(popup().text()).toContain('2.点击复制链接,将链接粘贴至生成框，点击生成短视频即可');
     await tap(popup(), '我知道了');
-    await runTimers(3);
-    expect(popup().isVisible()).toBe(false);
+    expect(popup().attributes('style')).toContain('display: none');
   });
 });
 
@@ -269,14 +272,4 @@ describe('home: coming back to the cached screen', () => {
     await settle();
     expect(services.calls).toHaveLength(before);
   });
-});
-
-it('banner pictures are made absolute on the app host', async () => {
-  const { wrapper, services } = await renderHome();
-  services.callsTo(BANNER_PATH)[0].answer({ data: [{ picture: '/uploads/b1.jpg', link: '' }] });
-  await settle();
-  const img = wrapper.find('.home__banner-image');
-  const shown = img.attributes('src') ?? '';
-  const lazy = img.attributes('data-src') ?? img.attributes('lazy') ?? '';
-  expect([shown, lazy].some((value) => value === `${FAKE_HOST}/uploads/b1.jpg`) || button).toBeTruthy();
 });

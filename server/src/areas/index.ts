@@ -5,9 +5,10 @@ import { registerUserArea } from './user/index';
 import { registerIndexVideoLibrary } from './index/video-library';
 import { registerAppUpdateCall } from './index/appUpdate';
 import { registerVideoArea } from './video/index';
+import { registerSimulatedWeChatRoutes } from '../services/wechat/simulatedPay';
 
 /** Registers its area's calls on the app. */
 export type AreaRegistration = (app: FastifyInstance) => void | Promise<void>;
 
 /** Every area of the service; add yours here. */
-export const areas: AreaRegistration[] = [registerUploadArea, registerUserArea, registerIndexVideoLibrary, registerAppUpdateCall, registerVideoArea, registerAdsArea];
+export const areas: AreaRegistration[] = [registerUploadArea, registerUserArea, registerIndexVideoLibrary, registerAppUpdateCall, registerVideoArea, registerAdsArea, registerSimulatedWeChatRoutes];

@@ -21,6 +21,13 @@ export function toStoredPath(value: unknown, ownHosts: readonly string[]): strin
   return isStoredPathForm(url.pathname) ? url.pathname : null;
 }
 
+/** A stored or built-in path made absolute on `baseUrl` (the request's); absolute addresses and "" stay as they are. */
+export function absoluteUrl(baseUrl: string, path: string | null | undefined): string {
+  if (!path) return '';
+  if (/^https?:\/\//i.test(path)) return path;
+  return `${baseUrl.replace(/\/+$/, '')}${path.startsWith('/') ? '' : '/'}${path}`;
+}
+
 export function isOwnStoredPath(value: unknown, ownHosts: readonly string[]): boolean {
   return toStoredPath(value, ownHosts) !== null;
 }

@@ -9,6 +9,8 @@ export const NATIVE_LAYER = 200000;
 const CSS = `
 .wb-overlay { position: fixed; inset: 0; z-index: ${NATIVE_LAYER}; display: flex; background: rgba(0, 0, 0, 0.5);
   font-family: -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Microsoft YaHei', sans-serif; }
+/* the phone's own screens stay tappable while the app's kit swallows taps under a loading toast */
+body .wb-overlay, body .wb-overlay * { pointer-events: auto; }
 .wb-overlay--center { align-items: center; justify-content: center; }
 .wb-overlay--bottom { align-items: flex-end; }
 .wb-dialog { width: 82%; max-width: 360px; padding: 20px 18px 16px; border-radius: 12px; background: #fff; color: #222; }

@@ -1,10 +1,8 @@
 import { AdminUsageError, readArgs, type AdminCommand, type AdminContext } from '../command';
 import { formatTable, formatTime } from '../format';
-import { httpAddressArg, noMore, runSubcommand } from './admin-args';
+import { httpAddressArg, idArg, noMore, runSubcommand } from './admin-args';
+import { MAX_VERSION_NAME as MAX_VERSION, VERSION_NAME } from '../../areas/index/versions';
 
-/** 1 to 4 numbers, as long as the column allows. */
-const VERSION_NAME = /^\d+(?:\.\d+){0,3}$/;
-const MAX_VERSION = 32;
 const MAX_PACKAGE_URL = 1024;
 
 async function add(args: string[], ctx: AdminContext): Promise<void> {
@@ -42,9 +40,19 @@ async function list(args: string[], ctx: AdminContext): Promise<void> {
   for (const line of formatTable(['id', 'version', 'forced', 'created', 'package'], rows)) ctx.out(line);
 }
 
+/** Withdraws a release, so that the update check no longer offers it. */
+async function remove(args: string[], ctx: AdminContext): Promise<void> {
+  const [text, ...rest] = args;
+  noMore(rest);
+  const id = idArg(text, 'release id');
+  const removed = await ctx.db.deleteFrom('app_releases').where('id', '=', id).executeTakeFirst();
+  if (Number(removed.numDeletedRows) === 0) throw new AdminUsageError(`no release with id ${id}`);
+  ctx.out(`release ${id} removed`);
+}
+
 export const releasesCommand: AdminCommand = {
   name: 'releases',
-  usage: ['releases add <version> <packageUrl> [--forced] [--notes <text>]', 'releases list'],
+  usage: ['releases add <version> <packageUrl> [--forced] [--notes <text>]', 'releases list', 'releases remove <id>'],
   summary: 'app installation packages offered by the update check',
-  run: (args, ctx) => runSubcommand('releases', args, ctx, { add, list }),
+  run: (args, ctx) => runSubcommand('releases', args, ctx, { add, list, remove }),
 };

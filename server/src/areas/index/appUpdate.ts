@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { AppReleaseRow, Database } from '../../db/schema';
 import { reply } from '../../http/answers';
 import { defineCall } from '../../http/call';
-import { compareVersionNames, VERSION_NAME } from './versions';
+import { compareVersionNames, MAX_VERSION_NAME, VERSION_NAME } from './versions';
 
 export const APP_UPDATE_PATH = '/index.php/app/index/appUpdate.html';
 export const MSG_UP_TO_DATE = '当前已是最新版本';
@@ -42,6 +42,7 @@ const params = z.object({
   app_version: z
     .string({ error: (issue) => (issue.input === undefined ? '缺少参数 app_version' : '参数 app_version 格式不正确') })
     .trim()
+    .max(MAX_VERSION_NAME, '参数 app_version 格式不正确')
     .regex(VERSION_NAME, '参数 app_version 格式不正确'),
 });
 

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { CallFailure, reply } from '../../http/answers';
 import { defineCall } from '../../http/call';
 import { revokeSessions } from '../../http/sessions';
-import { requireCode } from './codes';
+import { requireCode, requireOpenCode } from './codes';
 import { MSG_MOBILE_NOT_OWN, MSG_PASSWORD_CHANGED } from './messages';
 import { zMobile, zNewPassword, zSmsCode } from './params';
 import { hashPassword } from './passwords';
@@ -20,6 +20,7 @@ export function registerChangePasswordCall(app: FastifyInstance): void {
     },
     async ({ params, ctx, user, session }) => {
       if (user.mobile !== params.mobile) throw new CallFailure(1, MSG_MOBILE_NOT_OWN);
+      await requireOpenCode(ctx, params.mobile, 4);
       const passwordHash = await hashPassword(params.password, ctx.settings.PASSWORD_SCRYPT_LOG_N);
       await requireCode(ctx, params.mobile, 4, params.code);
       await ctx.db.transaction().execute(async (trx) => {

@@ -28,21 +28,33 @@ export function registerLoginCalls(app: FastifyInstance): void {
       const { db, settings } = ctx;
       const now = ctx.services.clock.now();
       const since = now - LOGIN_FAILURE_WINDOW_MS;
-      const failures = await db
+      // Each try is written down before its password is checked and counts the tries written before
+      // it, so tries sent all at once cannot all pass the limit. Counted for every number, registered
+      // or not, so that the refusal tells nothing about accounts.
+      const attempt = await db
+        .insertInto('login_failures')
+        .values({ mobile: params.mobile, failed_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const rank = await db
         .selectFrom('login_failures')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('mobile', '=', params.mobile)
         .where('failed_at', '>', since)
+        .where('id', '<=', attempt.id)
         .executeTakeFirstOrThrow();
-      // counted for every number, registered or not, so the refusal tells nothing about accounts
-      if (Number(failures.n) >= settings.LOGIN_FAILURE_LIMIT) throw new CallFailure(1, MSG_LOGIN_LOCKED);
+      if (Number(rank.n) > settings.LOGIN_FAILURE_LIMIT) {
+        // a refused try is no failure of its own, so the lock ends fifteen minutes after the last one
+        await db.deleteFrom('login_failures').where('id', '=', attempt.id).execute();
+        throw new CallFailure(1, MSG_LOGIN_LOCKED);
+      }
 
       const user = await findUserByMobile(db, params.mobile);
       const ok = user?.password_hash
         ? await verifyPassword(params.password, user.password_hash)
         : await burnPasswordCheck(params.password, settings.PASSWORD_SCRYPT_LOG_N);
       if (!user || !ok) {
-        await db.insertInto('login_failures').values({ mobile: params.mobile, failed_at: now }).execute();
+        // the try stays written down as a failure
         await db.deleteFrom('login_failures').where('mobile', '=', params.mobile).where('failed_at', '<=', since).execute();
         throw new CallFailure(1, MSG_LOGIN_FAILED);
       }

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { CallFailure } from '../../http/answers';
 import { defineCall } from '../../http/call';
 import { issueSession } from '../../http/sessions';
-import { requireCode } from './codes';
+import { requireCode, requireOpenCode } from './codes';
 import { loginAnswer } from './login';
 import { MSG_MOBILE_REGISTERED, MSG_REGISTER_OK } from './messages';
 import { zMobile, zNewPassword, zSmsCode } from './params';
@@ -22,6 +22,7 @@ export function registerRegisterCall(app: FastifyInstance): void {
     },
     async ({ params, ctx }) => {
       if (await findUserByMobile(ctx.db, params.mobile)) throw new CallFailure(1, MSG_MOBILE_REGISTERED);
+      await requireOpenCode(ctx, params.mobile, 3);
       // hashed before the code is used up, so a slow hash cannot leave a spent code and no account
       const passwordHash = await hashPassword(params.password, ctx.settings.PASSWORD_SCRYPT_LOG_N);
       await requireCode(ctx, params.mobile, 3, params.code);

@@ -18,7 +18,7 @@ import {
 import { checkBindTarget } from './binding-rules';
 import { zMobile, zScene } from './params';
 import { findUserByMobile } from './repository';
-import { countRecentSends, issueCode, recordSend } from './sms-codes';
+import { cancelSend, issueCode, pruneSends, reserveSend, sendsUpTo } from './sms-codes';
 
 export const SEND_SMS_PATH = '/index.php/app/user/sendSms.html';
 
@@ -60,20 +60,28 @@ async function sendSms(req: SendSmsRequest) {
   await checkScene(ctx, mobile, scene, req.token);
 
   const now = ctx.services.clock.now();
-  const sent = await countRecentSends(ctx.db, mobile, ip, now);
-  if (sent.byMobile >= ctx.settings.SMS_DAILY_LIMIT_PER_MOBILE || sent.byIp >= ctx.settings.SMS_DAILY_LIMIT_PER_IP) {
-    throw new CallFailure(1, MSG_CODE_DAILY_CAP);
-  }
-  const issued = await issueCode(ctx.db, mobile, scene, now);
-  if (!issued) throw new CallFailure(1, MSG_CODE_TOO_SOON);
+  const sendId = await reserveSend(ctx.db, mobile, ip, scene, now);
+  let delivered = false;
   try {
-    await ctx.services.sms.send({ mobile, scene, code: issued.code }, req.log);
-  } catch (error) {
-    await issued.release();
-    if (error instanceof SmsSendError) throw new CallFailure(1, MSG_CODE_SEND_FAILED);
-    throw error;
+    const sent = await sendsUpTo(ctx.db, sendId, mobile, ip, now);
+    if (sent.byMobile > ctx.settings.SMS_DAILY_LIMIT_PER_MOBILE || sent.byIp > ctx.settings.SMS_DAILY_LIMIT_PER_IP) {
+      throw new CallFailure(1, MSG_CODE_DAILY_CAP);
+    }
+    const issued = await issueCode(ctx.db, mobile, scene, now);
+    if (!issued) throw new CallFailure(1, MSG_CODE_TOO_SOON);
+    try {
+      await ctx.services.sms.send({ mobile, scene, code: issued.code }, req.log);
+    } catch (error) {
+      await issued.release();
+      if (error instanceof SmsSendError) throw new CallFailure(1, MSG_CODE_SEND_FAILED);
+      throw error;
+    }
+    delivered = true;
+  } finally {
+    // only codes that went out count against the caps
+    if (!delivered) await cancelSend(ctx.db, sendId);
   }
-  await recordSend(ctx.db, mobile, ip, scene, now);
+  await pruneSends(ctx.db, mobile, now);
   return reply(0, MSG_CODE_SENT);
 }
 

@@ -72,19 +72,31 @@ export async function issueCode(db: Db, mobile: string, scene: SmsScene, now: nu
 
 export type CodeCheck = 'ok' | 'wrong' | 'locked' | 'invalid';
 
-/**
- * Uses up the code if it is right: each code works once, within five minutes, and not after its
- * fifth wrong try. A wrong try is counted at once and is not undone by a later failure.
- */
-export async function consumeCode(db: Db, mobile: string, scene: SmsScene, code: string, now: number): Promise<CodeCheck> {
+async function liveCodeRow(db: Db, mobile: string, scene: SmsScene, now: number) {
   const row = await db
     .selectFrom('sms_codes')
     .selectAll()
     .where('mobile', '=', mobile)
     .where('scene', '=', scene)
     .executeTakeFirst();
-  if (!row || row.consumed_at !== null || row.expires_at <= now) return 'invalid';
-  if (row.tries >= MAX_WRONG_TRIES) return 'locked';
+  if (!row || row.consumed_at !== null || row.expires_at <= now) return 'invalid' as const;
+  if (row.tries >= MAX_WRONG_TRIES) return 'locked' as const;
+  return row;
+}
+
+/** Whether a code of the number and scene may still be tried, without trying one. */
+export async function codeOpen(db: Db, mobile: string, scene: SmsScene, now: number): Promise<'open' | 'locked' | 'invalid'> {
+  const row = await liveCodeRow(db, mobile, scene, now);
+  return typeof row === 'string' ? row : 'open';
+}
+
+/**
+ * Uses up the code if it is right: each code works once, within five minutes, and not after its
+ * fifth wrong try. A wrong try is counted at once and is not undone by a later failure.
+ */
+export async function consumeCode(db: Db, mobile: string, scene: SmsScene, code: string, now: number): Promise<CodeCheck> {
+  const row = await liveCodeRow(db, mobile, scene, now);
+  if (typeof row === 'string') return row;
 
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = Buffer.from(codeHash(row.salt, mobile, scene, code), 'hex');
@@ -118,8 +130,18 @@ export interface SendCounts {
   byIp: number;
 }
 
-/** Codes sent in the last 24 hours to the number and from the client address. */
-export async function countRecentSends(db: Db, mobile: string, ip: string, now: number): Promise<SendCounts> {
+/**
+ * Writes a send down before its caps are checked, so that sends asked for at once cannot all pass
+ * a cap: each counts only the sends written before it (sendsUpTo). Gives the row's id, for
+ * cancelSend when no code goes out after all.
+ */
+export async function reserveSend(db: Db, mobile: string, ip: string, scene: SmsScene, now: number): Promise<number> {
+  const row = await db.insertInto('sms_sends').values({ mobile, ip, scene, sent_at: now }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Sends of the last 24 hours to the number and from the client address, up to and with `sendId`. */
+export async function sendsUpTo(db: Db, sendId: number, mobile: string, ip: string, now: number): Promise<SendCounts> {
   const since = now - DAY_MS;
   const count = async (column: 'mobile' | 'ip', value: string) => {
     const row = await db
@@ -127,14 +149,18 @@ export async function countRecentSends(db: Db, mobile: string, ip: string, now: 
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where(column, '=', value)
       .where('sent_at', '>', since)
+      .where('id', '<=', sendId)
       .executeTakeFirstOrThrow();
     return Number(row.n);
   };
   return { byMobile: await count('mobile', mobile), byIp: await count('ip', ip) };
 }
 
-export async function recordSend(db: Db, mobile: string, ip: string, scene: SmsScene, now: number): Promise<void> {
-  await db.insertInto('sms_sends').values({ mobile, ip, scene, sent_at: now }).execute();
-  // rows older than a day count for nothing
+export async function cancelSend(db: Db, sendId: number): Promise<void> {
+  await db.deleteFrom('sms_sends').where('id', '=', sendId).execute();
+}
+
+/** Drops the number's sends older than a day: they count for nothing. */
+export async function pruneSends(db: Db, mobile: string, now: number): Promise<void> {
   await db.deleteFrom('sms_sends').where('mobile', '=', mobile).where('sent_at', '<=', now - DAY_MS).execute();
 }

@@ -1,14 +1,6 @@
 import type { VideoRow } from '../../db/tables/videos';
+import { absoluteUrl } from '../../services/stored-paths';
 import { formatTime } from '../china-time';
-
-export { formatTime };
-
-/** A stored or built-in path made absolute on `baseUrl`; absolute addresses and "" stay as they are. */
-export function absoluteUrl(baseUrl: string, path: string | null | undefined): string {
-  if (!path) return '';
-  if (/^https?:\/\//i.test(path)) return path;
-  return `${baseUrl.replace(/\/+$/, '')}${path.startsWith('/') ? '' : '/'}${path}`;
-}
 
 /** A hot-video item of the home lists. */
 export function hotVideoItem(row: VideoRow, baseUrl: string) {

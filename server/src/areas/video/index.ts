@@ -22,5 +22,6 @@ export { findListedVideo, findOwnVideo, findViewableVideo, detachAdFromVideos, r
 export { recordAdClick, recordPlay, recordShare, recordWatchSeconds } from './visits';
 export { visitorTrackingOn, readPushSwitches } from './push-settings';
 export { homepageSwitching, visitorRecordRight } from './access';
-export { absoluteUrl, formatTime } from './answer-forms';
+export { absoluteUrl } from '../../services/stored-paths';
+export { formatTime } from '../china-time';
 export { approveDue } from './review';

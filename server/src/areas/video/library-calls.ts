@@ -5,7 +5,8 @@ import { defineCall } from '../../http/call';
 import { zId, zText } from '../../http/params';
 import { ExtractError } from '../../services/extract/index';
 import { homepageSwitching } from './access';
-import { absoluteUrl, takeOverRecord } from './answer-forms';
+import { absoluteUrl } from '../../services/stored-paths';
+import { takeOverRecord } from './answer-forms';
 import { MSG_VIDEO_MISSING } from './messages';
 import { findListedVideo } from './repository';
 

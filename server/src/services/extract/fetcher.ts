@@ -160,7 +160,10 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
         return { link, cover: coverPath, title: boundedTitle(source.title) };
       } catch (error) {
         await Promise.allSettled(written.map((path) => deps.storage.remove(path)));
-        throw toExtractError(error, signal);
+        // What went wrong with the other side is the user's failed link; a fault of our own
+        // (storage, database) stays a fault, to be logged and answered as one.
+        if (error instanceof ExtractError || signal.aborted) throw toExtractError(error, signal);
+        throw error;
       }
     },
   };

@@ -25,16 +25,12 @@ export function useVideoAdSelect(services: ScreenServices) {
     }),
   );
 
+  /** Asks for the shown tab's next page (also on every change of tab). */
   function getVideoAdList() {
     videoAdListInfo[active.value].loadMore();
   }
 
-  function cutTab(index: number) {
-    active.value = index;
-    getVideoAdList();
-  }
-
   getVideoAdList();
 
-  return { active, videoAdListInfo, getVideoAdList, cutTab };
+  return { active, videoAdListInfo, getVideoAdList };
 }

@@ -1,0 +1,144 @@
+import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { settle } from '../accounts/helpers';
+import { List } from 'vant';
+import type { AjaxCall } from '../fakes/services';
+import type { AdRecord } from '@/root/makeAD/adEditor/adRecord';
+import { currentPosition, type LatLng, type MapService, type PlaceDescription } from '@/platform/map';
+
+export { button, field, fill, settle, shownToasts, tap } from '../accounts/helpers';
+
+export const AD_LIST = '/index.php/app/ads/adsList.html';
+export const AD_SAVE = '/index.php/app/ads/adsSave.html';
+export const AD_DELETE = '/index.php/app/ads/adsDelete.html';
+
+/** `count` ads of one kind as the back end lists them (server-relative images). */
+export function ads(type: number, count: number, from = 1): AdRecord[] {
+  return Array.from({ length: count }, (_, i) => {
+    const id = from + i;
+    return {
+      id,
+      type,
+      name: `广告${String(id)}`,
+      describe: `介绍${String(id)}`,
+      cover: `/uploads/c${String(id)}.png`,
+      head_sculpture: type === 2 ? `/uploads/h${String(id)}.png` : undefined,
+      qrcode: type === 2 ? `/uploads/q${String(id)}.png` : undefined,
+      price: '9.9',
+      post_coupon_price: '5',
+      link: 'https://shop.test/item',
+      sort: null,
+      pictures: [],
+      advertising_click_volume: id * 3,
+      user_id: 7,
+    } as AdRecord;
+  });
+}
+
+/** A picture the user picks in a chooser. */
+export function picture(name: string): File {
+  return new File([new Uint8Array([137, 80, 78, 71])], name, { type: 'image/png' });
+}
+
+/** Picks files in the `nth` image chooser of `root`, as the phone's picker would hand them over. */
+export async function choose(root: VueWrapper | DOMWrapper<Element>, nth: number, ...files: File[]): Promise<void> {
+  const inputs = root.findAll<HTMLInputElement>('input[type="file"]');
+  const input = inputs[nth];
+  if (!input) throw new Error(`no image chooser #${nth}`);
+  Object.defineProperty(input.element, 'files', { value: files, configurable: true });
+  await input.trigger('change');
+  // the kit reads each file before it shows the preview
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushPromises();
+  }
+}
+
+/** The kit's list reaching its end, as scrolling would make it. */
+export async function scrollToEnd(root: VueWrapper, nth = 0): Promise<void> {
+  const lists = root.findAllComponents(List);
+  const list = lists[nth];
+  if (!list) throw new Error(`no list #${nth}`);
+  list.vm.$emit('update:loading', true);
+  list.vm.$emit('load');
+  await flushPromises();
+}
+
+export function lastCall(calls: AjaxCall[]): AjaxCall {
+  const call = calls.at(-1);
+  if (!call) throw new Error('no call');
+  return call;
+}
+
+interface PendingLookup<T> {
+  resolve(value: T): void;
+  reject(error?: unknown): void;
+}
+
+/** A map whose every part records what the screen did with it. */
+export interface FakeMapView {
+  element: HTMLElement;
+  center: LatLng;
+  zoom: number;
+  taps: ((point: LatLng) => void)[];
+  pans: LatLng[];
+  labels: { at: LatLng; lines: string[]; options: unknown }[];
+  markers: { at: LatLng; options: unknown; dragEnd?: (point: LatLng) => void }[];
+  destroyed: boolean;
+}
+
+/** A map service for screen tests: lookups stay pending until the test answers them. */
+export function createFakeMapService() {
+  const maps: FakeMapView[] = [];
+  const reverse: (PendingLookup<PlaceDescription> & { point: LatLng })[] = [];
+  const geocodes: (PendingLookup<LatLng> & { address: string })[] = [];
+  const service: MapService = {
+    createMap(element, options) {
+      const view: FakeMapView = {
+        element,
+        center: options.center,
+        zoom: options.zoom,
+        taps: [],
+        pans: [],
+        labels: [],
+        markers: [],
+        destroyed: false,
+      };
+      maps.push(view);
+      return {
+        onTap: (handler) => void view.taps.push(handler),
+        panTo: (point) => void view.pans.push(point),
+        addLabel(point, labelOptions = {}) {
+          const label = { at: point, lines: labelOptions.text ?? [], options: labelOptions };
+          view.labels.push(label);
+          return {
+            setText: (lines) => void (label.lines = lines),
+            moveTo: (to) => void (label.at = to),
+          };
+        },
+        addMarker(point, markerOptions = {}) {
+          const marker: FakeMapView['markers'][number] = { at: point, options: markerOptions };
+          view.markers.push(marker);
+          return {
+            moveTo: (to) => void (marker.at = to),
+            position: () => marker.at,
+            onDragEnd: (handler) => void (marker.dragEnd = handler),
+          };
+        },
+        destroy: () => void (view.destroyed = true),
+      };
+    },
+    reverseGeocode: (point) => new Promise((resolve, reject) => reverse.push({ point, resolve, reject })),
+    geocode: (address) => new Promise((resolve, reject) => geocodes.push({ address, resolve, reject })),
+    // the phone's position still goes through the (fake) bridge
+    currentPosition,
+  };
+  return { service, maps, reverse, geocodes };
+}
+
+/** Taps the kit's tab labelled `label` (the `nth` one with that label). */
+export async function tapTab(root: VueWrapper | DOMWrapper<Element>, label: string, nth = 0): Promise<void> {
+  const tab = root.findAll('[role="tab"]').filter((el) => el.text().trim() === label)[nth];
+  if (!tab) throw new Error(`no tab "${label}" #${nth}`);
+  await tab.trigger('click');
+  await settle();
+}

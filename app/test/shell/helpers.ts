@@ -1,0 +1,18 @@
+import { flushPromises } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import type { FakeBridge } from '../fakes/bridge';
+
+export async function settle(): Promise<void> {
+  await flushPromises();
+  await nextTick();
+}
+
+/** The texts the phone's own toast was asked to show, in order. */
+export function systemToasts(bridge: FakeBridge): string[] {
+  return bridge.callsOf('systemToast').map((call) => String(call.args[0]));
+}
+
+/** The arguments of each call of `method`. */
+export function argsOf(bridge: FakeBridge, method: string): unknown[][] {
+  return bridge.callsOf(method).map((call) => call.args);
+}
