@@ -47,6 +47,9 @@ describe('admin command', () => {
     [['releases', 'add', 'v1', 'https://x.example/a.apk'], /version name must look like/],
     [['releases', 'add', '1.0', 'file:///etc/passwd'], /must be http\(s\)/],
     [['releases', 'add', '1.0', 'https://x.example/a.apk', '--force'], /Unknown option '--force'/],
+    // longer than the columns: PostgreSQL would refuse the row
+    [['releases', 'add', `${'9'.repeat(40)}.0`, 'https://x.example/a.apk'], /version name must look like/],
+    [['releases', 'add', '1.0', `https://x.example/${'a'.repeat(1100)}.apk`], /packageUrl is longer than 1024 characters/],
   ])('refuses %j with a clear message, exit 1, nothing stored', async (argv, message) => {
     const before = (await server.ctx.db.selectFrom('app_releases').select('id').execute()).length;
     const { code, err } = await admin(...argv);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import MakeAD from '@/root/makeAD/index.vue';
 import { setMapService } from '@/platform/map';
 import type { VueWrapper } from '@vue/test-utils';
@@ -15,6 +15,7 @@ import {
   field,
   fill,
   lastCall,
+  layOutLists,
   picture,
   scrollToEnd,
   settle,
@@ -25,8 +26,14 @@ import {
 
 const TABS = ['商品广告', '二维码广告', '口令广告', '链接广告', '实体店铺'];
 
-beforeEach(() => setMapService(createFakeMapService().service));
-afterEach(() => setMapService(null));
+beforeEach(() => {
+  layOutLists();
+  setMapService(createFakeMapService().service);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  setMapService(null);
+});
 
 const EDITORS = ['commodityAD', 'QRcodeAD', 'commandAD', 'linkAd', 'entityStore'];
 
@@ -68,9 +75,9 @@ describe('make-ad tabs', () => {
 
 describe('the list "我的广告"', () => {
   it('with exactly 10 ads asks for page 2 at its end, then shows "已全部加载"', async () => {
-    const { editor: wrapper, services, listCalls } = await editorOf(4, ads(4, 10));
+    const { editor: wrapper, listCalls } = await editorOf(4, ads(4, 10));
     expect(wrapper.text()).not.toContain('已全部加载');
-    await scrollToEnd(wrapper);
+    await scrollToEnd();
     const second = lastCall(listCalls());
     expect(second.params).toMatchObject({ type: 4, state: 2, page: 2, limit: 10 });
     second.answer({ data: [] });
@@ -80,14 +87,14 @@ describe('the list "我的广告"', () => {
   });
 
   it('with 9 ads stops after page 1', async () => {
-    const { editor: wrapper, services, listCalls } = await editorOf(3, ads(3, 9));
+    const { editor: wrapper, listCalls } = await editorOf(3, ads(3, 9));
     expect(wrapper.text()).toContain('已全部加载');
     expect(listCalls()).toHaveLength(1);
   });
 
   it('a refused page shows its message and keeps what the list had', async () => {
-    const { editor: wrapper, services, listCalls } = await editorOf(1, ads(1, 10));
-    await scrollToEnd(wrapper);
+    const { editor: wrapper, listCalls } = await editorOf(1, ads(1, 10));
+    await scrollToEnd();
     lastCall(listCalls()).answer({ code: 1, msg: '列表获取失败' });
     await settle();
     expect(toastText()).toBe('列表获取失败');
@@ -146,7 +153,7 @@ describe('saving a new ad', () => {
   });
 
   it('sends a sort typed into and cleared again as the empty text', async () => {
-    const { editor: wrapper, services, listCalls } = await editorOf(1);
+    const { editor: wrapper, services } = await editorOf(1);
     await choose(wrapper, 0, picture('cover.png'));
     await fill(wrapper, '请输入商品名称', '杯');
     await fill(wrapper, '请输入商品价格（元）', '1');
@@ -176,7 +183,7 @@ describe('saving a new ad', () => {
   });
 
   it('the command editor says "图片保存中" while a new cover uploads', async () => {
-    const { editor: wrapper, services, listCalls } = await editorOf(3);
+    const { editor: wrapper, services } = await editorOf(3);
     await choose(wrapper, 0, picture('cover.png'));
     for (const [placeholder, value] of [
       ['请输入商品名称', '券'],

@@ -1,6 +1,7 @@
 import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { settle } from '../accounts/helpers';
-import { List } from 'vant';
+import { nextTick } from 'vue';
+import { vi } from 'vitest';
 import type { AjaxCall } from '../fakes/services';
 import type { AdRecord } from '@/root/makeAD/adEditor/adRecord';
 import { currentPosition, type LatLng, type MapService, type PlaceDescription } from '@/platform/map';
@@ -53,14 +54,28 @@ export async function choose(root: VueWrapper | DOMWrapper<Element>, nth: number
   }
 }
 
-/** The kit's list reaching its end, as scrolling would make it. */
-export async function scrollToEnd(root: VueWrapper, nth = 0): Promise<void> {
-  const lists = root.findAllComponents(List);
-  const list = lists[nth];
-  if (!list) throw new Error(`no list #${nth}`);
-  list.vm.$emit('update:loading', true);
-  list.vm.$emit('load');
+let listEndInView = false;
+
+/**
+ * Lays the kit's lists out as on a phone, their ends out of view until scrollToEnd: without a
+ * layout every list would count as scrolled to its end at once. Call in beforeEach.
+ */
+export function layOutLists(): void {
+  const measure = Element.prototype.getBoundingClientRect;
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    if (!this.classList.contains('van-list__placeholder')) return measure.call(this);
+    const y = listEndInView ? 0 : 10_000;
+    return { x: 0, y, top: y, bottom: y, left: 0, right: 0, width: 0, height: 0, toJSON: () => ({}) } as DOMRect;
+  });
+}
+
+/** The user scrolls the lists to their ends: each list then asks unless it is loading or finished. */
+export async function scrollToEnd(): Promise<void> {
+  listEndInView = true;
+  window.dispatchEvent(new Event('scroll'));
+  await nextTick();
   await flushPromises();
+  listEndInView = false;
 }
 
 export function lastCall(calls: AjaxCall[]): AjaxCall {

@@ -75,6 +75,16 @@ async function fillRequired(editor: VueWrapper) {
   await fill(editor, '请输入联系电话', '13800138000');
 }
 
+/** Picks the place at the phone's position on the map. */
+async function pickAddress(editor: VueWrapper, bridge: RenderedScreen['bridge']) {
+  await openMap(editor);
+  bridge.callsOf('position').at(-1)?.answer({ latitude: TIANANMEN.lat, longitude: TIANANMEN.lng });
+  await settle();
+  fakeMap.reverse.at(-1)?.resolve({ address: '北京市东城区东长安街', recommend: '天安门广场' });
+  await settle();
+  await tap(editor, '确定');
+}
+
 describe('shop editor: the map', () => {
   it('opens at the phone position, asks the place there and takes the picked address on "确定"', async () => {
     const { editor, bridge, services } = await shopEditor();
@@ -144,7 +154,7 @@ describe('shop editor: the map', () => {
     await settle();
     await fill(editor, '请输入搜索地址', '外滩');
     // the keyboard's search key, then the button beside the box
-    await editor.find('input[placeholder="请输入搜索地址"]').trigger('keypress', { key: 'Enter' });
+    await editor.find('input[placeholder="请输入搜索地址"]').trigger('keypress', { key: 'Enter', keyCode: 13 });
     await editor.find('.shop-map__search-button').trigger('click');
     expect(fakeMap.geocodes.map((lookup) => lookup.address)).toEqual(['外滩', '外滩']);
     fakeMap.geocodes[0].resolve(BUND);
@@ -206,13 +216,10 @@ describe('shop editor: pictures and saving', () => {
   });
 
   it('uploads a new cover alone first, then the new pictures together', async () => {
-    const { editor, services } = await shopEditor();
+    const { editor, services, bridge } = await shopEditor();
     await fillRequired(editor);
     await choose(editor, 1, picture('a.png'), picture('b.png'));
-    await editor.find('input[placeholder="点击设置地址"]').setValue('');
-    // the address comes from the map; an edit brings one along
-    const withAddress = (editor.vm as unknown as { $: { setupState: { addEntityStore: { address: string } } } }).$.setupState;
-    withAddress.addEntityStore.address = '北京市某地【某处】';
+    await pickAddress(editor, bridge);
     await tap(editor, '保存');
     expect(services.uploads.map((upload) => upload.files.length)).toEqual([1]);
     services.uploads[0].answer(['/uploads/cover.png']);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, rename, rm, stat, readFile, writeFile } from 'node:fs/promises';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -38,6 +38,12 @@ export interface FileStorage {
   remove(path: string): Promise<void>;
   /** The local folder that holds `/uploads/`, when files live on this machine's disk. */
   readonly uploadsDir?: string;
+}
+
+/** Resolves once the file stream has let go of its file (it may still be opening it after a failure). */
+function released(stream: WriteStream): Promise<void> {
+  if (stream.closed) return Promise.resolve();
+  return new Promise((resolve) => stream.once('close', () => resolve()));
 }
 
 function checked(path: string): string {
@@ -82,11 +88,15 @@ export function createLocalStorage(root: string): FileStorage {
       source.on('data', (chunk: Buffer) => {
         written += chunk.length;
       });
+      const sink = createWriteStream(part, { flags: 'wx' });
       try {
-        await pipeline(source, createWriteStream(part, { flags: 'wx' }));
+        await pipeline(source, sink);
         await rename(part, target);
         return written;
       } catch (error) {
+        // removed only once the stream is done with it, or a late open would leave the part behind
+        sink.destroy();
+        await released(sink);
         await rm(part, { force: true });
         throw error;
       }

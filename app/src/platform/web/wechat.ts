@@ -49,7 +49,7 @@ function randomSuffix(): string {
 /** WeChat's login, payment and share services, played by the back end's simulator. */
 export function createWebWeChat(options: WebWeChatOptions) {
   const { doc, host, store } = options;
-  const now = options.now ?? Date.now;
+  const now = options.now ?? (() => Date.now());
   let held: { info: Authorization; until: number } | null = null;
   let shareAuthorized = false;
 

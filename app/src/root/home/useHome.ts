@@ -1,6 +1,7 @@
 import { nextTick, onActivated, onBeforeUnmount, reactive, ref, watch } from 'vue';
 import { useRouter } from 'vue-router';
 import { showToast } from 'vant';
+import { endWithNetworkFailure } from '@/app/blockingToast';
 import { pushWithParams } from '@/app/memoryParams';
 import { sameCode } from '@/app/sameCode';
 import type { ScreenServices } from '@/app/services';
@@ -133,10 +134,16 @@ export function useHome(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
   }
 
   function createMyVideo(item: HotVideoItem) {
-    services.ajax<Record<string, unknown>>(REPLACE_MY_VIDEO_PATH, 'POST', { id: item.id }, (answer) => {
-      if (sameCode(answer.code, 0)) void pushWithParams(router, EDIT_VIDEO_ROUTE, answer.data);
-      else showToast(answer.msg);
-    });
+    services.ajax<Record<string, unknown>>(
+      REPLACE_MY_VIDEO_PATH,
+      'POST',
+      { id: item.id },
+      (answer) => {
+        if (sameCode(answer.code, 0)) void pushWithParams(router, EDIT_VIDEO_ROUTE, answer.data);
+        else showToast(answer.msg);
+      },
+      endWithNetworkFailure,
+    );
   }
 
   getData();
