@@ -25,4 +25,10 @@ describe('app frame in a real browser', () => {
     expect(await page.locator('.app-tabbar').count()).toBe(0);
     expect(await page.locator('.screen-area > *').count()).toBe(0);
   });
+
+  it('drops a token the server no longer knows and lands on the login screen', async () => {
+    const page = await session.open('/myvideo', { ...consented, token: 'no-such-token', userId: '7' });
+    await expect.poll(() => page.url()).toMatch(/#\/logon\/login$/);
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+  });
 });
