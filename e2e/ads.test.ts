@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { SettingsInput } from '../server/src/config/settings';
-import { categoriesCommand } from '../server/src/admin/commands/categories';
 import { reviewCommand } from '../server/src/admin/commands/review';
 import { hashPassword } from '../server/src/areas/user/passwords';
 import { useE2ESession } from './harness/session';
@@ -67,14 +66,13 @@ describe('ads and editing a video in a real browser', () => {
         created_at: Date.now(),
       })
       .execute();
-    await categoriesCommand.run(['add', '美食'], { ...session.server.ctx, out: () => undefined });
     page = await session.open('/logon/login', consented);
     await page.context().grantPermissions(['geolocation'], { origin: session.server.url });
     await page.context().setGeolocation(PHONE_AT);
     await page.getByPlaceholder('请输入手机号').fill(MOBILE);
     await page.getByPlaceholder('请输入登录密码').fill(PASSWORD);
     await page.getByRole('button', { name: '登 录' }).click();
-    await expect.poll(() => page.url(), { timeout: 10000 }).toMatch(/#\/home$/);
+    await page.waitForURL(/#\/home$/, { timeout: 10000 });
   });
 
   it('makes one ad of each kind, the shop address picked on the map by search', async () => {
@@ -180,10 +178,11 @@ describe('ads and editing a video in a real browser', () => {
     await picker.locator('.ad-select__item', { hasText: '澜映保温杯' }).click();
     await expect.poll(() => page.locator('.edit-video__ad-name').innerText()).toBe('澜映保温杯');
 
+    const category = await session.server.ctx.db.selectFrom('video_categories').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow();
     await page.getByRole('button', { name: '选择分类' }).click();
-    await page.locator('.edit-video__tile', { hasText: '美食' }).click();
+    await page.locator('.edit-video__tile', { hasText: category.name }).first().click();
     await page.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => page.locator('.edit-video__class-name').innerText()).toBe('美食');
+    await expect.poll(() => page.locator('.edit-video__class-name').innerText()).toBe(category.name);
 
     // "进入主页" is for members only
     await page.getByRole('radio', { name: '进入主页' }).click();
@@ -197,7 +196,7 @@ describe('ads and editing a video in a real browser', () => {
 
     const [video] = await session.server.ctx.db.selectFrom('videos').selectAll().execute();
     const [commodity] = await ownAds();
-    expect(video).toMatchObject({ ads_id: commodity.id, status: 1, is_public: 1, audit_status: 1 });
+    expect(video).toMatchObject({ ads_id: commodity.id, classification_id: category.id, status: 1, is_public: 1, audit_status: 1 });
     await reviewCommand.run(['approve', String(video.id)], { ...session.server.ctx, out: () => undefined });
 
     await page.evaluate(() => {
