@@ -1,5 +1,8 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { parseEnv } from 'node:util';
 import { readEnvelopeKeys } from '../../server/src/config/data-dir';
-import type { Settings } from '../../server/src/config/settings';
+import { dataPaths, type Settings } from '../../server/src/config/settings';
 import type { AppBuildSettings } from './build-app';
 
 /** The app's build-time settings, taken from the service's own settings and keys. */
@@ -8,9 +11,12 @@ export async function appBuildSettingsFor(settings: Settings): Promise<AppBuildS
   const extra: Record<string, string> = {};
   if (settings.MAP_ACCESS_KEY) extra.VITE_MAP_ACCESS_KEY = settings.MAP_ACCESS_KEY;
   if (settings.MAP_SIGNING_KEY) extra.VITE_MAP_SIGNING_KEY = settings.MAP_SIGNING_KEY;
-  for (const [name, value] of Object.entries(process.env)) {
-    // operator details, tile address and the like pass straight through
-    if (name.startsWith('VITE_') && value !== undefined) extra[name] = value;
+  // operator details, map tile and service addresses and the like pass straight through:
+  // from DATA_DIR/.env, and from the environment, which overrides the file
+  const { envFile } = dataPaths(settings);
+  const fromFile = existsSync(envFile) ? parseEnv(await readFile(envFile, 'utf8')) : {};
+  for (const [name, value] of [...Object.entries(fromFile), ...Object.entries(process.env)]) {
+    if (name.startsWith('VITE_') && value !== undefined && value !== '') extra[name] = value;
   }
   return {
     outDir: settings.APP_DIST_DIR,
