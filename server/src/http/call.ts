@@ -117,7 +117,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export async function runCall<S extends z.ZodType, A extends AuthMode, X extends object>(
   request: FastifyRequest,
   reply: FastifyReply,
-  spec: CallSpec<S, A>,
+  definition: CallSpec<S, A>,
   fields: EnvelopeFields,
   extra: X,
   handler: CallHandler<S, A, X>,
@@ -137,19 +137,19 @@ export async function runCall<S extends z.ZodType, A extends AuthMode, X extends
   try {
     let user: CallUser | undefined;
     let session: SessionRow | undefined;
-    if (spec.auth !== 'none') {
+    if (definition.auth !== 'none') {
       const resolved = await resolveSession(ctx.db, single(fields.token), ctx.services.clock.now());
       const accepted =
-        resolved && (resolved.session.scope === 'full' || (spec.auth === 'binding' && resolved.session.scope === 'binding'));
+        resolved && (resolved.session.scope === 'full' || (definition.auth === 'binding' && resolved.session.scope === 'binding'));
       if (accepted) {
         user = toCallUser(resolved.user);
         session = resolved.session;
-      } else if (spec.auth === 'user' || spec.auth === 'binding') {
+      } else if (definition.auth === 'user' || definition.auth === 'binding') {
         return sendAnswer(reply, ctx, sessionInvalidAnswer);
       }
     }
 
-    const checked = checkParams(spec.params, record);
+    const checked = checkParams(definition.params, record);
     if (!checked.ok) return sendAnswer(reply, ctx, failure(1, checked.msg));
 
     const req = {
@@ -178,12 +178,12 @@ export async function runCall<S extends z.ZodType, A extends AuthMode, X extends
  */
 export function defineCall<S extends z.ZodType, A extends AuthMode>(
   app: FastifyInstance,
-  spec: CallSpec<S, A>,
+  definition: CallSpec<S, A>,
   handler: CallHandler<S, A>,
 ): void {
-  assertCallPath(spec.path);
-  app.post(spec.path, async (request, reply) => {
+  assertCallPath(definition.path);
+  app.post(definition.path, async (request, reply) => {
     const body = isRecord(request.body) ? request.body : {};
-    return runCall(request, reply, spec, { data: body.data, token: body.token }, {}, handler);
+    return runCall(request, reply, definition, { data: body.data, token: body.token }, {}, handler);
   });
 }

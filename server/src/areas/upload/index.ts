@@ -9,7 +9,7 @@ import { storeImages, type CheckedImage } from './store-images';
 
 export const UPLOAD_PATH = '/index.php/app/upload/picture.html';
 
-const spec = { path: UPLOAD_PATH, auth: 'user', params: z.object({}) } as const;
+const definition = { path: UPLOAD_PATH, auth: 'user', params: z.object({}) } as const;
 
 type UploadRequest = CallRequest<object, 'user'> & Pick<MultipartEnvelope, 'files' | 'tooMany'>;
 
@@ -41,6 +41,6 @@ export function registerUploadArea(app: FastifyInstance): void {
       return sendAnswer(reply, ctx, undecodableAnswer);
     }
     if (received.cutShort) return sendAnswer(reply, ctx, failure(1, tooManyMessage(ctx.settings.UPLOAD_MAX_FILES)));
-    return runCall(request, reply, spec, received.fields, { files: received.files, tooMany: received.tooMany }, picture);
+    return runCall(request, reply, definition, received.fields, { files: received.files, tooMany: received.tooMany }, picture);
   });
 }

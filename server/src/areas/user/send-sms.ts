@@ -22,7 +22,7 @@ import { cancelSend, issueCode, pruneSends, reserveSend, sendsUpTo } from './sms
 
 export const SEND_SMS_PATH = '/index.php/app/user/sendSms.html';
 
-const spec = {
+const definition = {
   path: SEND_SMS_PATH,
   // scenes 1 and 3 need no token; scenes 2 and 4 resolve it themselves below
   auth: 'none',
@@ -86,10 +86,10 @@ async function sendSms(req: SendSmsRequest) {
 }
 
 export function registerSendSmsCall(app: FastifyInstance): void {
-  assertCallPath(spec.path);
-  app.post(spec.path, async (request, reply) => {
+  assertCallPath(definition.path);
+  app.post(definition.path, async (request, reply) => {
     const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
     const token = typeof body.token === 'string' ? body.token : undefined;
-    return runCall(request, reply, spec, { data: body.data, token: body.token }, { token }, sendSms);
+    return runCall(request, reply, definition, { data: body.data, token: body.token }, { token }, sendSms);
   });
 }
