@@ -3,7 +3,7 @@ import MakeAD from '@/root/makeAD/index.vue';
 import { setMapService } from '@/platform/map';
 import type { VueWrapper } from '@vue/test-utils';
 import { renderScreen, type RenderedScreen } from '../renderScreen';
-import type { AjaxCall } from '../fakes/services';
+import type { AjaxCall, UploadCall } from '../fakes/services';
 import {
   AD_DELETE,
   AD_LIST,
@@ -180,6 +180,25 @@ describe('saving a new ad', () => {
     expect(field(wrapper, '请输入名称').element.value).toBe('官网');
     expect(wrapper.findAll('.van-uploader__preview')).toHaveLength(1);
     expect(listCalls()).toHaveLength(1);
+  });
+
+  it.each([
+    ['an upload without answer', (upload: UploadCall) => upload.fail()],
+    ['an upload answered without a stored path', (upload: UploadCall) => upload.answer([])],
+    ['an upload answered with no list', (upload: UploadCall) => upload.answer(null)],
+  ])('%s ends the wait, saves nothing and keeps the chosen file for another try', async (_name, settleUpload) => {
+    const { editor: wrapper, services } = await editorOf(4);
+    await choose(wrapper, 0, picture('cover.png'));
+    await fill(wrapper, '请输入名称', '官网');
+    await fill(wrapper, '请输入链接', 'https://example.test');
+    await tap(wrapper, '保存');
+    settleUpload(services.uploads[0]);
+    await settle();
+    expect(toastText()).toBe('网络异常，请稍后重试');
+    expect(services.callsTo(AD_SAVE)).toHaveLength(0);
+    expect(wrapper.findAll('.van-uploader__preview')).toHaveLength(1);
+    await tap(wrapper, '保存');
+    expect(services.uploads).toHaveLength(2);
   });
 
   it('the command editor says "图片保存中" while a new cover uploads', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isAdLink } from '@/root/makeAD/adEditor/utils';
-import { keptImage, newFilesOf, slotAddresses } from '@/root/makeAD/adEditor/imageChooser';
+import { keptImage, newFilesOf, slotAddresses, withImageAddresses } from '@/root/makeAD/adEditor/imageChooser';
 import { withAbsoluteImages, type AdRecord } from '@/root/makeAD/adEditor/adRecord';
 import type { AdKindEditor } from '@/root/makeAD/adEditor/useAdEditor';
 import { commodityKind } from '@/root/makeAD/commodityAD/utils';
@@ -105,7 +105,7 @@ describe('save fields of each kind', () => {
     ],
   ])('%s sends exactly its fields', (_name, kind, fields) => {
     const images = { cover: ['c'], head_sculpture: ['h'], qrcode: ['q'], pictures: [] };
-    expect(Object.keys(kind.saveFields(kind.emptyForm(), images)).sort()).toEqual([...fields].sort());
+    expect(Object.keys(withImageAddresses(kind.emptyForm(), images)).sort()).toEqual([...fields].sort());
   });
 
   it('the commodity sort is null until typed, the others start as the empty text', () => {

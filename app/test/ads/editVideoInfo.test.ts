@@ -96,6 +96,13 @@ describe('edit screen: entry', () => {
     expect(lastCall(saves(services)).params).toMatchObject({ classification_id: 1 });
   });
 
+  it('a video that comes with no category (null) still asks for one before saving', async () => {
+    const { wrapper, services } = await openEdit({ ...extracted, id: 5, classification_id: null });
+    await tap(wrapper, '保存');
+    expect(shownToasts().at(-1)?.text).toBe('请选择分类');
+    expect(saves(services)).toHaveLength(0);
+  });
+
   it('a title cannot go beyond 50 characters', async () => {
     const { wrapper } = await openEdit(extracted);
     await titleBox(wrapper).setValue('字'.repeat(51));

@@ -86,7 +86,22 @@ describe('JSONP', () => {
     const expectation = expect(request).rejects.toThrow(/timed out/);
     vi.advanceTimersByTime(100);
     await expectation;
+    expect(page.scripts[0].removed).toBe(true);
     expect(() => page.answer(0, 'late')).not.toThrow();
+    // the late answer was the last use of its function
+    expect(Object.keys(page.win)).toEqual([]);
+  });
+
+  it('leaves nothing behind when the request address cannot be made', async () => {
+    vi.useFakeTimers();
+    const page = scriptPage();
+    const request = jsonpRequest(() => {
+      throw new TypeError('Invalid URL');
+    }, { document: page.doc });
+    await expect(request).rejects.toThrow('Invalid URL');
+    expect(Object.keys(page.win)).toEqual([]);
+    expect(page.scripts).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -4,7 +4,7 @@ import EntityStoreLook, { type ShopAdData } from '@/app/shopDetail/EntityStoreLo
 import { pageReload } from '@/app/shopDetail/utils';
 import { setMapService } from '@/platform/map';
 import { renderScreen } from '../renderScreen';
-import { createFakeMapService, lastCall, layOutLists, scrollToEnd, settle, shownToasts, tap, tapTab } from './helpers';
+import { button, createFakeMapService, lastCall, layOutLists, scrollToEnd, settle, shownToasts, tap, tapTab } from './helpers';
 
 const VIDEOS = '/index.php/app/user/personalHomepageVideo.html';
 
@@ -114,6 +114,21 @@ describe('shop detail popup', () => {
     await wrapper.find('[aria-label="返回"]').trigger('click');
     expect(map.destroyed).toBe(true);
     expect(wrapper.find('.shop-look__map-view').exists()).toBe(false);
+  });
+
+  it('opening the map twice within one turn builds one map, and closing before the turn builds none', async () => {
+    const { wrapper } = await openLook();
+    const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await button(wrapper, '去店里').trigger('click');
+    await wrapper.find('.shop-look__row').trigger('click');
+    await nextTurn();
+    expect(fakeMap.maps).toHaveLength(1);
+    await wrapper.find('[aria-label="返回"]').trigger('click');
+
+    await button(wrapper, '去店里').trigger('click');
+    wrapper.unmount();
+    await nextTurn();
+    expect(fakeMap.maps).toHaveLength(1);
   });
 
   it('"更多" opens the external page with the link as it is', async () => {

@@ -8,6 +8,7 @@ import type { ScreenServices } from '@/app/services';
 import type { AdRecord } from '@/root/makeAD/adEditor/adRecord';
 import {
   classIndexOf,
+  isSet,
   publicSwitchOf,
   saveParamsOf,
   STATUS_HOMEPAGE,
@@ -109,7 +110,7 @@ export function useEditVideoInfo(services: ScreenServices, router: Router, param
 
   function saveVideo() {
     if (saveVideoState.value) return;
-    if (String(videoInfo.classification_id) === '') {
+    if (!isSet(videoInfo.classification_id)) {
       showToast(PICK_CLASS_TEXT);
       return;
     }

@@ -32,7 +32,8 @@ export interface VideoInfo {
   [field: string]: unknown;
 }
 
-function isSet(value: unknown): boolean {
+/** Whether a parameter was given: not absent, not null, not the empty text. */
+export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 

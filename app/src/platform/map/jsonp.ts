@@ -21,14 +21,20 @@ export function jsonpRequest<T>(address: (callback: string) => string, options: 
   if (!host) return Promise.reject(new Error('JSONP needs a window'));
   sequence += 1;
   const name = `lanyingMap_${Date.now().toString(36)}_${String(sequence)}`;
+  let src: string;
+  try {
+    src = address(name);
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
 
   return new Promise<T>((resolve, reject) => {
     const script = doc.createElement('script');
     const finish = (late: boolean) => {
       clearTimeout(timer);
       script.remove();
-      // a script that still arrives after the time-out must find something to call
-      if (late) host[name] = () => undefined;
+      // a script that still arrives after the time-out must find something to call, once
+      if (late) host[name] = () => Reflect.deleteProperty(host, name);
       else Reflect.deleteProperty(host, name);
     };
     const timer = setTimeout(() => {
@@ -44,7 +50,7 @@ export function jsonpRequest<T>(address: (callback: string) => string, options: 
       reject(new Error('JSONP script failed to load'));
     };
     script.async = true;
-    script.src = address(name);
+    script.src = src;
     doc.head.appendChild(script);
   });
 }

@@ -23,12 +23,5 @@ export const qrcodeKind: AdKindEditor<QrcodeForm> = {
       [choosers.qrcode.length === 0, '二维码不能为空'],
       [isBlank(form.name), '名称不能为空'],
     ]),
-  saveFields: (form, images) => ({
-    id: form.id,
-    head_sculpture: images.head_sculpture[0] ?? '',
-    qrcode: images.qrcode[0] ?? '',
-    name: form.name,
-    describe: form.describe,
-  }),
   confirmDelete: true,
 };

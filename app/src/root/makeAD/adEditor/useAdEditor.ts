@@ -14,7 +14,15 @@ import {
   type AdRecord,
   type AdType,
 } from './adRecord';
-import { keptImages, newFilesOf, slotAddresses, type ChooserItem, type ImageSlot } from './imageChooser';
+import {
+  hasPathForEach,
+  keptImages,
+  newFilesOf,
+  slotAddresses,
+  withImageAddresses,
+  type ChooserItem,
+  type ImageSlot,
+} from './imageChooser';
 import { usePagedList, type PagedList } from '@/app/usePagedList';
 
 export const SAVING_TEXT = '广告保存中';
@@ -29,7 +37,10 @@ export type SavedImages = Record<string, string[]>;
 /** What one kind of ad adds to the shared editor. */
 export interface AdKindEditor<F extends FormRecord> {
   type: AdType;
-  /** The form in its new state (`id` empty). */
+  /**
+   * The form in its new state (`id` empty). Its fields are what a save sends besides `type`, the
+   * choosers' fields filled with their addresses.
+   */
   emptyForm(): F;
   /**
    * The image choosers by form field, in upload calls: each inner list is uploaded in one call,
@@ -38,8 +49,6 @@ export interface AdKindEditor<F extends FormRecord> {
   uploads: string[][];
   /** The first failing check's message, or null. */
   check(form: F, choosers: Record<string, ChooserItem[]>): string | null;
-  /** The save's fields besides `type`, with the images' addresses filled in. */
-  saveFields(form: F, images: SavedImages): Record<string, unknown>;
   /** Whether a successful save also shows the answer's `msg` right after the success toast. */
   showMsgAfterSave?: boolean;
   /** Whether "删除" asks for confirmation first. */
@@ -155,7 +164,15 @@ export function useAdEditor<F extends FormRecord>(services: ScreenServices, kind
     }
     kind.onUploadStart?.();
     const items: UploadItem[] = files.map((entry) => entry.file);
-    services.upFile<string[]>(items, (paths) => next(Array.isArray(paths) ? paths : []), endWithNetworkFailure);
+    services.upFile<unknown>(
+      items,
+      (paths) => {
+        // saving without the stored paths would keep the ad but lose its pictures
+        if (hasPathForEach(paths, files.length)) next(paths);
+        else endWithNetworkFailure();
+      },
+      endWithNetworkFailure,
+    );
   }
 
   function saveAd() {
@@ -167,7 +184,7 @@ export function useAdEditor<F extends FormRecord>(services: ScreenServices, kind
     showBlockingToast(SAVING_TEXT);
     uploadImages(kind.uploads, (images) => {
       kind.beforeSave?.();
-      const params = { type: kind.type, ...kind.saveFields(form.value, images) };
+      const params = { type: kind.type, ...withImageAddresses(form.value, images) };
       services.ajax(
         AD_SAVE_PATH,
         'POST',

@@ -24,15 +24,6 @@ export const commodityKind: AdKindEditor<CommodityForm> = {
       [isBlank(form.link), '商品链接不能为空'],
       [!isAdLink(form.link), '商品链接格式不正确'],
     ]),
-  saveFields: (form, images) => ({
-    cover: images.cover[0] ?? '',
-    name: form.name,
-    describe: form.describe,
-    price: form.price,
-    link: form.link,
-    sort: form.sort,
-    id: form.id,
-  }),
   showMsgAfterSave: true,
   confirmDelete: true,
 };

@@ -22,13 +22,5 @@ export const linkKind: AdKindEditor<LinkAdForm> = {
       [isBlank(form.link), '链接不能为空'],
       [!isAdLink(form.link), '链接格式不正确'],
     ]),
-  saveFields: (form, images) => ({
-    id: form.id,
-    cover: images.cover[0] ?? '',
-    name: form.name,
-    link: form.link,
-    describe: form.describe,
-    sort: form.sort,
-  }),
   confirmDelete: true,
 };

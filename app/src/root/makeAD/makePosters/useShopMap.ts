@@ -1,6 +1,7 @@
 import { onBeforeUnmount, ref, type Ref } from 'vue';
 import type { LatLng, MapLabel, MapMarker, MapService, MapView } from '@/platform/map';
-import { addressText, FALLBACK_POINT, SHOP_MAP_ZOOM } from './utils';
+import { SHOP_MAP_ZOOM } from '@/app/shopDetail/utils';
+import { addressText, FALLBACK_POINT } from './utils';
 
 interface OpenMap {
   view: MapView;

@@ -17,7 +17,7 @@ export interface EntityStoreForm extends Record<string, unknown> {
 }
 
 export const MAX_SHOP_PICTURES = 15;
-export const SHOP_MAP_ZOOM = 16;
+export const SHOP_COVER_LINES: readonly string[] = ['点击上传实体店图片', '尺寸750*750'];
 
 /** Where the map opens when the phone cannot tell its position: the centre of Beijing. */
 export const FALLBACK_POINT: LatLng = { lat: 39.908722, lng: 116.397499 };
@@ -60,18 +60,6 @@ export function shopKind(point: ShopPoint): AdKindEditor<EntityStoreForm> {
         [isBlank(form.address), '店铺地址不能为空'],
         [isBlank(form.telephone), '联系电话不能为空'],
       ]),
-    saveFields: (form, images) => ({
-      id: form.id,
-      cover: images.cover[0] ?? '',
-      name: form.name,
-      address: form.address,
-      telephone: form.telephone,
-      link: form.link,
-      describe: form.describe,
-      pictures: images.pictures.join(','),
-      latitude: form.latitude,
-      longitude: form.longitude,
-    }),
     confirmDelete: false,
     beforeSave: () => point.forget(),
     onEdit: (record) => point.set(pointOf(record)),
