@@ -1,26 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SettingsInput } from '../server/src/config/settings';
 import { demoCommand } from '../server/src/admin/commands/demo';
 import { hashPassword } from '../server/src/areas/user/passwords';
 import { useE2ESession } from './harness/session';
-import { allowEntryFor, FIXTURE_TITLE, shareTextFor, startShareSite, stopShareSite } from './fixtures/share-site/index';
+import { FIXTURE_TITLE, shareTextFor } from './fixtures/share-site/index';
+import { useShareSite } from './harness/shareSite';
 
 const consented = { PolicyAgreement: 'true' };
 const MOBILE = '13912345678';
 const PASSWORD = 'lanying-videos';
 
 describe('video library in a real browser', () => {
-  // The share site must run before the server starts, so that its address can be allowed.
   const settings: SettingsInput = {};
-  let shareSite = '';
-  beforeAll(async () => {
-    shareSite = await startShareSite();
-    settings.EXTRACT_ALLOW_HOSTS = allowEntryFor(shareSite);
-  });
-  afterAll(async () => {
-    await stopShareSite(shareSite);
-  });
+  const shareSite = useShareSite(settings);
   const session = useE2ESession(settings);
 
   async function createAccount() {
@@ -66,7 +59,7 @@ describe('video library in a real browser', () => {
     await logIn(page);
 
     const toasts = await recordToasts(page);
-    await page.getByPlaceholder('请复制短视频链接或口令，粘贴到这里，无需删除文字').fill(shareTextFor(shareSite));
+    await page.getByPlaceholder('请复制短视频链接或口令，粘贴到这里，无需删除文字').fill(shareTextFor(shareSite.url));
     await page.locator('.home__generate').click();
 
     await expect.poll(() => page.url(), { timeout: 15000 }).toMatch(/#\/myvideo\/editvideoinfo$/);

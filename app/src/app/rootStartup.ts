@@ -1,5 +1,5 @@
 import type { NativeBridge } from '@/platform/bridge';
-import type { StorageServices } from './storage';
+import { TOKEN_KEY, USER_ID_KEY, type StorageServices } from './storage';
 
 export interface RootStartupSteps {
   readConsent(): void;
@@ -16,9 +16,9 @@ export function runRootStartup({ readConsent, checkUpdate, storage, bridge }: Ro
   readConsent();
   checkUpdate();
   // A stored token counts only together with a stored user id.
-  if (!storage.GetStorage('userId')) {
-    storage.DelStorage('userId');
-    storage.DelStorage('token');
+  if (!storage.GetStorage(USER_ID_KEY)) {
+    storage.DelStorage(USER_ID_KEY);
+    storage.DelStorage(TOKEN_KEY);
   }
   bridge.setStatusBarStyle('light');
 }

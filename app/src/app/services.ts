@@ -8,7 +8,7 @@ import { createUpFile } from '@/net/upFile';
 import { createLinkJoint } from '@/net/linkJoint';
 import type { Ajax, LinkJoint, NetDeps, UpFile } from '@/net/types';
 import { consoleLog, type Log } from './log';
-import { createStorage, type KeyValueStore, type StorageServices } from './storage';
+import { createStorage, TOKEN_KEY, type KeyValueStore, type StorageServices } from './storage';
 import { createNativeServices, type NativeServices } from './nativeServices';
 
 export interface NetServices {
@@ -31,7 +31,6 @@ export interface ServiceDeps {
   toast?: (text: string) => void;
 }
 
-export const TOKEN_KEY = 'token';
 export const LOGON_PATH = '/logon';
 
 export function createServices(deps: ServiceDeps): ScreenServices {

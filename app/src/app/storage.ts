@@ -1,5 +1,9 @@
 import type { Log } from './log';
 
+/** The session: the token every request carries, and the user id it counts together with. */
+export const TOKEN_KEY = 'token';
+export const USER_ID_KEY = 'userId';
+
 /** The phone's private key-value store of texts (localStorage in a browser). */
 export interface KeyValueStore {
   getItem(key: string): string | null;

@@ -1,6 +1,6 @@
 import { onBeforeUnmount } from 'vue';
 import { useRouter } from 'vue-router';
-import type { StorageServices } from '@/app/storage';
+import { TOKEN_KEY, USER_ID_KEY, type StorageServices } from '@/app/storage';
 
 export const PASSWORD_LOGIN_PATH = '/index.php/app/user/passwordLogin.html';
 export const CODE_LOGIN_PATH = '/index.php/app/user/verificationCodeLogin.html';
@@ -8,8 +8,7 @@ export const WECHAT_LOGIN_PATH = '/index.php/app/user/wechatLogin.html';
 export const BINDING_PATH = '/index.php/app/user/bindingMobile.html';
 export const REGISTER_PATH = '/index.php/app/user/register.html';
 
-export const TOKEN_KEY = 'token';
-export const USER_ID_KEY = 'userId';
+export { TOKEN_KEY, USER_ID_KEY } from '@/app/storage';
 
 /** The answer of a login or a registration (and of a WeChat login that needs a number). */
 export interface LoginAnswer {

@@ -6,7 +6,8 @@ export type PhoneTest = (text: string) => boolean;
 export const TAB_PASSWORD = 0;
 export const TAB_CODE = 1;
 
-function badPhone(text: string, isPhone: PhoneTest): boolean {
+/** An empty number, or one that is not a mobile number. */
+export function badPhone(text: string, isPhone: PhoneTest): boolean {
   return !text || !isPhone(text);
 }
 

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import LogonJoinPage from '@/logon/join/index.vue';
 import { SEND_SMS_PATH } from '@/app/useSmsCountdown';
 import { REGISTER_PATH } from '@/logon/session';
 import { renderScreen } from '../renderScreen';
 import { createFakeServices } from '../fakes/services';
 import { field, fill, GOOD_PHONE, isPhone, settle, shownToasts, tap } from './helpers';
+import { fakeTimersInEachTest } from '../support';
 
 const PASSWORD_FIELD = '请设置一个最少6位的密码';
 
@@ -18,13 +19,7 @@ async function fillForm(wrapper: Awaited<ReturnType<typeof renderJoin>>['wrapper
   await fill(wrapper, '请输入短信验证码', code);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersInEachTest();
 
 describe('registration screen', () => {
   it.each([

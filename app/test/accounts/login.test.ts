@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import LoginPage from '@/logon/login/index.vue';
 import type { WeChatUserInfo } from '@/app/nativeServices';
 import { SEND_SMS_PATH } from '@/app/useSmsCountdown';
@@ -11,6 +11,7 @@ import {
 import { renderScreen } from '../renderScreen';
 import { createFakeServices, type FakeServices } from '../fakes/services';
 import { button, field, fill, GOOD_PHONE, isOpen, isPhone, OTHER_PHONE, settle, shownToasts, tap } from './helpers';
+import { fakeTimersInEachTest } from '../support';
 
 const wechatUser: WeChatUserInfo = {
   unionid: 'u-1',
@@ -33,13 +34,7 @@ function weChatAnswering(result: WeChatUserInfo | string) {
   return vi.fn((handler: (r: WeChatUserInfo | string) => void) => handler(result));
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersInEachTest();
 
 describe('login screen: arriving and tabs', () => {
   it('drops a stored user id on creation and keeps the token', async () => {

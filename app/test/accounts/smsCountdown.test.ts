@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { useSmsCountdown } from '@/app/useSmsCountdown';
 import { createFakeServices } from '../fakes/services';
 import { GOOD_PHONE, isPhone, shownToasts, settle } from './helpers';
+import { fakeTimersInEachTest } from '../support';
 
 function countdownInScope() {
   const services = createFakeServices();
@@ -11,13 +12,7 @@ function countdownInScope() {
   return { services, scope, countdown };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersInEachTest();
 
 describe('SMS countdown', () => {
   it('ends with its screen: no tick after the scope is gone', async () => {

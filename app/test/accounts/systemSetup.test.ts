@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import SystemSetupPage from '@/myInfo/systemSetup/index.vue';
 import { SEND_SMS_PATH } from '@/app/useSmsCountdown';
 import { BINDING_PATH } from '@/logon/session';
@@ -6,6 +6,7 @@ import { CHANGE_PASSWORD_PATH } from '@/myInfo/systemSetup/useSystemSetup';
 import { renderScreen } from '../renderScreen';
 import { createFakeServices } from '../fakes/services';
 import { fill, GOOD_PHONE, isOpen, isPhone, OTHER_PHONE, settle, shownToasts, tap, type Root } from './helpers';
+import { fakeTimersInEachTest } from '../support';
 
 const NUMBER_POPUP = 'system-setup__binding';
 const PASSWORD_POPUP = 'system-setup__password';
@@ -35,13 +36,7 @@ function boundLine({ wrapper }: Rendered) {
   return wrapper.find('.system-setup__bound').text();
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersInEachTest();
 
 describe('system settings screen', () => {
   it.each([
@@ -92,7 +87,7 @@ describe('system settings: popup "更换绑定手机"', () => {
     const rendered = await renderSetup();
     let popup = await openNumberPopup(rendered);
     await fill(popup, '请输入手机号', OTHER_PHONE);
-    await popup.find('.setup-popup__close').trigger('click');
+    await popup.find('[aria-label="关闭"]').trigger('click');
     await settle();
     expect(isOpen(rendered.wrapper, NUMBER_POPUP)).toBe(false);
     popup = await openNumberPopup(rendered);
@@ -198,7 +193,7 @@ describe('system settings: popup "修改密码"', () => {
     const numberPopup = await openNumberPopup(rendered);
     await fill(numberPopup, '请输入手机号', OTHER_PHONE);
     await tap(numberPopup, '获取验证码');
-    await numberPopup.find('.setup-popup__close').trigger('click');
+    await numberPopup.find('[aria-label="关闭"]').trigger('click');
     await vi.advanceTimersByTimeAsync(2000);
     const popup = await openPasswordPopup(rendered);
     await fill(popup, '请输入手机号', GOOD_PHONE);

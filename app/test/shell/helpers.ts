@@ -1,11 +1,6 @@
-import { flushPromises } from '@vue/test-utils';
-import { nextTick } from 'vue';
 import type { FakeBridge } from '../fakes/bridge';
 
-export async function settle(): Promise<void> {
-  await flushPromises();
-  await nextTick();
-}
+export { settle } from '../support';
 
 /** The texts the phone's own toast was asked to show, in order. */
 export function systemToasts(bridge: FakeBridge): string[] {

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import Home from '@/root/home/index.vue';
 import MakeVideo from '@/root/makeVideo/index.vue';
 import { EXTRACT_VIDEO_PATH } from '@/root/home/api';
 import { renderScreen } from '../renderScreen';
 import { button, loadingShown, sent, settle, toastTexts } from './helpers';
+import { fakeTimersInEachTest } from '../support';
 
 const SHARE_TEXT = '3.71 复制打开看看【夏日海边】 https://v.share.test/s/AbC12/ 复制此链接，打开App直接观看视频！';
 
@@ -30,13 +31,7 @@ async function renderWithText(screen: Component, route: string, text: string) {
   return { ...rendered, generate, extractions };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersInEachTest();
 
 describe.each(screens)('link extraction on the %s screen', (_name, screen, route, emptyText) => {
   it(`an empty box shows "${emptyText}" and sends nothing`, async () => {
@@ -80,6 +75,19 @@ describe.each(screens)('link extraction on the %s screen', (_name, screen, route
     await router.push(route);
     await settle();
     expect(wrapper.find('textarea').element.value).toBe('');
+  });
+
+  it('leaving within the 1000 ms keeps the user where they went; the edit screen does not open', async () => {
+    const { router, generate, extractions } = await renderWithText(screen, route, SHARE_TEXT);
+    await generate();
+    extractions()[0].answer({ data: result });
+    await settle();
+    vi.advanceTimersByTime(500);
+    await router.push('/myvideo');
+    await settle();
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/myvideo');
   });
 
   it('a refusal shows its msg in place of the loading toast and keeps the text', async () => {

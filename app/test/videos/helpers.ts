@@ -1,41 +1,10 @@
-import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
-import { nextTick } from 'vue';
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { List } from 'vant';
 import type { AjaxCall } from '../fakes/services';
+import { settle, tap, type Root } from '../support';
 
-export type Root = VueWrapper | DOMWrapper<Element>;
-
-export async function settle(): Promise<void> {
-  await flushPromises();
-  await nextTick();
-}
-
-function shownToasts(): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
-}
-
-/** The kit's toast texts on screen now. */
-export function toastTexts(): string[] {
-  return shownToasts().map((el) => el.textContent?.trim() ?? '');
-}
-
-/** Whether a blocking loading toast is on screen. */
-export function loadingShown(): boolean {
-  return shownToasts().some((el) => el.classList.contains('van-toast--loading'));
-}
-
-/** The visible button whose text is `text`. */
-export function button(root: Root, text: string, nth = 0): DOMWrapper<Element> {
-  const found = root.findAll('button, [role="button"]').filter((el) => el.text().trim() === text);
-  if (!found[nth]) throw new Error(`no button "${text}" #${nth}`);
-  return found[nth];
-}
-
-export async function tap(root: Root, text: string, nth = 0): Promise<void> {
-  await button(root, text, nth).trigger('click');
-  await settle();
-}
+export { button, loadingShown, settle, tap, toastTexts, type Root } from '../support';
 
 /** The open prompt popup holding `text`, or null. */
 export function promptWith(root: Root, text: string): DOMWrapper<Element> | null {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import Home from '@/root/home/index.vue';
 import {
   BANNER_PATH,
@@ -10,6 +10,7 @@ import {
 import { renderScreen } from '../renderScreen';
 import { FAKE_HOST } from '../fakes/services';
 import { lastCall, runTimers, scrollToEnd, sent, settle, tap, toastTexts } from './helpers';
+import { fakeTimersInEachTest } from '../support';
 
 function hot(count: number, from = 1) {
   return Array.from({ length: count }, (_, i) => ({
@@ -40,13 +41,20 @@ function answerStart(services: Awaited<ReturnType<typeof renderHome>>['services'
   services.callsTo(VIDEO_CLASS_PATH)[0].answer({ data: classes });
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
+// A column is as tall as the titles in it are long (title length x 10 px), while it is in the page.
+function measureColumnsByTitles(inPage: (column: HTMLElement) => boolean = () => true) {
+  return vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    if (!this.dataset.column || !inPage(this)) return 0;
+    return [...this.querySelectorAll('.hot-video__title')].reduce((sum, el) => sum + (el.textContent ?? '').length * 10, 0);
+  });
+}
 
-afterEach(() => {
-  vi.useRealTimers();
-});
+const TITLED_ITEMS = ['aaaaaaaaaa', 'bb', 'ccc', 'dddddd', 'e'].map((title, i) => ({ id: i + 1, cover: '', title }));
+// 1 left (tie), 2 right (100 > 0), 3 right (100 > 20), 4 right (100 > 50), 5 left (100 < 110)
+const TITLED_LEFT = ['aaaaaaaaaa', 'e'];
+const TITLED_RIGHT = ['bb', 'ccc', 'dddddd'];
+
+fakeTimersInEachTest();
 
 describe('home: start and paging', () => {
   it('asks for banners, then categories, then page 1 of "热门" with no ids', async () => {
@@ -89,26 +97,33 @@ describe('home: start and paging', () => {
   });
 
   it('places each item by the heights measured after the previous one was drawn', async () => {
-    // a column is as tall as the titles in it are long (title length x 10 px)
-    const height = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      if (!this.dataset.column) return 0;
-      return [...this.querySelectorAll('.hot-video__title')].reduce((sum, el) => sum + (el.textContent ?? '').length * 10, 0);
-    });
+    const height = measureColumnsByTitles();
     try {
       const { services, hotCalls, columnIds } = await renderHome();
       answerStart(services);
-      const items = [
-        { id: 1, cover: '', title: 'aaaaaaaaaa' },
-        { id: 2, cover: '', title: 'bb' },
-        { id: 3, cover: '', title: 'ccc' },
-        { id: 4, cover: '', title: 'dddddd' },
-        { id: 5, cover: '', title: 'e' },
-      ];
-      hotCalls()[0].answer({ data: items });
+      hotCalls()[0].answer({ data: TITLED_ITEMS });
       await runTimers();
-      // 1 left (tie), 2 right (100 > 0), 3 right (100 > 20), 4 right (100 > 50), 5 left (100 < 110)
-      expect(columnIds('left')).toEqual(['aaaaaaaaaa', 'e']);
-      expect(columnIds('right')).toEqual(['bb', 'ccc', 'dddddd']);
+      expect(columnIds('left')).toEqual(TITLED_LEFT);
+      expect(columnIds('right')).toEqual(TITLED_RIGHT);
+    } finally {
+      height.mockRestore();
+    }
+  });
+
+  it('a page that arrives while the cached screen is hidden is placed by real heights once it is shown', async () => {
+    let shown: Element | null = null;
+    const height = measureColumnsByTitles((column) => shown?.contains(column) ?? false);
+    try {
+      const { wrapper, services, hotCalls, columnIds, router } = await renderHome();
+      shown = wrapper.element;
+      answerStart(services);
+      await router.push('/myvideo');
+      hotCalls()[0].answer({ data: TITLED_ITEMS });
+      await runTimers();
+      await router.push('/home');
+      await runTimers();
+      expect(columnIds('left')).toEqual(TITLED_LEFT);
+      expect(columnIds('right')).toEqual(TITLED_RIGHT);
     } finally {
       height.mockRestore();
     }

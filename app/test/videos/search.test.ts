@@ -177,4 +177,28 @@ describe('search: results', () => {
     expect(services.calls).toHaveLength(before);
     expect(cards()).toHaveLength(3);
   });
+
+  it('after a logout and another login, shows nothing of the last account and asks for the new one\'s right', async () => {
+    const rendered = await withResults();
+    const { router, services, cards, box, terms } = rendered;
+    services.callsTo(MY_VIDEO_INFO_PATH)[0].answer({ data: { visitor_record: 1 } });
+    await router.push('/myinfo/systemsetup');
+    services.DelStorage('token');
+    services.DelStorage('userId');
+    services.SetStorage('token', 'tok-9');
+    services.SetStorage('userId', 9);
+    await router.push('/myvideo/videosearch');
+    await settle();
+    expect(cards()).toHaveLength(0);
+    expect((box().element as HTMLInputElement).value).toBe('');
+    // the history is the phone's, not the account's
+    expect(terms()).toEqual(['海边']);
+    expect(services.callsTo(MY_VIDEO_INFO_PATH)).toHaveLength(2);
+    // until the new account's right arrives, the gate refuses
+    await rendered.search('海边');
+    lastCall(rendered.listCalls()).answer({ data: [result(5, 2)] });
+    await settle();
+    await tap(rendered.wrapper, '访客');
+    expect(router.currentRoute.value.fullPath).toBe('/myvideo/videosearch');
+  });
 });

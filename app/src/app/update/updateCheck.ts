@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import type { NativeBridge } from '@/platform/bridge';
+import { callBackEnd } from '../callBackEnd';
 import { sameCode } from '../sameCode';
 import type { ScreenServices } from '../services';
 
@@ -20,19 +21,23 @@ export function useUpdateCheck(
   const hintContent = ref('');
   const upDateLink = ref('');
 
+  // Nothing of the check is ever shown but its popup: a refusal or no answer leaves it closed.
   function send(appVersion: string) {
-    services.ajax<UpdateAnswer | null>(APP_UPDATE_PATH, 'POST', { app_version: appVersion }, (answer) => {
-      if (!sameCode(answer.code, 0)) return;
-      const data = answer.data ?? {};
-      if (sameCode(data.forced_update, 1)) {
-        cancelShow.value = false;
-        hintContent.value = '有新的安装包存在，请立即更新哦！';
-      } else if (sameCode(data.forced_update, 2)) {
-        cancelShow.value = true;
-        hintContent.value = '有新的安装包存在，请尽快更新哦！';
-      }
-      upDateLink.value = data.link ?? '';
-      upDateShow.value = true;
+    callBackEnd<UpdateAnswer | null>(services.ajax, APP_UPDATE_PATH, {
+      params: { app_version: appVersion },
+      onSuccess(data) {
+        const { forced_update, link } = data ?? {};
+        if (sameCode(forced_update, 1)) {
+          cancelShow.value = false;
+          hintContent.value = '有新的安装包存在，请立即更新哦！';
+        } else if (sameCode(forced_update, 2)) {
+          cancelShow.value = true;
+          hintContent.value = '有新的安装包存在，请尽快更新哦！';
+        }
+        upDateLink.value = link ?? '';
+        upDateShow.value = true;
+      },
+      onRefusal: () => {},
     });
   }
 

@@ -1,21 +1,15 @@
 import { ref } from 'vue';
 import { showSuccessToast, showToast } from 'vant';
-import { endWithNetworkFailure, showBlockingToast } from '@/app/blockingToast';
-import { sameCode } from '@/app/sameCode';
+import { callBackEnd } from '@/app/callBackEnd';
 import type { ScreenServices } from '@/app/services';
-import { useSmsCountdown } from '@/app/useSmsCountdown';
-import { phoneTestOf } from '../phone';
+import { useAuthCode } from '../phone';
 import { REGISTER_PATH, storeLogin, useGoHomeLater, type LoginAnswer } from '../session';
 import { signInCheck } from '../utils';
 
 /** State and operations of the registration screen. */
 export function useJoin(services: ScreenServices) {
-  const isPhone = phoneTestOf(services);
   const goHomeLater = useGoHomeLater();
-  const { authCodeState, authCodeTime, authCodeLabel, getAuthCode: askCode } = useSmsCountdown({
-    ajax: services.ajax,
-    isPhone,
-  });
+  const { isPhone, authCodeState, authCodeTime, authCodeLabel, getAuthCode: askCode } = useAuthCode(services);
 
   const phone = ref('');
   const passWord = ref('');
@@ -34,23 +28,16 @@ export function useJoin(services: ScreenServices) {
       showToast(failure);
       return;
     }
-    showBlockingToast('注册中');
-    services.ajax<LoginAnswer>(
-      REGISTER_PATH,
-      'POST',
+    callBackEnd<LoginAnswer>(services.ajax, REGISTER_PATH, {
       // sent as typed: the back end alone decides what a password may be
-      { password: form.passWord, mobile: form.phone, code: form.authCode },
-      (answer) => {
-        if (!sameCode(answer.code, 0)) {
-          showToast(answer.msg);
-          return;
-        }
+      params: { password: form.passWord, mobile: form.phone, code: form.authCode },
+      waiting: '注册中',
+      onSuccess(data, answer) {
         showSuccessToast(answer.msg);
-        storeLogin(services, answer.data);
+        storeLogin(services, data);
         goHomeLater();
       },
-      endWithNetworkFailure,
-    );
+    });
   }
 
   return { phone, passWord, authCode, authCodeState, authCodeTime, authCodeLabel, passWordShow, getAuthCode, signIn };

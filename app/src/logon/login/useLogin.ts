@@ -1,11 +1,11 @@
 import { ref } from 'vue';
 import { showSuccessToast, showToast } from 'vant';
-import { endWithNetworkFailure, showBlockingToast } from '@/app/blockingToast';
+import { showBlockingToast } from '@/app/blockingToast';
+import { callBackEnd } from '@/app/callBackEnd';
 import { sameCode } from '@/app/sameCode';
 import type { ScreenServices } from '@/app/services';
-import { useSmsCountdown } from '@/app/useSmsCountdown';
 import type { DecodedAnswer } from '@/net/types';
-import { phoneTestOf } from '../phone';
+import { useAuthCode } from '../phone';
 import {
   BINDING_PATH,
   CODE_LOGIN_PATH,
@@ -26,12 +26,8 @@ export const CODE_BIND_NEEDED = 3;
 
 /** State and operations of the login screen. */
 export function useLogin(services: ScreenServices) {
-  const isPhone = phoneTestOf(services);
   const goHomeLater = useGoHomeLater();
-  const { authCodeState, authCodeTime, authCodeLabel, getAuthCode: askCode } = useSmsCountdown({
-    ajax: services.ajax,
-    isPhone,
-  });
+  const { isPhone, authCodeState, authCodeTime, authCodeLabel, getAuthCode: askCode } = useAuthCode(services);
 
   const page = ref(TAB_PASSWORD);
   const phone = ref('');
@@ -58,9 +54,9 @@ export function useLogin(services: ScreenServices) {
     else askCode(phone.value, 1, '手机号输入有误！');
   }
 
-  function loggedIn(answer: DecodedAnswer<LoginAnswer>, successText: string) {
+  function loggedIn(data: LoginAnswer, successText: string) {
     showSuccessToast(successText);
-    storeLogin(services, answer.data);
+    storeLogin(services, data);
     goHomeLater();
   }
 
@@ -73,37 +69,27 @@ export function useLogin(services: ScreenServices) {
       showToast(failure);
       return;
     }
-    showBlockingToast('登录中');
     const [path, params] =
       page.value === TAB_PASSWORD
         ? [PASSWORD_LOGIN_PATH, { mobile: phone.value, password: passWord.value }]
         : [CODE_LOGIN_PATH, { mobile: phone.value, code: authCode.value }];
-    services.ajax<LoginAnswer>(
-      path,
-      'POST',
+    callBackEnd<LoginAnswer>(services.ajax, path, {
       params,
-      (answer) => {
-        if (sameCode(answer.code, 0)) loggedIn(answer, '登录成功');
-        else showToast(answer.msg);
-      },
-      endWithNetworkFailure,
-    );
+      waiting: '登录中',
+      onSuccess: (data) => loggedIn(data, '登录成功'),
+    });
   }
 
-  function onWechatAnswer(answer: DecodedAnswer<LoginAnswer>) {
-    if (sameCode(answer.code, 0)) {
-      loggedIn(answer, '微信登录成功');
+  function onWechatRefusal(answer: DecodedAnswer<LoginAnswer>) {
+    if (!sameCode(answer.code, CODE_BIND_NEEDED)) {
+      showToast(answer.msg);
       return;
     }
-    if (sameCode(answer.code, CODE_BIND_NEEDED)) {
-      showSuccessToast('请绑定手机号码');
-      // the binding call needs the token; the user id waits for the binding
-      services.SetStorage(TOKEN_KEY, answer.data.token);
-      user_id.value = answer.data.user_id;
-      weChatLoginBindingShow.value = true;
-      return;
-    }
-    showToast(answer.msg);
+    showSuccessToast('请绑定手机号码');
+    // the binding call needs the token; the user id waits for the binding
+    services.SetStorage(TOKEN_KEY, answer.data.token);
+    user_id.value = answer.data.user_id;
+    weChatLoginBindingShow.value = true;
   }
 
   function submitLogonInfo() {
@@ -117,7 +103,13 @@ export function useLogin(services: ScreenServices) {
         showToast(result);
         return;
       }
-      services.ajax<LoginAnswer>(WECHAT_LOGIN_PATH, 'POST', wechatLoginParams(result), onWechatAnswer, endWithNetworkFailure);
+      // the loading toast shown above is still standing: no answer must end it too
+      callBackEnd<LoginAnswer>(services.ajax, WECHAT_LOGIN_PATH, {
+        params: wechatLoginParams(result),
+        onSuccess: (data) => loggedIn(data, '微信登录成功'),
+        onRefusal: onWechatRefusal,
+        noAnswer: 'report',
+      });
     });
   }
 
@@ -127,23 +119,16 @@ export function useLogin(services: ScreenServices) {
       showToast(failure);
       return;
     }
-    showBlockingToast('手机绑定中');
-    services.ajax<BindingAnswer | null>(
-      BINDING_PATH,
-      'POST',
-      { type: 1, mobile: bindingPhone.value, code: bindingAuthCode.value },
-      (answer) => {
-        if (!sameCode(answer.code, 0)) {
-          showToast(answer.msg);
-          return;
-        }
+    callBackEnd<BindingAnswer | null>(services.ajax, BINDING_PATH, {
+      params: { type: 1, mobile: bindingPhone.value, code: bindingAuthCode.value },
+      waiting: '手机绑定中',
+      onSuccess(data, answer) {
         showSuccessToast(answer.msg);
         // binding onto an existing phone account moves the login there: store that account
-        services.SetStorage(USER_ID_KEY, answer.data?.user_id ?? user_id.value);
+        services.SetStorage(USER_ID_KEY, data?.user_id ?? user_id.value);
         goHomeLater();
       },
-      endWithNetworkFailure,
-    );
+    });
   }
 
   return {

@@ -1,11 +1,9 @@
 import { ref } from 'vue';
 import { showToast } from 'vant';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
-import { endWithNetworkFailure, showBlockingToast } from '@/app/blockingToast';
-import { sameCode } from '@/app/sameCode';
+import { callBackEnd } from '@/app/callBackEnd';
 import type { ScreenServices } from '@/app/services';
-import { useSmsCountdown } from '@/app/useSmsCountdown';
-import { phoneTestOf } from '@/logon/phone';
+import { useAuthCode } from '@/logon/phone';
 import { BINDING_PATH, TOKEN_KEY } from '@/logon/session';
 import { amendPasswCheck, boundPhoneFromQuery, changeBindingCheck } from './utils';
 
@@ -15,12 +13,8 @@ export type AgreementMode = 'serviceAgreement' | 'privacyPolicy';
 
 /** State and operations of the system settings screen. */
 export function useSystemSetup(services: ScreenServices, route: RouteLocationNormalizedLoaded, router: Router) {
-  const isPhone = phoneTestOf(services);
   // one lock and one countdown for both popups
-  const { authCodeState, authCodeTime, authCodeLabel, getAuthCode: askCode } = useSmsCountdown({
-    ajax: services.ajax,
-    isPhone,
-  });
+  const { isPhone, authCodeState, authCodeTime, authCodeLabel, getAuthCode: askCode } = useAuthCode(services);
 
   const setBindingShow = ref(false);
   const bindingPhone = ref('');
@@ -62,20 +56,16 @@ export function useSystemSetup(services: ScreenServices, route: RouteLocationNor
       showToast(failure);
       return;
     }
-    showBlockingToast('手机绑定中');
-    services.ajax(
-      BINDING_PATH,
-      'POST',
-      { type: 2, mobile: form.bindingPhone, code: form.bindingAuthCode },
-      (answer) => {
-        if (sameCode(answer.code, 0)) {
-          nowBindingPhone.value = form.bindingPhone;
-          setBindingShow.value = false;
-        }
+    // the answer's msg shows whatever the code
+    callBackEnd(services.ajax, BINDING_PATH, {
+      params: { type: 2, mobile: form.bindingPhone, code: form.bindingAuthCode },
+      waiting: '手机绑定中',
+      onSuccess(_data, answer) {
+        nowBindingPhone.value = form.bindingPhone;
+        setBindingShow.value = false;
         showToast(answer.msg);
       },
-      endWithNetworkFailure,
-    );
+    });
   }
 
   function amendPassw() {
@@ -90,17 +80,14 @@ export function useSystemSetup(services: ScreenServices, route: RouteLocationNor
       showToast(failure);
       return;
     }
-    showBlockingToast('密码修改中');
-    services.ajax(
-      CHANGE_PASSWORD_PATH,
-      'POST',
-      { password: form.newPassword, mobile: form.changePasswordPhone, code: form.changePasswordAuthCode },
-      (answer) => {
-        if (sameCode(answer.code, 0)) changePasswordShow.value = false;
+    callBackEnd(services.ajax, CHANGE_PASSWORD_PATH, {
+      params: { password: form.newPassword, mobile: form.changePasswordPhone, code: form.changePasswordAuthCode },
+      waiting: '密码修改中',
+      onSuccess(_data, answer) {
+        changePasswordShow.value = false;
         showToast(answer.msg);
       },
-      endWithNetworkFailure,
-    );
+    });
   }
 
   /** The user id is left to the login screen, which drops it when it is built. */

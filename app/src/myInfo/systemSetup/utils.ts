@@ -1,11 +1,7 @@
 // The form checks of the settings popups, in their fixed order: the first failure's message, or
 // null when the form may be sent.
 
-import type { PhoneTest } from '@/logon/utils';
-
-function badPhone(text: string, isPhone: PhoneTest): boolean {
-  return !text || !isPhone(text);
-}
+import { badPhone, type PhoneTest } from '@/logon/utils';
 
 export interface ChangeBindingForm {
   bindingPhone: string;

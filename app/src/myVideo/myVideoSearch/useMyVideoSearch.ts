@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { showToast } from 'vant';
+import { onAccountChange } from '@/app/accountScope';
 import type { ScreenServices } from '@/app/services';
 import { usePagedList } from '@/app/usePagedList';
 import { MY_VIDEO_LIMIT, MY_VIDEO_LIST_PATH, type OwnVideoItem } from '@/root/myVideo/api';
@@ -88,6 +89,18 @@ export function useMyVideoSearch(services: Pick<ScreenServices, 'ajax' | 'GetSto
 
   actions.getMyVideoInfo();
 
+  // The screen is cached for the whole run: another account gets neither the results nor the
+  // visitor right of the last one. The stored history belongs to the phone and stays.
+  onAccountChange(services, () => {
+    searchValue.value = '';
+    searchedTerm.value = '';
+    results.reset();
+    actions.upVipHintShow.value = false;
+    actions.delVideoHintShow.value = false;
+    actions.myVideoInfo.value = {};
+    actions.getMyVideoInfo();
+  });
+
   return {
     ...actions,
     searchValue,
@@ -97,6 +110,7 @@ export function useMyVideoSearch(services: Pick<ScreenServices, 'ajax' | 'GetSto
     loading,
     finished,
     error,
+    results,
     retry: results.retry,
     onSearch,
     historySearch,

@@ -1,7 +1,6 @@
 import { ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import { showToast } from 'vant';
-import { sameCode } from '@/app/sameCode';
+import { callBackEnd } from '@/app/callBackEnd';
 import type { ScreenServices } from '@/app/services';
 import { usePagedList } from '@/app/usePagedList';
 
@@ -53,13 +52,12 @@ export function useVisitorsRecord(services: Pick<ScreenServices, 'ajax' | 'linkJ
   const { items: nowVisitorList, page, loading, finished, error } = list;
 
   function getVisitorVideoInfo() {
-    services.ajax<VisitorVideoInfo>(VIDEO_VISITORS_PATH, 'POST', { id: videoId }, (answer) => {
-      if (!sameCode(answer.code, 0)) {
-        showToast(answer.msg);
-        return;
-      }
-      const info = answer.data ?? {};
-      visitorVideoInfo.value = { ...info, cover: services.linkJoint(info.cover) };
+    callBackEnd<VisitorVideoInfo | null>(services.ajax, VIDEO_VISITORS_PATH, {
+      params: { id: videoId },
+      onSuccess(data) {
+        const info = data ?? {};
+        visitorVideoInfo.value = { ...info, cover: services.linkJoint(info.cover) };
+      },
     });
   }
 
@@ -100,6 +98,7 @@ export function useVisitorsRecord(services: Pick<ScreenServices, 'ajax' | 'linkJ
     loading,
     finished,
     error,
+    list,
     retry: list.retry,
     getVisitorVideoInfo,
     cutList,

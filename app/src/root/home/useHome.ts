@@ -1,9 +1,7 @@
-import { nextTick, onActivated, onBeforeUnmount, reactive, ref, watch } from 'vue';
+import { nextTick, onActivated, onBeforeUnmount, onDeactivated, reactive, ref, watch } from 'vue';
 import { useRouter } from 'vue-router';
-import { showToast } from 'vant';
-import { endWithNetworkFailure } from '@/app/blockingToast';
+import { callBackEnd } from '@/app/callBackEnd';
 import { pushWithParams } from '@/app/memoryParams';
-import { sameCode } from '@/app/sameCode';
 import type { ScreenServices } from '@/app/services';
 import { usePagedList, type PagedList } from '@/app/usePagedList';
 import {
@@ -54,13 +52,20 @@ export function useHome(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
   const column2 = ref<HTMLElement | null>(null);
   // Bumped when the columns are emptied, so that a measurement under way for the old ones is dropped.
   let columnsGeneration = 0;
+  // A cached screen that is not shown has its elements out of the page, where every column
+  // measures 0: placement waits for the screen to be shown again.
+  let onScreen = true;
+  let measureOnReturn = false;
 
-  function addVideoList() {
-    if (!placeNext(columns, videoList.value)) return;
+  function measureWhenDrawn() {
     const placing = columnsGeneration;
     void nextTick(() => {
       setTimeout(() => {
         if (placing !== columnsGeneration) return;
+        if (!onScreen) {
+          measureOnReturn = true;
+          return;
+        }
         placedAndMeasured(columns, {
           left: column1.value?.offsetHeight ?? 0,
           right: column2.value?.offsetHeight ?? 0,
@@ -68,28 +73,28 @@ export function useHome(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
       }, 0);
     });
   }
+
+  function addVideoList() {
+    if (!onScreen) return;
+    if (placeNext(columns, videoList.value)) measureWhenDrawn();
+  }
   watch(() => columns.addVideoListIndex, addVideoList);
 
   function getTopBannerList() {
-    services.ajax<BannerItem[]>(BANNER_PATH, 'POST', {}, (answer) => {
-      if (!sameCode(answer.code, 0)) {
-        showToast(answer.msg);
-        return;
-      }
-      const banners = Array.isArray(answer.data) ? answer.data : [];
-      topBannerList.value = banners.map((banner) => ({ ...banner, picture: services.linkJoint(banner.picture) }));
+    callBackEnd<BannerItem[]>(services.ajax, BANNER_PATH, {
+      onSuccess(data) {
+        const banners = Array.isArray(data) ? data : [];
+        topBannerList.value = banners.map((banner) => ({ ...banner, picture: services.linkJoint(banner.picture) }));
+      },
     });
   }
 
   function getVideoClass() {
-    services.ajax<VideoClassItem[]>(VIDEO_CLASS_PATH, 'POST', {}, (answer) => {
-      if (!sameCode(answer.code, 0)) {
-        showToast(answer.msg);
-        return;
-      }
-      // "热门" first, then the back end's in its order; set whole, so two answers never double the row
-      const received = Array.isArray(answer.data) ? answer.data : [];
-      videoClass.value = [HOT_CLASS, ...received];
+    callBackEnd<VideoClassItem[]>(services.ajax, VIDEO_CLASS_PATH, {
+      onSuccess(data) {
+        // "热门" first, then the back end's in its order; set whole, so two answers never double the row
+        videoClass.value = [HOT_CLASS, ...(Array.isArray(data) ? data : [])];
+      },
     });
   }
 
@@ -114,6 +119,7 @@ export function useHome(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
     }
     list.reset();
     columnsGeneration += 1;
+    measureOnReturn = false;
     Object.assign(columns, emptyColumns<HotVideoItem>());
     getNowClassVideoList();
   }
@@ -134,22 +140,24 @@ export function useHome(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
   }
 
   function createMyVideo(item: HotVideoItem) {
-    services.ajax<Record<string, unknown>>(
-      REPLACE_MY_VIDEO_PATH,
-      'POST',
-      { id: item.id },
-      (answer) => {
-        if (sameCode(answer.code, 0)) void pushWithParams(router, EDIT_VIDEO_ROUTE, answer.data);
-        else showToast(answer.msg);
-      },
-      endWithNetworkFailure,
-    );
+    callBackEnd<Record<string, unknown>>(services.ajax, REPLACE_MY_VIDEO_PATH, {
+      params: { id: item.id },
+      onSuccess: (data) => void pushWithParams(router, EDIT_VIDEO_ROUTE, data),
+      noAnswer: 'report',
+    });
   }
 
   getData();
 
   let shownBefore = false;
   onActivated(() => {
+    onScreen = true;
+    if (measureOnReturn) {
+      measureOnReturn = false;
+      measureWhenDrawn();
+    } else {
+      addVideoList();
+    }
     if (!shownBefore) {
       shownBefore = true;
       getNowClassVideoList();
@@ -160,6 +168,9 @@ export function useHome(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
       getData();
       if (!loading.value && !finished.value) getNowClassVideoList();
     }
+  });
+  onDeactivated(() => {
+    onScreen = false;
   });
 
   onBeforeUnmount(() => clearTimeout(resetTimer));
@@ -177,6 +188,7 @@ export function useHome(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
     columns,
     column1,
     column2,
+    list,
     retry: list.retry,
     getData,
     getTopBannerList,

@@ -1,9 +1,8 @@
-import { onBeforeUnmount, ref } from 'vue';
+import { onBeforeUnmount, onDeactivated, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { closeToast, showSuccessToast, showToast } from 'vant';
-import { endWithNetworkFailure, showBlockingToast } from '@/app/blockingToast';
+import { callBackEnd } from '@/app/callBackEnd';
 import { pushWithParams } from '@/app/memoryParams';
-import { sameCode } from '@/app/sameCode';
 import type { ScreenServices } from '@/app/services';
 import { EDIT_VIDEO_ROUTE, EXTRACT_VIDEO_PATH, editParamsOf, type ExtractionResult } from './api';
 
@@ -24,30 +23,25 @@ export function useVideoExtraction(services: Pick<ScreenServices, 'ajax'>, empty
       showToast(emptyText);
       return;
     }
-    showBlockingToast('视频获取中');
-    services.ajax<ExtractionResult>(
-      EXTRACT_VIDEO_PATH,
-      'POST',
-      { link: videoLinkCont.value },
-      (answer) => {
-        if (!sameCode(answer.code, 0)) {
-          // the text stays in the box for another try
-          showToast(answer.msg);
-          return;
-        }
+    // a refusal's msg takes the loading toast's place; the text stays in the box for another try
+    callBackEnd<ExtractionResult>(services.ajax, EXTRACT_VIDEO_PATH, {
+      params: { link: videoLinkCont.value },
+      waiting: '视频获取中',
+      onSuccess(data) {
         showSuccessToast('视频获取成功');
         videoLinkCont.value = '';
-        const params = editParamsOf(answer.data);
+        const params = editParamsOf(data);
         clearTimeout(handOver);
         handOver = setTimeout(() => {
           closeToast();
           void pushWithParams(router, EDIT_VIDEO_ROUTE, params);
         }, HAND_OVER_DELAY_MS);
       },
-      endWithNetworkFailure,
-    );
+    });
   }
 
+  // Both screens are cached: a user who left in that moment stays where they went.
+  onDeactivated(() => clearTimeout(handOver));
   onBeforeUnmount(() => clearTimeout(handOver));
 
   return { videoLinkCont, getVideoLink };

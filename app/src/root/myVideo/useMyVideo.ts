@@ -1,7 +1,6 @@
-import { reactive, ref, watch } from 'vue';
+import { ref, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import { showToast } from 'vant';
-import { endWithNetworkFailure } from '@/app/blockingToast';
+import { callBackEnd } from '@/app/callBackEnd';
 import { sameCode } from '@/app/sameCode';
 import type { ScreenServices } from '@/app/services';
 import { usePagedList } from '@/app/usePagedList';
@@ -27,14 +26,12 @@ export function useMyVideo(services: Pick<ScreenServices, 'ajax'>) {
   const active = ref(tabOfQuery(route.query.type));
 
   // One list state per tab, each asking with its own `type`.
-  const myVideo = reactive(
-    MY_VIDEO_TABS.map(({ type }) =>
-      usePagedList<OwnVideoItem>({
-        ajax: services.ajax,
-        limit: MY_VIDEO_LIMIT,
-        request: () => ({ path: MY_VIDEO_LIST_PATH, params: { type } }),
-      }),
-    ),
+  const myVideo = MY_VIDEO_TABS.map(({ type }) =>
+    usePagedList<OwnVideoItem>({
+      ajax: services.ajax,
+      limit: MY_VIDEO_LIMIT,
+      request: () => ({ path: MY_VIDEO_LIST_PATH, params: { type } }),
+    }),
   );
   const started = MY_VIDEO_TABS.map(() => false);
 
@@ -49,7 +46,7 @@ export function useMyVideo(services: Pick<ScreenServices, 'ajax'>) {
     initialInfo: { playback_volume: 0, advertising_click_volume: 0, visitor_volume: 0, visitor_record: 2 },
     noVideoId: 0,
     onDeleted(id, index) {
-      const items = myVideo[deletingTab].items;
+      const items = myVideo[deletingTab].items.value;
       const at = sameCode(items[index]?.id, id) ? index : items.findIndex((item) => sameCode(item.id, id));
       if (at >= 0) items.splice(at, 1);
     },
@@ -64,9 +61,8 @@ export function useMyVideo(services: Pick<ScreenServices, 'ajax'>) {
   const setPopupShow = ref(false);
 
   function getSwitchStat() {
-    services.ajax(PUSH_SETTINGS_PATH, 'POST', {}, (answer) => {
-      if (sameCode(answer.code, 0)) nowSetSwitchState.value = switchStatesFrom(nowSetSwitchState.value, answer.data);
-      else showToast(answer.msg);
+    callBackEnd(services.ajax, PUSH_SETTINGS_PATH, {
+      onSuccess: (data) => (nowSetSwitchState.value = switchStatesFrom(nowSetSwitchState.value, data)),
     });
   }
 
@@ -74,16 +70,7 @@ export function useMyVideo(services: Pick<ScreenServices, 'ajax'>) {
   function switchMethod(name: PushSwitchName, on: boolean) {
     nowSetSwitchState.value = { ...nowSetSwitchState.value, [name]: on };
     const path = PUSH_SWITCHES.find((item) => item.name === name)?.path;
-    if (!path) return;
-    services.ajax(
-      path,
-      'POST',
-      { status: switchStatus(on) },
-      (answer) => {
-        if (!sameCode(answer.code, 0)) showToast(answer.msg);
-      },
-      endWithNetworkFailure,
-    );
+    if (path) callBackEnd(services.ajax, path, { params: { status: switchStatus(on) }, noAnswer: 'report' });
   }
 
   /** Only videos in use open the play screen. */

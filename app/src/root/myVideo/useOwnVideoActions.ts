@@ -1,10 +1,9 @@
 import { ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { showToast } from 'vant';
-import { endWithNetworkFailure } from '@/app/blockingToast';
+import { callBackEnd } from '@/app/callBackEnd';
 import { useMemberGate } from '@/app/memberGate';
 import { pushWithParams } from '@/app/memoryParams';
-import { sameCode } from '@/app/sameCode';
 import type { ScreenServices } from '@/app/services';
 import { EDIT_VIDEO_ROUTE } from '@/root/home/api';
 import { MY_VIDEO_DELETE_PATH, MY_VIDEO_EDIT_PATH, MY_VIDEO_INFO_PATH, type MyVideoInfo } from './api';
@@ -38,9 +37,8 @@ export function useOwnVideoActions(services: Pick<ScreenServices, 'ajax'>, optio
   const delVideoIndex = ref(-1);
 
   function getMyVideoInfo() {
-    services.ajax<MyVideoInfo>(MY_VIDEO_INFO_PATH, 'POST', {}, (answer) => {
-      if (sameCode(answer.code, 0)) myVideoInfo.value = answer.data ?? { ...options.initialInfo };
-      else showToast(answer.msg);
+    callBackEnd<MyVideoInfo | null>(services.ajax, MY_VIDEO_INFO_PATH, {
+      onSuccess: (data) => (myVideoInfo.value = data ?? { ...options.initialInfo }),
     });
   }
 
@@ -54,20 +52,12 @@ export function useOwnVideoActions(services: Pick<ScreenServices, 'ajax'>, optio
   }
 
   function goToNowVideoEdit(id: number | string) {
-    services.ajax<Record<string, unknown> | null>(
-      MY_VIDEO_EDIT_PATH,
-      'POST',
-      { id },
-      (answer) => {
-        if (!sameCode(answer.code, 0)) {
-          showToast(answer.msg);
-          return;
-        }
-        // the edit screen saves with this id, so the video is changed rather than added
-        void pushWithParams(router, EDIT_VIDEO_ROUTE, { ...answer.data, id });
-      },
-      endWithNetworkFailure,
-    );
+    callBackEnd<Record<string, unknown> | null>(services.ajax, MY_VIDEO_EDIT_PATH, {
+      params: { id },
+      // the edit screen saves with this id, so the video is changed rather than added
+      onSuccess: (data) => void pushWithParams(router, EDIT_VIDEO_ROUTE, { ...data, id }),
+      noAnswer: 'report',
+    });
   }
 
   /** "删除": remembers the video and asks for confirmation. */
@@ -77,24 +67,24 @@ export function useOwnVideoActions(services: Pick<ScreenServices, 'ajax'>, optio
     delVideoHintShow.value = true;
   }
 
-  /** "确认删除": deletes the remembered video. */
+  /** "确认删除": deletes the remembered video; the answer's msg shows either way. */
   function delVideoCanael() {
     const id = delVideoId.value;
     const index = delVideoIndex.value;
-    services.ajax(
-      MY_VIDEO_DELETE_PATH,
-      'POST',
-      { id },
-      (answer) => {
-        if (sameCode(answer.code, 0)) {
-          options.onDeleted(id, index);
-          delVideoIndex.value = -1;
-          delVideoId.value = options.noVideoId;
-        }
-        if (answer.msg) showToast(answer.msg);
+    const showMsg = (msg: string) => {
+      if (msg) showToast(msg);
+    };
+    callBackEnd(services.ajax, MY_VIDEO_DELETE_PATH, {
+      params: { id },
+      onSuccess(_data, answer) {
+        options.onDeleted(id, index);
+        delVideoIndex.value = -1;
+        delVideoId.value = options.noVideoId;
+        showMsg(answer.msg);
       },
-      endWithNetworkFailure,
-    );
+      onRefusal: (answer) => showMsg(answer.msg),
+      noAnswer: 'report',
+    });
   }
 
   return {
