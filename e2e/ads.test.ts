@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { SettingsInput } from '../server/src/config/settings';
 import { reviewCommand } from '../server/src/admin/commands/review';
-import { hashPassword } from '../server/src/areas/user/passwords';
+import { createAccount, logInByPassword } from './harness/accounts';
 import { useE2ESession } from './harness/session';
-import { allowEntryFor, FIXTURE_TITLE, shareTextFor, startShareSite, stopShareSite } from './fixtures/share-site/index';
+import { FIXTURE_TITLE, shareTextFor } from './fixtures/share-site/index';
+import { useShareSite } from './harness/shareSite';
 
 const consented = { PolicyAgreement: 'true' };
 const MOBILE = '13912340006';
@@ -22,14 +23,7 @@ function image(name: string) {
 
 describe('ads and editing a video in a real browser', () => {
   const settings: SettingsInput = {};
-  let shareSite = '';
-  beforeAll(async () => {
-    shareSite = await startShareSite();
-    settings.EXTRACT_ALLOW_HOSTS = allowEntryFor(shareSite);
-  });
-  afterAll(async () => {
-    await stopShareSite(shareSite);
-  });
+  const shareSite = useShareSite(settings);
   const session = useE2ESession(settings);
   let page: Page;
 
@@ -56,23 +50,11 @@ describe('ads and editing a video in a real browser', () => {
   }
 
   beforeAll(async () => {
-    await session.server.ctx.db
-      .insertInto('users')
-      .values({
-        mobile: MOBILE,
-        password_hash: await hashPassword(PASSWORD, 10),
-        nickname: '澜映广告',
-        avatar: '',
-        created_at: Date.now(),
-      })
-      .execute();
+    await createAccount(session.server, MOBILE, PASSWORD, '澜映广告');
     page = await session.open('/logon/login', consented);
     await page.context().grantPermissions(['geolocation'], { origin: session.server.url });
     await page.context().setGeolocation(PHONE_AT);
-    await page.getByPlaceholder('请输入手机号').fill(MOBILE);
-    await page.getByPlaceholder('请输入登录密码').fill(PASSWORD);
-    await page.getByRole('button', { name: '登 录' }).click();
-    await page.waitForURL(/#\/home$/, { timeout: 10000 });
+    await logInByPassword(page, MOBILE, PASSWORD);
   });
 
   it('makes one ad of each kind, the shop address picked on the map by search', async () => {
@@ -168,7 +150,7 @@ describe('ads and editing a video in a real browser', () => {
     await page.evaluate(() => {
       location.hash = '#/home';
     });
-    await page.getByPlaceholder('请复制短视频链接或口令，粘贴到这里，无需删除文字').fill(shareTextFor(shareSite));
+    await page.getByPlaceholder('请复制短视频链接或口令，粘贴到这里，无需删除文字').fill(shareTextFor(shareSite.url));
     await page.locator('.home__generate').click();
     await expect.poll(() => page.url(), { timeout: 15000 }).toMatch(/#\/myvideo\/editvideoinfo$/);
     await expect.poll(() => page.getByPlaceholder('请输入50个字内的标题').inputValue()).toBe(FIXTURE_TITLE);

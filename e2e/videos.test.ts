@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SettingsInput } from '../server/src/config/settings';
 import { demoCommand } from '../server/src/admin/commands/demo';
-import { hashPassword } from '../server/src/areas/user/passwords';
+import { createAccount, logInByPassword } from './harness/accounts';
 import { useE2ESession } from './harness/session';
 import { FIXTURE_TITLE, shareTextFor } from './fixtures/share-site/index';
 import { useShareSite } from './harness/shareSite';
@@ -15,27 +15,6 @@ describe('video library in a real browser', () => {
   const settings: SettingsInput = {};
   const shareSite = useShareSite(settings);
   const session = useE2ESession(settings);
-
-  async function createAccount() {
-    const { db } = session.server.ctx;
-    await db
-      .insertInto('users')
-      .values({
-        mobile: MOBILE,
-        password_hash: await hashPassword(PASSWORD, 10),
-        nickname: '澜映测试',
-        avatar: '',
-        created_at: Date.now(),
-      })
-      .execute();
-  }
-
-  async function logIn(page: Page) {
-    await page.getByPlaceholder('请输入手机号').fill(MOBILE);
-    await page.getByPlaceholder('请输入登录密码').fill(PASSWORD);
-    await page.getByRole('button', { name: '登 录' }).click();
-    await expect.poll(() => page.url(), { timeout: 10000 }).toMatch(/#\/home$/);
-  }
 
   /** Records every toast text the kit shows from now on, however briefly. */
   async function recordToasts(page: Page) {
@@ -54,9 +33,9 @@ describe('video library in a real browser', () => {
   }
 
   it('logs in, pastes a share text on the home screen and lands on the edit screen with the fetched title', async () => {
-    await createAccount();
+    await createAccount(session.server, MOBILE, PASSWORD);
     const page = await session.open('/logon/login', consented);
-    await logIn(page);
+    await logInByPassword(page, MOBILE, PASSWORD);
 
     const toasts = await recordToasts(page);
     await page.getByPlaceholder('请复制短视频链接或口令，粘贴到这里，无需删除文字').fill(shareTextFor(shareSite.url));

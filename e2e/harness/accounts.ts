@@ -1,0 +1,19 @@
+import type { Page } from 'playwright-core';
+import { hashPassword } from '../../server/src/areas/user/passwords';
+import type { AppServer } from './server';
+
+/** A registered account straight in the database (a cheap hash: tests need no real cost). */
+export async function createAccount(server: AppServer, mobile: string, password: string, nickname = '澜映测试'): Promise<void> {
+  await server.ctx.db
+    .insertInto('users')
+    .values({ mobile, password_hash: await hashPassword(password, 10), nickname, avatar: '', created_at: Date.now() })
+    .execute();
+}
+
+/** Logs in by password on the login screen the page shows, and waits for the home screen. */
+export async function logInByPassword(page: Page, mobile: string, password: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(mobile);
+  await page.getByPlaceholder('请输入登录密码').fill(password);
+  await page.getByRole('button', { name: '登 录' }).click();
+  await page.waitForURL(/#\/home$/, { timeout: 10000 });
+}
