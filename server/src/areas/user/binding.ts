@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { SessionRow, UserRow } from '../../db/schema';
+import type { Kysely } from 'kysely';
+import type { Database, SessionRow, UserRow } from '../../db/schema';
 import { CallFailure, CODE_SESSION_INVALID, MSG_SESSION_INVALID, reply } from '../../http/answers';
 import { defineCall, type CallRequest } from '../../http/call';
 import { zFlag12 } from '../../http/params';
@@ -20,9 +21,9 @@ const bindingParams = z.object({
   code: zSmsCode(),
 });
 
-async function setMobile(ctx: AppContext, userId: number, mobile: string): Promise<void> {
+async function setMobile(db: Kysely<Database>, userId: number, mobile: string): Promise<void> {
   try {
-    await ctx.db.updateTable('users').set({ mobile }).where('id', '=', userId).execute();
+    await db.updateTable('users').set({ mobile }).where('id', '=', userId).execute();
   } catch (error) {
     if (isUniqueViolation(error)) throw new CallFailure(1, MSG_MOBILE_TAKEN);
     throw error;
@@ -38,9 +39,12 @@ async function bindAfterWechat(ctx: AppContext, session: SessionRow, caller: Use
   const now = ctx.services.clock.now();
   const owner = await findUserByMobile(ctx.db, mobile);
   if (!owner) {
-    await setMobile(ctx, caller.id, mobile);
-    await rebindSession(ctx.db, session.id, caller.id, 'full', now);
-    await revokeSessions(ctx.db, caller.id, session.token_hash);
+    // all or nothing: a number without the full session (or the reverse) would strand the user
+    await ctx.db.transaction().execute(async (trx) => {
+      await setMobile(trx, caller.id, mobile);
+      await rebindSession(trx, session.id, caller.id, 'full', now);
+      await revokeSessions(trx, caller.id, session.token_hash);
+    });
     return caller.id;
   }
   await ctx.db.transaction().execute(async (trx) => {
@@ -68,7 +72,7 @@ async function bindingMobile({ ctx, params, user, session }: CallRequest<z.outpu
   await checkBindTarget(ctx.db, scope, user.row, params.mobile, await findUserByMobile(ctx.db, params.mobile));
   await requireCode(ctx, params.mobile, 2, params.code);
   if (params.type === 1) return reply(0, MSG_BIND_OK, { user_id: await bindAfterWechat(ctx, session, user.row, params.mobile) });
-  await setMobile(ctx, user.id, params.mobile);
+  await setMobile(ctx.db, user.id, params.mobile);
   return reply(0, MSG_BIND_OK, { user_id: user.id });
 }
 
