@@ -2,6 +2,7 @@ import { prepareSettings } from './config/data-dir';
 import { SettingsError } from './config/settings';
 import { closeContext, openContext } from './context';
 import { buildApp } from './http/app';
+import { readableLogStream } from './http/readable-log';
 
 function listenAddress(host: string, port: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
@@ -11,7 +12,8 @@ function listenAddress(host: string, port: number): string {
 async function main(): Promise<void> {
   const settings = await prepareSettings();
   const ctx = await openContext(settings);
-  const app = await buildApp(ctx);
+  const readable = settings.LOG_FORMAT === 'readable' || (settings.LOG_FORMAT === 'auto' && process.stdout.isTTY);
+  const app = await buildApp(ctx, readable ? { logStream: readableLogStream() } : {});
   await app.listen({ port: settings.PORT, host: settings.HOST });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.PORT;

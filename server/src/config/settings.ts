@@ -31,6 +31,7 @@ const settingsShape = z
     PORT: envValue(port.default(8080)),
     HOST: envValue(z.string().default('0.0.0.0')),
     LOG_LEVEL: envValue(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info')),
+    LOG_FORMAT: envValue(z.enum(['auto', 'json', 'readable']).default('auto')),
     DATA_DIR: envValue(z.string().default('./data')),
     DATABASE_URL: envValue(z.string().regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address').optional()),
     APP_DIST_DIR: envValue(z.string().default('dist/app')),
