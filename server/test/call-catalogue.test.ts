@@ -10,6 +10,7 @@ import {
   type PageParams,
   type ParamsOf,
 } from '../../protocol/src/calls/entry';
+import { reply } from '../src/http/answers';
 import { defineCall } from '../src/http/call';
 import type { ParamsDrift } from '../src/http/catalogue';
 import { zFlag12, zId, zLimit, zOptional, zPage, zText } from '../src/http/params';
@@ -94,5 +95,33 @@ describe('a schema against its catalogue entry', () => {
       onlyInSchema: 'more';
       valueDiffers: never;
     }>();
+  });
+});
+
+// The same for answers: what a handler gives back is held against the entry's answer data.
+describe('a handler against its catalogue entry', () => {
+  const item = callEntry<NoParams, { id: number; title: string; note?: string }>('/index.php/app/test/item.html');
+  const none = callEntry<NoParams, null>('/index.php/app/test/none.html');
+  const params = z.object({});
+
+  it("lets through the entry's data or a reply carrying it, and refuses an answer that has drifted", () => {
+    // never served: the compiler's verdict on each handler is what this test checks
+    const app = { post: () => undefined } as unknown as FastifyInstance;
+    const definition = { call: item, auth: 'none' as const, params };
+    defineCall(app, definition, async () => ({ id: 1, title: 'a' }));
+    defineCall(app, definition, async () => reply(0, 'saved', { id: 1, title: 'a', note: '' }));
+    defineCall(app, { call: none, auth: 'user', params }, async () => null);
+    defineCall(app, { call: none, auth: 'user', params }, async () => reply(0, 'done'));
+    // @ts-expect-error the answer leaves out the entry's `title`
+    defineCall(app, definition, async () => ({ id: 1 }));
+    // @ts-expect-error the answer's `id` is text where the entry says a number
+    defineCall(app, definition, async () => ({ id: '1', title: 'a' }));
+    // @ts-expect-error a reply whose data is not the entry's
+    defineCall(app, definition, async () => reply(0, 'saved', { id: 1 }));
+    // @ts-expect-error nothing, where the entry answers data
+    defineCall(app, definition, async () => {});
+    // @ts-expect-error data, where the entry answers null
+    defineCall(app, { call: none, auth: 'none', params }, async () => ({ id: 1, title: 'a' }));
+    expectTypeOf(reply(0, 'done').data).toEqualTypeOf<null>();
   });
 });

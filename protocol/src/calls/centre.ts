@@ -136,8 +136,19 @@ export interface MembershipPlan {
   original_price: number;
 }
 
-/** What the phone's payment service needs; the app hands it on as JSON text without reading it. */
-export type PaymentOrder = Record<string, unknown>;
+/**
+ * What the phone's payment service needs: WeChat's app-pay fields (a payment service may add its
+ * own); the app hands it on as JSON text without reading it.
+ */
+export interface PaymentOrder {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
 
 export const personalCenter = callEntry<NoParams, PersonalCentreRecord>('/index.php/app/user/personalCenter.html');
 
