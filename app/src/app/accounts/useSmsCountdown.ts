@@ -94,5 +94,3 @@ export function useSmsCountdown(deps: SmsCountdownDeps) {
 
   return { authCodeState, authCodeTime, authCodeLabel, getAuthCode, textCode, setAuthCodeTime };
 }
-
-export type SmsCountdown = ReturnType<typeof useSmsCountdown>;
