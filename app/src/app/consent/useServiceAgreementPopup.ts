@@ -60,7 +60,6 @@ export function useServiceAgreementPopup(popupType: () => string, deps: Agreemen
     allShow,
     serviceAgreementShow,
     privacyPolicyShow,
-    initPopup,
     consent,
     quitApp,
     closeServiceAgreement,

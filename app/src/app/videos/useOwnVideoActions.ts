@@ -91,8 +91,6 @@ export function useOwnVideoActions(services: Pick<ScreenServices, 'ajax'>, optio
     myVideoInfo,
     upVipHintShow,
     delVideoHintShow,
-    delVideoId,
-    delVideoIndex,
     getMyVideoInfo,
     goToVisitor,
     goToClients,

@@ -17,7 +17,7 @@ export const CODE_BIND_NEEDED = 3;
 /** State and operations of the login screen. */
 export function useLogin(services: ScreenServices) {
   const goHomeLater = useGoHomeLater();
-  const { isPhone, authCodeState, authCodeTime, authCodeLabel, getAuthCode: askCode } = useAuthCode(services);
+  const { isPhone, authCodeState, authCodeLabel, getAuthCode: askCode } = useAuthCode(services);
 
   const page = ref(TAB_PASSWORD);
   const phone = ref('');
@@ -129,12 +129,10 @@ export function useLogin(services: ScreenServices) {
     passWord,
     authCode,
     authCodeState,
-    authCodeTime,
     authCodeLabel,
     weChatLoginBindingShow,
     bindingPhone,
     bindingAuthCode,
-    user_id,
     cutPage,
     getAuthCode,
     loginSubmit,

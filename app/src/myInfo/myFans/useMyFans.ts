@@ -43,5 +43,5 @@ export function useMyFans(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) 
   getMyFansInfo();
   getFansList();
 
-  return { myFansInfo, searchValue, fansList: list.items, list, getMyFansInfo, getFansList, onSearch };
+  return { myFansInfo, searchValue, fansList: list.items, list, getFansList, onSearch };
 }

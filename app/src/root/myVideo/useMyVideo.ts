@@ -102,7 +102,6 @@ export function useMyVideo(services: Pick<ScreenServices, 'ajax'>) {
     setPopupShow,
     getMyVideoList,
     delVideo,
-    getSwitchStat,
     switchMethod,
     openVideo,
     goToSearch,
