@@ -2,7 +2,7 @@ import { showToast } from 'vant';
 import type { AnyCallEntry, DataOf, NoParams, ParamsOf } from '@protocol/calls/entry';
 import type { Ajax, DecodedAnswer } from '@/net/types';
 import { endWithNetworkFailure, showBlockingToast } from './blockingToast';
-import { sameCode } from './sameCode';
+import { sameCode } from './equalAsNumbers';
 
 /** `params` may be left out only by a call whose parameters are all optional. */
 type ParamsOption<P> = NoParams extends P ? { params?: P } : { params: P };

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { useRouter, type RouteLocationRaw } from 'vue-router';
-import { sameCode } from './sameCode';
+import { sameCode } from './equalAsNumbers';
 
 /** Where every upsell leads. */
 export const UP_VIP_PATH = '/myinfo/upvip';

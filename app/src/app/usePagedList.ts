@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { showToast } from 'vant';
-import { sameCode } from './sameCode';
+import { sameCode } from './equalAsNumbers';
 import { NETWORK_FAILURE_TEXT } from './blockingToast';
 import type { CallEntry, DataOf, PageParams, ParamsOf } from '@protocol/calls/entry';
 import type { Ajax } from '@/net/types';

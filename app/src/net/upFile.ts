@@ -1,4 +1,4 @@
-import { sameCode } from '@/app/sameCode';
+import { sameCode } from '@/app/equalAsNumbers';
 import { readAnswer, runGuarded } from './answer';
 import { PayloadCipher } from './payloadCipher';
 import type { AnyCallEntry, DataOf } from '@protocol/calls/entry';

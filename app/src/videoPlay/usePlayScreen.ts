@@ -9,8 +9,8 @@ import {
   replaceMyVideo,
 } from '@protocol/calls/videos';
 import { callBackEnd } from '@/app/callBackEnd';
-import { pushWithParams } from '@/app/memoryParams';
-import { sameCode } from '@/app/sameCode';
+import { pushWithParams } from '@/app/routeStateParams';
+import { sameCode } from '@/app/equalAsNumbers';
 import { useServices } from '@/app/services';
 import { EDIT_VIDEO_ROUTE } from '@/app/videos/editVideoRoute';
 import type { VideoPlayer, VideoSurface } from '@/platform/bridge';

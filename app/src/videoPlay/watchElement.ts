@@ -1,5 +1,5 @@
 import type { WatchAnswer } from '@protocol/calls/playback';
-import { sameCode } from '@/app/sameCode';
+import { sameCode } from '@/app/equalAsNumbers';
 import type { LinkJoint } from '@/net/types';
 
 /** The ad record a video carries, as the label and card read it. */

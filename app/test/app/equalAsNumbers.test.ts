@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sameCode } from '@/app/sameCode';
+import { sameCode } from '@/app/equalAsNumbers';
 
 describe('sameCode', () => {
   it.each([

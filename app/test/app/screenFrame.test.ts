@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { onBeforeRouteLeave, useRoute, useRouter } from 'vue-router';
-import { pushWithParams, useMemoryParams } from '@/app/memoryParams';
+import { pushWithParams, useMemoryParams } from '@/app/routeStateParams';
 import { useServices } from '@/app/services';
 import { ownVideoList } from '@protocol/calls/videos';
 import { renderScreen } from '../renderScreen';

@@ -1,4 +1,4 @@
-import { sameCode } from '../sameCode';
+import { sameCode } from '../equalAsNumbers';
 
 /** Membership levels (`group_id`): 1 ordinary, 2 annual member, any other value super member. */
 export type Level = 'ordinary' | 'annual' | 'super';

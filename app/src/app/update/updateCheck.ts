@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { callBackEnd } from '../callBackEnd';
-import { sameCode } from '../sameCode';
+import { sameCode } from '../equalAsNumbers';
 import type { ScreenServices } from '../services';
 import { appUpdate } from '@protocol/calls/update';
 

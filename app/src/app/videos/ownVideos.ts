@@ -1,4 +1,4 @@
-import { sameCode } from '@/app/sameCode';
+import { sameCode } from '@/app/equalAsNumbers';
 
 /** The owner's own video lists (the my-videos and search screens): records per page. */
 export const MY_VIDEO_LIMIT = 10;

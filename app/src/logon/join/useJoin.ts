@@ -5,7 +5,7 @@ import type { ScreenServices } from '@/app/services';
 import { useAuthCode } from '@/app/accounts/phone';
 import { register } from '@protocol/calls/accounts';
 import { storeLogin, useGoHomeLater } from '@/app/accounts/session';
-import { signInCheck } from '../utils';
+import { signInCheck } from '../formChecks';
 
 /** State and operations of the registration screen. */
 export function useJoin(services: ScreenServices) {

@@ -2,13 +2,13 @@ import { ref } from 'vue';
 import { showSuccessToast, showToast } from 'vant';
 import { showBlockingToast } from '@/app/blockingToast';
 import { callBackEnd } from '@/app/callBackEnd';
-import { sameCode } from '@/app/sameCode';
+import { sameCode } from '@/app/equalAsNumbers';
 import type { ScreenServices } from '@/app/services';
 import type { DecodedAnswer } from '@/net/types';
 import { bindingMobile, codeLogin, passwordLogin, wechatLogin, type LoginAnswer } from '@protocol/calls/accounts';
 import { useAuthCode } from '@/app/accounts/phone';
 import { storeLogin, TOKEN_KEY, useGoHomeLater, USER_ID_KEY } from '@/app/accounts/session';
-import { bindingCheck, loginCheck, TAB_PASSWORD } from '../utils';
+import { bindingCheck, loginCheck, TAB_PASSWORD } from '../formChecks';
 import { wechatLoginParams } from './wechat';
 
 /** The WeChat login's answer code that asks for a phone number to be bound first. */

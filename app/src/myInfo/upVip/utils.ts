@@ -1,5 +1,5 @@
 import type { MembershipPlan } from '@protocol/calls/centre';
-import { sameCode } from '@/app/sameCode';
+import { sameCode } from '@/app/equalAsNumbers';
 
 /** What a plan costs now: the promotional price while `expire` is 1. */
 export function planPrice(plan: Pick<MembershipPlan, 'expire' | 'activity_price' | 'original_price'>): number | string {

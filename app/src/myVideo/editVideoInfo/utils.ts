@@ -1,4 +1,4 @@
-import { sameCode } from '@/app/sameCode';
+import { sameCode } from '@/app/equalAsNumbers';
 import type { AdRecord } from '@protocol/calls/ads';
 import type { VideoCategory } from '@protocol/calls/library';
 import type { VideoSaveParams } from '@protocol/calls/videos';

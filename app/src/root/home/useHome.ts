@@ -1,7 +1,7 @@
 import { computed, nextTick, onActivated, onBeforeUnmount, onDeactivated, reactive, ref, watch } from 'vue';
 import { useRouter } from 'vue-router';
 import { callBackEnd } from '@/app/callBackEnd';
-import { pushWithParams } from '@/app/memoryParams';
+import { pushWithParams } from '@/app/routeStateParams';
 import type { ScreenServices } from '@/app/services';
 import { pageRequest, usePagedList, type PagedList } from '@/app/usePagedList';
 import {

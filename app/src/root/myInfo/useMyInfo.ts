@@ -3,7 +3,7 @@ import { useRouter } from 'vue-router';
 import { personalCenter, type PersonalCentreRecord } from '@protocol/calls/centre';
 import { callBackEnd } from '@/app/callBackEnd';
 import { UP_VIP_PATH } from '@/app/memberGate';
-import { sameCode } from '@/app/sameCode';
+import { sameCode } from '@/app/equalAsNumbers';
 import type { ScreenServices } from '@/app/services';
 import { GUIDE_URL, type NavEntry } from './navs';
 import { GATE_TEXTS } from './texts';

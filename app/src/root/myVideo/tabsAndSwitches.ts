@@ -1,5 +1,5 @@
 import { pushSwitchCalls, type PushSwitchName } from '@protocol/calls/videos';
-import { sameCode } from '@/app/sameCode';
+import { sameCode } from '@/app/equalAsNumbers';
 
 /** The my-videos screen's tabs and notification switches. */
 

@@ -1,7 +1,7 @@
 import { ref, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { callBackEnd } from '@/app/callBackEnd';
-import { sameCode } from '@/app/sameCode';
+import { sameCode } from '@/app/equalAsNumbers';
 import type { ScreenServices } from '@/app/services';
 import { pageRequest, usePagedList } from '@/app/usePagedList';
 import { ownVideoList, pushSettings, type OwnVideoItem } from '@protocol/calls/videos';

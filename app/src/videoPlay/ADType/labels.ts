@@ -1,4 +1,4 @@
-import { sameCode } from '@/app/sameCode';
+import { sameCode } from '@/app/equalAsNumbers';
 
 export type AdLabelIcon = 'cart' | 'star' | 'coupon' | 'link' | 'shop';
 
