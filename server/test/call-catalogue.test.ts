@@ -5,7 +5,7 @@ import * as catalogue from '../../protocol/src/calls/index';
 import {
   callEntry,
   type AnyCallEntry,
-  type Code12,
+  type YesNoCode,
   type NoParams,
   type PageParams,
   type ParamsOf,
@@ -50,7 +50,7 @@ describe('the call catalogue', () => {
 // The compiler holds each server schema against its entry (npm run typecheck); these cases pin
 // what it lets through and what it refuses.
 describe('a schema against its catalogue entry', () => {
-  const idPage = callEntry<PageParams & { id: number | string; type?: Code12 }, unknown>('/index.php/app/test/a.html');
+  const idPage = callEntry<PageParams & { id: number | string; type?: YesNoCode }, unknown>('/index.php/app/test/a.html');
   const none = callEntry<NoParams, null>('/index.php/app/test/none.html');
   const schema = z.object({ id: zId(), type: zOptional(zFlag12()), page: zPage(), limit: zLimit(10) });
   const handler = async () => null;

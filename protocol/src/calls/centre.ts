@@ -1,6 +1,6 @@
 // Calls of the personal centre: the user's own record, homepage, fans, clients, earnings,
 // invitation posters and membership.
-import { callEntry, type Code12, type Id, type NoParams, type PageParams } from './entry';
+import { callEntry, type YesNoCode, type Id, type NoParams, type PageParams } from './entry';
 
 export interface PersonalCentreRecord {
   id: number;
@@ -172,12 +172,12 @@ export const homepageShops = callEntry<PageParams & { id: Id }, HomepageShopItem
 export const fansSummary = callEntry<NoParams, FansSummary>('/index.php/app/user/myFans.html');
 
 /** `type` 2: the user's direct fans; 1: the indirect ones (fans of those fans). */
-export const fansList = callEntry<PageParams & { type?: Code12; keyword?: string }, FanItem[]>(
+export const fansList = callEntry<PageParams & { type?: YesNoCode; keyword?: string }, FanItem[]>(
   '/index.php/app/user/myFansList.html',
 );
 
 /** `type` 1: clients active in the last 7 days; 2: every client. */
-export const clientList = callEntry<PageParams & { type?: Code12 }, ClientItem[]>(
+export const clientList = callEntry<PageParams & { type?: YesNoCode }, ClientItem[]>(
   '/index.php/app/video/generalVisitorRecord.html',
 );
 

@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { showSuccessToast, showToast } from 'vant';
 import { showBlockingToast } from '@/app/blockingToast';
 import { callBackEnd } from '@/app/callBackEnd';
-import { sameCode } from '@/app/equalAsNumbers';
+import { equalAsNumbers } from '@/app/equalAsNumbers';
 import type { ScreenServices } from '@/app/services';
 import type { DecodedAnswer } from '@/net/types';
 import { bindingMobile, codeLogin, passwordLogin, wechatLogin, type LoginAnswer } from '@protocol/calls/accounts';
@@ -73,7 +73,7 @@ export function useLogin(services: ScreenServices) {
   }
 
   function onWechatRefusal(answer: DecodedAnswer<LoginAnswer>) {
-    if (!sameCode(answer.code, CODE_BIND_NEEDED)) {
+    if (!equalAsNumbers(answer.code, CODE_BIND_NEEDED)) {
       showToast(answer.msg);
       return;
     }
