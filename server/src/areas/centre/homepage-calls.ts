@@ -15,7 +15,8 @@ import { pictureList } from '../ads/answer';
 import { listOwnAds } from '../ads/index';
 import { effectiveGroupId } from '../user/index';
 import { findUserById } from '../user/repository';
-import { absoluteUrl, isListed } from '../video/index';
+import { isListed } from '../video/index';
+import { absoluteUrl } from '../../services/stored-paths';
 import { MSG_HOMEPAGE_SAVED, MSG_PICTURE_NOT_OURS, MSG_USER_MISSING } from './messages';
 import {
   blankHomepage,

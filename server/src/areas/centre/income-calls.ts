@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { earningsSummary, earningsList } from '../../../../protocol/src/calls/centre';
 import { defineCall } from '../../http/call';
 import { pageWindow, zLimit, zLooseText, zPage } from '../../http/params';
-import { absoluteUrl, formatTime } from '../video/index';
+import { absoluteUrl } from '../../services/stored-paths';
+import { formatTime } from '../china-time';
 import { textContains } from '../../db/like';
 import { earningsFigures, yuan } from './money';
 

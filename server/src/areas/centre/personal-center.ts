@@ -3,7 +3,9 @@ import { z } from 'zod';
 import { personalCenter } from '../../../../protocol/src/calls/centre';
 import { defineCall } from '../../http/call';
 import { effectiveGroupId, groupName, isMember } from '../user/index';
-import { absoluteUrl, formatTime, visitorRecordRight } from '../video/index';
+import { visitorRecordRight } from '../video/index';
+import { absoluteUrl } from '../../services/stored-paths';
+import { formatTime } from '../china-time';
 import { findHomepage } from './homepage-repository';
 import { earningsFigures, yuan } from './money';
 

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { invitationPosters } from '../../../../protocol/src/calls/centre';
 import { baseUrlOf } from '../../http/base-url';
 import { defineCall } from '../../http/call';
-import { absoluteUrl } from '../video/index';
+import { absoluteUrl } from '../../services/stored-paths';
 import { gradientPainter } from '../../services/samples/colors';
 import { blockJpeg } from '../../services/samples/jpeg';
 import { invitePagePath, inviteQrPath, QR_SIZE } from './invite-address';

@@ -24,5 +24,3 @@ export { findListedVideo, detachAdFromVideos, isListed, listHomepageVideos } fro
 export { recordAnonymousEvent, recordPlay, recordShare, recordWatchSeconds } from './visits';
 export { visitorTrackingOn } from './push-settings';
 export { visitorRecordRight } from './access';
-export { absoluteUrl } from '../../services/stored-paths';
-export { formatTime } from '../china-time';
