@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import * as catalogue from '../../protocol/src/calls/index';
+import * as catalogue from '@protocol/calls/index';
 import {
   callEntry,
   type AnyCallEntry,
@@ -9,7 +9,7 @@ import {
   type NoParams,
   type PageParams,
   type ParamsOf,
-} from '../../protocol/src/calls/entry';
+} from '@protocol/calls/entry';
 import { reply } from '../src/http/answers';
 import { defineCall } from '../src/http/call';
 import type { ParamsDrift } from '../src/http/catalogue';

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { dataDecode, dataEncrypt } from '../../protocol/src/index';
+import { dataDecode, dataEncrypt } from '@protocol/index';
 import type { AreaRegistration } from '../src/areas/index';
 import { prepareSettings } from '../src/config/data-dir';
 import type { SettingsInput } from '../src/config/settings';

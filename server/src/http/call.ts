@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { CALL_PREFIX, type AnyCallEntry, type DataOf } from '../../../protocol/src/calls/entry';
-import { EnvelopeError } from '../../../protocol/src/errors';
+import { CALL_PREFIX, type AnyCallEntry, type DataOf } from '@protocol/calls/entry';
+import { EnvelopeError } from '@protocol/errors';
 import type { AppContext } from '../context';
 import type { SessionRow, UserRow } from '../db/schema';
 import { ownHostsOf } from '../services/stored-paths';

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { serverFaultAnswer, undecodableAnswer, unknownCallAnswer } from './answers';
 import { isDevRequest } from '../areas/dev/index';
-import { CALL_PREFIX } from '../../../protocol/src/calls/entry';
+import { CALL_PREFIX } from '@protocol/calls/entry';
 import { sendAnswer } from './call';
 import { setAppPageHeaders } from './app-page-policy';
 import { notFoundPage } from './static';

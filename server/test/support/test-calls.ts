@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { CallFailure, reply } from '../../src/http/answers';
 import { defineCall } from '../../src/http/call';
 import { zFlag12, zId, zInt, zNum, zOptional, zRequiredText, zText } from '../../src/http/params';
-import { callEntry, type YesNoCode, type NoParams } from '../../../protocol/src/calls/entry';
+import { callEntry, type YesNoCode, type NoParams } from '@protocol/calls/entry';
 
 interface NoteParams {
   title: string;

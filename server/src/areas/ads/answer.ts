@@ -1,4 +1,4 @@
-import type { AdRecord } from '../../../../protocol/src/calls/ads';
+import type { AdRecord } from '@protocol/calls/ads';
 import type { AdRow, AdType } from '../../db/tables/ads';
 
 type AdColumn = keyof AdRow;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { clientDetails, clientVideos, clientList } from '../../../../protocol/src/calls/centre';
+import { clientDetails, clientVideos, clientList } from '@protocol/calls/centre';
 import type { AppContext } from '../../context';
 import { CallFailure } from '../../http/answers';
 import { defineCall, type CallUser } from '../../http/call';

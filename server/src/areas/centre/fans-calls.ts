@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { fansSummary, fansList } from '../../../../protocol/src/calls/centre';
+import { fansSummary, fansList } from '@protocol/calls/centre';
 import { defineCall } from '../../http/call';
 import { pageWindow, zFlag12, zLimit, zLooseText, zPage } from '../../http/params';
 import { effectiveGroupId } from '../user/index';

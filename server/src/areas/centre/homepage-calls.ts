@@ -1,12 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import {
-  homepageSave,
-  homepageSettings,
-  personalHomepage,
-  homepageCommodities,
-  homepageShops,
-} from '../../../../protocol/src/calls/centre';
+import { homepageSave, homepageSettings, personalHomepage, homepageCommodities, homepageShops } from '@protocol/calls/centre';
 import { CallFailure, reply } from '../../http/answers';
 import { defineCall } from '../../http/call';
 import { pageWindow, zId, zLimit, zPage, zRequiredText } from '../../http/params';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { earningsSummary, earningsList } from '../../../../protocol/src/calls/centre';
+import { earningsSummary, earningsList } from '@protocol/calls/centre';
 import { defineCall } from '../../http/call';
 import { pageWindow, zLimit, zLooseText, zPage } from '../../http/params';
 import { absoluteUrl } from '../../services/stored-paths';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { personalCenter } from '../../../../protocol/src/calls/centre';
+import { personalCenter } from '@protocol/calls/centre';
 import { defineCall } from '../../http/call';
 import { effectiveGroupId, groupName, isMember } from '../user/index';
 import { visitorRecordRight } from '../video/index';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { z } from 'zod';
-import { invitationPosters } from '../../../../protocol/src/calls/centre';
+import { invitationPosters } from '@protocol/calls/centre';
 import { baseUrlOf } from '../../http/base-url';
 import { defineCall } from '../../http/call';
 import { absoluteUrl } from '../../services/stored-paths';
