@@ -135,7 +135,7 @@ echo "Ceph ($store) S3 gateway for tests at $S3_ENDPOINT, bucket $S3_BUCKET"
 
 default_suites() {
   local status=0
-  TEST_FILE_STORAGE=s3 npx vitest run --project server server/test/storage.test.ts server/test/storage-kinds.test.ts \
+  TEST_FILE_STORAGE=s3 npx vitest run --project server server/test/storage.test.ts server/test/storage-kinds.test.ts server/test/files-migrate.test.ts \
     server/test/upload.test.ts server/test/storage-bounds.test.ts server/test/video-extract.test.ts || status=1
   TEST_FILE_STORAGE=s3 npx vitest run --project attack -t 'hostile uploads' || status=1
   TEST_FILE_STORAGE=s3 npx vitest run --project e2e e2e/playback.test.ts e2e/videos.test.ts || status=1
