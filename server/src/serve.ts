@@ -31,7 +31,7 @@ export async function serve(settings: Settings): Promise<number> {
   const app = await buildApp(ctx, readableLogs(settings) ? { logStream: readableLogStream() } : {});
   await app.listen({ port: settings.PORT, host: settings.HOST });
   const address = app.server.address();
-  // every worker sweeps; a sweep only removes files nothing names, so two at once do no harm
+  // every process has the timer; a lease in the database lets one of them run each round
   const stopSweeper = startFileSweeper(ctx, app.log);
 
   let closing = false;
