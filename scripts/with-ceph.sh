@@ -6,6 +6,7 @@
 # and the folder removed however the command ends. Without a command: npm run test:server:s3's suites.
 #
 #   bash scripts/with-ceph.sh                       # npm run test:server:s3
+#   bash scripts/with-postgres.sh bash scripts/with-ceph.sh   # the same and the several-hosts test
 #   bash scripts/with-ceph.sh npm run bench         # any other command
 #
 # CEPH_STORE=bluestore keeps the objects in a sparse file instead of memory (slower to start).
@@ -138,7 +139,9 @@ default_suites() {
   TEST_FILE_STORAGE=s3 npx vitest run --project server server/test/storage.test.ts server/test/storage-kinds.test.ts server/test/files-migrate.test.ts \
     server/test/upload.test.ts server/test/storage-bounds.test.ts server/test/video-extract.test.ts || status=1
   TEST_FILE_STORAGE=s3 npx vitest run --project attack -t 'hostile uploads' || status=1
-  TEST_FILE_STORAGE=s3 npx vitest run --project e2e e2e/playback.test.ts e2e/videos.test.ts || status=1
+  TEST_FILE_STORAGE=s3 npx vitest run --project e2e e2e/playback.test.ts e2e/videos.test.ts e2e/ads.test.ts || status=1
+  # two hosts on one bucket also need one PostgreSQL (scripts/with-postgres.sh around this script)
+  if [ -n "${TEST_DATABASE_URL:-}" ]; then npx vitest run --project e2e e2e/several-hosts.test.ts || status=1; fi
   return "$status"
 }
 

@@ -127,7 +127,7 @@ const settingsShape = z.object({
   UPLOAD_MAX_FILES: envValue(positiveInt.max(100).default(15)),
   STORAGE_QUOTA_BYTES_PER_USER: envValue(positiveInt.default(1024 * 1024 * 1024)),
   FILES_GRACE_HOURS: envValue(z.coerce.number().min(0).default(24)),
-  FILES_SWEEP_MINUTES: envValue(z.coerce.number().int().min(0).default(60)),
+  FILES_SWEEP_MINUTES: envValue(z.coerce.number().min(0).default(60)),
   UPLOAD_INFLIGHT_BYTES_PER_CLIENT: envValue(positiveInt.default(100 * 1024 * 1024)),
   UPLOAD_INFLIGHT_BYTES_TOTAL: envValue(positiveInt.default(400 * 1024 * 1024)),
   COMMISSION_DIRECT_RATE: envValue(rate.default(0.3)),
