@@ -212,3 +212,45 @@ describe.each([
     expect(missing.status).toBe(404);
   });
 });
+
+describe.skipIf(!testS3)('stored files sent to the bucket itself', () => {
+  let bucket: ScratchBucket;
+  const servers: TestServer[] = [];
+  const video = paddedMp4(50_000);
+  let path: string;
+  beforeAll(async () => {
+    bucket = await createScratchBucket();
+    path = newStoredPath('mp4');
+    await createS3Storage(bucket.s3).put(path, video);
+  });
+  afterAll(async () => {
+    for (const server of servers) await server.close();
+    await bucket.drop();
+  });
+
+  async function serverWith(settings: Record<string, string>): Promise<TestServer> {
+    const server = await startTestServer({ settings: { ...bucket.settings, ...settings } });
+    servers.push(server);
+    return server;
+  }
+
+  it('sends a viewer to a presigned address that answers a range, and refuses a tampered one', async () => {
+    const server = await serverWith({ S3_PRESIGNED_SECONDS: '60' });
+    const sent = await fetch(server.url + path, { redirect: 'manual' });
+    expect([sent.status, sent.headers.get('cache-control')]).toEqual([302, 'no-store']);
+    const address = new URL(sent.headers.get('location')!);
+    expect(address.origin).toBe(testS3!.S3_ENDPOINT);
+    expect(address.searchParams.get('X-Amz-Expires')).toBe('60');
+    const ranged = await fetch(address, { headers: { range: 'bytes=1000-1999' } });
+    expect(ranged.status).toBe(206);
+    expect(Buffer.from(await ranged.arrayBuffer()).equals(video.subarray(1000, 2000))).toBe(true);
+    address.searchParams.set('X-Amz-Signature', '0'.repeat(64));
+    expect((await fetch(address)).status).toBe(403);
+  });
+
+  it('sends a viewer to the public address when there is one', async () => {
+    const server = await serverWith({ S3_PUBLIC_URL: 'https://cdn.lanying.example' });
+    const sent = await fetch(server.url + path, { redirect: 'manual' });
+    expect([sent.status, sent.headers.get('location')]).toEqual([302, `https://cdn.lanying.example${path}`]);
+  });
+});

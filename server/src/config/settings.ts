@@ -57,6 +57,15 @@ const settingsShape = z.object({
   S3_FORCE_PATH_STYLE: envValue(z.stringbool().default(false)),
   /** Where viewers fetch stored files of a public bucket or CDN; unset: the service passes them on. */
   S3_PUBLIC_URL: envValue(httpUrl.optional()),
+  /** Viewers are sent to presigned addresses of the private bucket, valid this long; unset: the service passes files on. */
+  S3_PRESIGNED_SECONDS: envValue(
+    z.coerce
+      .number()
+      .int()
+      .min(1)
+      .max(7 * 24 * 3600)
+      .optional(),
+  ),
   /** true behind a reverse proxy, so client addresses come from X-Forwarded-For. */
   TRUST_PROXY: envValue(z.stringbool().default(false)),
   // addresses

@@ -29,8 +29,9 @@ export function storedFileHeaders(reply: FastifyReply, path: string): void {
 }
 
 /**
- * Stored files at /uploads/ from storage that is not a folder of this machine (a bucket): sent
- * to the public address when there is one, else passed on from storage, `Range` answered 206.
+ * Stored files at /uploads/ from storage that is not a folder of this machine (a bucket): viewers
+ * are sent to the file's public or presigned address when files are served that way, else the
+ * service passes the file on from storage, `Range` answered 206.
  */
 export function registerStoredFiles(app: FastifyInstance, storage: FileStorage): void {
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
@@ -38,7 +39,8 @@ export function registerStoredFiles(app: FastifyInstance, storage: FileStorage):
   app.get('/uploads/*', async (request, reply) => {
     const path = request.url.split('?')[0];
     if (!isStoredPathForm(path)) return notFound(reply);
-    if (storage.publicUrl) return reply.header('Cache-Control', 'no-cache').redirect(storage.publicUrl(path), 302);
+    // the address may be short-lived: the redirect itself is not kept
+    if (storage.viewerUrl) return reply.header('Cache-Control', 'no-store').redirect(await storage.viewerUrl(path), 302);
 
     if (request.method === 'HEAD') {
       const size = await storage.size(path);

@@ -7,6 +7,7 @@ import {
   paginateListObjectsV2,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { Transform, pipeline, type Readable } from 'node:stream';
 import type { Settings } from '../config/settings';
 import {
@@ -27,7 +28,8 @@ export type S3Settings = Pick<
   | 'S3_SECRET_ACCESS_KEY'
   | 'S3_FORCE_PATH_STYLE'
   | 'S3_PUBLIC_URL'
->;
+> &
+  Partial<Pick<Settings, 'S3_PRESIGNED_SECONDS'>>;
 
 /**
  * Streams go up in parts of this size (the smallest S3 takes), at most two at a time, so an upload
@@ -113,9 +115,17 @@ export function createS3Storage(settings: S3Settings, client: S3Client = s3Clien
     }
   }
 
+  /** Where viewers are sent for a file: the public address, a presigned one, or none (the service passes it on). */
+  function viewerUrl(): FileStorage['viewerUrl'] {
+    const { S3_PUBLIC_URL: publicUrl, S3_PRESIGNED_SECONDS: seconds } = settings;
+    if (publicUrl) return async (path) => `${publicUrl}/${key(path)}`;
+    if (seconds === undefined) return undefined;
+    return (path) => getSignedUrl(client, new GetObjectCommand({ Bucket: bucket, Key: key(path) }), { expiresIn: seconds });
+  }
+
   return {
     kind: 's3',
-    publicUrl: settings.S3_PUBLIC_URL ? (path: string) => `${settings.S3_PUBLIC_URL}/${key(path)}` : undefined,
+    viewerUrl: viewerUrl(),
 
     async put(path, bytes) {
       await client.send(

@@ -89,8 +89,11 @@ export interface FileStorage {
   list(): AsyncIterable<{ path: string; bytes: number }>;
   /** Removes the file; removing an absent file is not an error. */
   remove(path: string): Promise<void>;
-  /** Where viewers fetch the file instead of from the service (a public bucket or CDN), when set. */
-  readonly publicUrl?: (path: string) => string;
+  /**
+   * Where viewers fetch a file instead of from the service (a public bucket, a CDN, a presigned
+   * address), when files are served that way.
+   */
+  readonly viewerUrl?: (path: string) => Promise<string>;
   /** The local folder that holds `/uploads/`, when files live on this machine's disk. */
   readonly uploadsDir?: string;
 }
