@@ -11,6 +11,7 @@ import { createS3Storage, s3Client } from '../src/services/s3-storage';
 import { createLocalStorage, newStoredPath, RangeNotSatisfiable, type FileStorage } from '../src/services/storage';
 import { startTestServer, type TestServer } from './helper';
 import { createScratchBucket, testS3, type ScratchBucket } from './support/s3';
+import { startServerProcesses } from './support/server-processes';
 
 const MiB = 1024 * 1024;
 
@@ -246,6 +247,20 @@ describe.skipIf(!testS3)('stored files sent to the bucket itself', () => {
     expect(Buffer.from(await ranged.arrayBuffer()).equals(video.subarray(1000, 2000))).toBe(true);
     address.searchParams.set('X-Amz-Signature', '0'.repeat(64));
     expect((await fetch(address)).status).toBe(403);
+  });
+
+  it.each([
+    ['a bucket that does not exist', { S3_BUCKET: 'lanying-no-such-bucket' }, 'no such bucket'],
+    ['a wrong secret key', { S3_SECRET_ACCESS_KEY: 'not-the-secret' }, 'access denied'],
+  ])('refuses to start on %s, saying why', async (_name, wrong, reason) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'lanying-kinds-start-'));
+    try {
+      const start = startServerProcesses(1, { ...bucket.settings, ...wrong, DATA_DIR: dataDir });
+      await expect(start).rejects.toThrow(reason);
+      await expect(start).rejects.not.toThrow('not-the-secret');
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('sends a viewer to the public address when there is one', async () => {

@@ -1,6 +1,7 @@
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   PutObjectCommand,
   S3Client,
@@ -204,6 +205,30 @@ export function createS3Storage(settings: S3Settings, client: S3Client = s3Clien
       await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: key(path) }));
     },
   };
+}
+
+/**
+ * Whether the bucket the settings name answers with these keys: a start with a wrong endpoint,
+ * bucket or key fails at once with the reason instead of at the first upload.
+ */
+export async function checkBucket(settings: S3Settings): Promise<void> {
+  const client = s3Client(settings);
+  try {
+    await client.send(new HeadBucketCommand({ Bucket: settings.S3_BUCKET }));
+  } catch (error) {
+    const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+    const why =
+      status === 404
+        ? 'no such bucket'
+        : status === 403
+          ? 'access denied (S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY)'
+          : error instanceof Error
+            ? error.message
+            : String(error);
+    throw new Error(`bucket ${settings.S3_BUCKET} at ${settings.S3_ENDPOINT ?? 'AWS'} is not usable: ${why}`);
+  } finally {
+    client.destroy();
+  }
 }
 
 /** The storage the settings name: DATA_DIR/files, or the bucket. */
