@@ -208,6 +208,15 @@ describe.each([
     expect([past.status, past.headers.get('content-range')]).toEqual([416, `bytes */${video.length}`]);
   });
 
+  it('answers HEAD with the size and type only', async () => {
+    const head = await fetch(server.url + path, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-length'), head.headers.get('content-type')]).toEqual([
+      200,
+      String(video.length),
+      expect.stringMatching(/^video\/mp4/),
+    ]);
+  });
+
   it('answers 404 for a file that is not there', async () => {
     const missing = await fetch(server.url + newStoredPath('mp4'));
     expect(missing.status).toBe(404);

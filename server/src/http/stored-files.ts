@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Readable } from 'node:stream';
 import { isStoredPathForm, RangeNotSatisfiable, storedMime, type ByteRange, type FileStorage } from '../services/storage';
 
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
@@ -46,7 +47,8 @@ export function registerStoredFiles(app: FastifyInstance, storage: FileStorage):
       const size = await storage.size(path);
       if (size === null) return notFound(reply);
       storedFileHeaders(reply, path);
-      return reply.header('Accept-Ranges', 'bytes').header('Content-Length', size).type(storedMime(path)).send();
+      // an empty stream: Fastify's HEAD handling keeps the length given for a stream (not for no body)
+      return reply.header('Accept-Ranges', 'bytes').header('Content-Length', size).type(storedMime(path)).send(Readable.from([]));
     }
 
     const range = parseRangeHeader(request.headers.range);
