@@ -131,6 +131,8 @@ export S3_BUCKET=lanying-test
 export S3_ACCESS_KEY_ID="$access"
 export S3_SECRET_ACCESS_KEY="$secret"
 export S3_FORCE_PATH_STYLE=true
+# the SDK's notice that its later releases need Node 22; package.json pins releases that take 20
+export AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED=true
 npx tsx scripts/lib/create-bucket.ts || fail "creating the bucket"
 echo "Ceph ($store) S3 gateway for tests at $S3_ENDPOINT, bucket $S3_BUCKET"
 
@@ -139,7 +141,7 @@ default_suites() {
   TEST_FILE_STORAGE=s3 npx vitest run --project server server/test/storage.test.ts server/test/storage-kinds.test.ts server/test/files-migrate.test.ts \
     server/test/upload.test.ts server/test/storage-bounds.test.ts server/test/video-extract.test.ts || status=1
   TEST_FILE_STORAGE=s3 npx vitest run --project attack -t 'hostile uploads' || status=1
-  TEST_FILE_STORAGE=s3 npx vitest run --project e2e e2e/playback.test.ts e2e/videos.test.ts e2e/ads.test.ts || status=1
+  TEST_FILE_STORAGE=s3 npx vitest run --project e2e e2e/playback.test.ts e2e/videos.test.ts e2e/ads.test.ts e2e/centre.test.ts || status=1
   # two hosts on one bucket also need one PostgreSQL (scripts/with-postgres.sh around this script)
   if [ -n "${TEST_DATABASE_URL:-}" ]; then npx vitest run --project e2e e2e/several-hosts.test.ts || status=1; fi
   return "$status"
