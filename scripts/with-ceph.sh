@@ -13,7 +13,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-for program in ceph-mon ceph-osd radosgw radosgw-admin ceph ceph-authtool monmaptool uuidgen; do
+for program in ceph-mon ceph-osd radosgw radosgw-admin ceph ceph-authtool monmaptool; do
   if ! command -v "$program" >/dev/null 2>&1; then
     echo "No $program found (Debian: apt-get install --no-install-recommends ceph-mon ceph-osd radosgw ceph-common)." >&2
     exit 2
@@ -55,7 +55,7 @@ wait_for() {
 
 mon_port=$(free_port)
 rgw_port=$(free_port)
-fsid=$(uuidgen)
+fsid=$(cat /proc/sys/kernel/random/uuid)
 store=${CEPH_STORE:-memstore}
 mkdir -p "$root/run" "$root/log" "$root/mon" "$root/osd" "$root/rgw"
 conf="$root/ceph.conf"
@@ -109,7 +109,7 @@ ceph-mon -f -i a >"$root/log/mon.out" 2>&1 &
 pids+=($!)
 wait_for "the monitor" timeout 5 ceph mon stat
 
-osd_uuid=$(uuidgen)
+osd_uuid=$(cat /proc/sys/kernel/random/uuid)
 osd_id=$(timeout 20 ceph osd new "$osd_uuid") || fail "ceph osd new"
 mkdir -p "$root/osd/ceph-$osd_id"
 ceph-osd -i "$osd_id" --mkfs --osd-uuid "$osd_uuid" >"$root/log/mkfs-osd.out" 2>&1 || fail "ceph-osd --mkfs"
