@@ -38,6 +38,8 @@ export type S3Settings = Pick<
  */
 const PART_BYTES = 5 * 1024 * 1024;
 const PARTS_AT_ONCE = 2;
+/** Connections one process keeps to the gateway at most (the SDK's own default is 50). */
+const MAX_GATEWAY_SOCKETS = 256;
 
 export function s3Client(settings: S3Settings): S3Client {
   if (!settings.S3_ACCESS_KEY_ID || !settings.S3_SECRET_ACCESS_KEY)
@@ -51,6 +53,11 @@ export function s3Client(settings: S3Settings): S3Client {
     // gateway takes (Ceph Pacific answers 411); the bodies' own hashes are checked by us.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
+    // every video a viewer is watching holds a connection to the gateway while it is passed on
+    requestHandler: {
+      httpAgent: { keepAlive: true, maxSockets: MAX_GATEWAY_SOCKETS },
+      httpsAgent: { keepAlive: true, maxSockets: MAX_GATEWAY_SOCKETS },
+    },
   });
 }
 
