@@ -26,8 +26,9 @@ cleanup() {
   local i pid
   # the gateway first, the monitor last, as they depend on each other
   for ((i = ${#pids[@]} - 1; i >= 0; i--)); do kill -TERM "${pids[i]}" 2>/dev/null || true; done
+  # the data is thrown away: two seconds to stop on their own, then they are killed
   for pid in "${pids[@]}"; do
-    for _ in $(seq 1 100); do kill -0 "$pid" 2>/dev/null || break; sleep 0.05; done
+    for _ in $(seq 1 40); do kill -0 "$pid" 2>/dev/null || break; sleep 0.05; done
     kill -KILL "$pid" 2>/dev/null || true
   done
   rm -rf "$root"
