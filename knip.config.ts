@@ -13,6 +13,8 @@ const config: KnipConfig = {
     ...laterEntries,
     // started as a child process by the service benchmark
     'bench/lib/bare-static.ts',
+    // run by scripts/with-ceph.sh
+    'scripts/lib/create-bucket.ts',
     'e2e/fixtures/**/*.ts',
     '{app,console,protocol,server,e2e}/**/*.test.ts',
     'bench/*.bench.ts',
