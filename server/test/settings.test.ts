@@ -43,7 +43,7 @@ describe('settings', () => {
       UPLOAD_MAX_FILES: 15,
       COMMISSION_DIRECT_RATE: 0.3,
       COMMISSION_INDIRECT_RATE: 0.1,
-      TRUST_PROXY: false,
+      TRUST_PROXY: [],
     });
     expect(settings.DATABASE_URL).toBeUndefined();
     expect(settings.REVIEW_AUTO_APPROVE_SECONDS).toBeUndefined();
@@ -87,10 +87,30 @@ describe('settings', () => {
     const settings = loadSettings({
       DATA_DIR: dataDir,
       EXTRACT_ALLOW_HOSTS: '127.0.0.1:9100, Localhost:9200,',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,FD00::/8',
     });
     expect(settings.EXTRACT_ALLOW_HOSTS).toEqual(['127.0.0.1:9100', 'localhost:9200']);
-    expect(settings.TRUST_PROXY).toBe(true);
+    expect(settings.TRUST_PROXY).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8']);
+  });
+
+  it.each([
+    ['true', /name the proxies instead, e\.g\. TRUST_PROXY=127\.0\.0\.1/],
+    ['yes', /name the proxies instead/],
+    ['0.0.0.0/0', /covers every address/],
+    ['::/0', /covers every address/],
+    ['proxy.internal', /not an IPv4 or IPv6 address/],
+    ['127.0.0.1:8080', /not an IPv4 or IPv6 address/],
+    ['10.0.0.0/33', /prefix length outside 1 to 32/],
+    ['10.0.0.0/8/8', /not an IPv4 or IPv6 address/],
+  ])('TRUST_PROXY=%s is refused, saying what to write', (value, message) => {
+    const problems = problemsOf({ TRUST_PROXY: value });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(/^TRUST_PROXY: /);
+    expect(problems[0]).toMatch(message);
+  });
+
+  it.each(['false', 'off', ' '])('TRUST_PROXY=%j trusts no proxy', (value) => {
+    expect(loadSettings({ DATA_DIR: dataDir, TRUST_PROXY: value }).TRUST_PROXY).toEqual([]);
   });
 
   it('a bad setting stops the process with a message naming it', async () => {

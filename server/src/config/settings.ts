@@ -4,6 +4,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 import { z } from 'zod';
 import { hostMapSetting } from './host-map';
+import { trustedProxiesSetting } from './trusted-proxies';
 
 /** Environment text: blank values count as unset, surrounding blanks are dropped. */
 function envValue<T extends z.ZodType>(schema: T) {
@@ -41,8 +42,8 @@ const settingsShape = z.object({
       .optional(),
   ),
   APP_DIST_DIR: envValue(z.string().default('dist/app')),
-  /** true behind a reverse proxy, so client addresses come from X-Forwarded-For. */
-  TRUST_PROXY: envValue(z.stringbool().default(false)),
+  /** The reverse proxies (addresses, CIDR ranges) whose X-Forwarded-For/-Proto/-Host are believed. */
+  TRUST_PROXY: envValue(trustedProxiesSetting.default([])),
   // addresses
   PUBLIC_URL: envValue(httpUrl.optional()),
   SHARE_DOMAIN: envValue(httpUrl.optional()),

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { areas, type AreaRegistration } from '../areas/index';
+import { proxyTrust } from '../config/trusted-proxies';
 import type { AppContext } from '../context';
 import { answerFrameworkError, registerEnvelope } from './envelope';
 import { loggerOptions, OneLineRequestLog } from './logging';
@@ -20,7 +21,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     // request ids are ours; a client's header is not taken over
     genReqId: () => randomBytes(8).toString('hex'),
     requestIdHeader: false,
-    trustProxy: ctx.settings.TRUST_PROXY,
+    // forwarding headers count only from the proxies named, for client address, scheme and host alike
+    trustProxy: ctx.settings.TRUST_PROXY.length > 0 ? proxyTrust(ctx.settings.TRUST_PROXY) : false,
     bodyLimit: 1024 * 1024,
     // a client that sends its request slowly is cut off rather than holding a socket for ever
     requestTimeout: 120_000,
