@@ -88,6 +88,20 @@ describe('the development stand-ins and proxies', () => {
   });
 });
 
+describe('a staging server (production with ALLOW_SIMULATED)', () => {
+  it('has the stand-ins, for this machine only, and warns at start', async () => {
+    const server = await startTestServer({ settings: { NODE_ENV: 'production', ALLOW_SIMULATED: 'true' } });
+    try {
+      expect((await fetch(`${server.url}/dev/sms-outbox`)).status).toBe(200);
+      const remote = await server.app.inject({ method: 'GET', url: '/dev/sms-outbox', remoteAddress: REMOTE });
+      expect(remote.statusCode).toBe(403);
+      expect(server.logs()).toContain('ALLOW_SIMULATED is on in production');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('DEV_STANDINS_ALLOW_REMOTE', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -115,6 +129,9 @@ describe('what the start tells', () => {
     [{ ...base, DEV_STANDINS_ALLOW_REMOTE: true }, /ANY caller/],
     [{ ...base, SMS_PROVIDER: 'http', WECHAT_MODE: 'live', MAP_MODE: 'live' }, /none/],
     [{ ...base, SMS_PROVIDER: 'http' }, /^(?!.*SMS outbox).*simulated WeChat/],
+    // production registers none, whatever else the settings say
+    [{ ...base, DEV_STANDINS_ALLOW_REMOTE: true, NODE_ENV: 'production' }, /none/],
+    [{ ...base, NODE_ENV: 'production', ALLOW_SIMULATED: true }, /SMS outbox.*this machine only/],
   ] as const)('%o', (settings, shown) => {
     expect(standInsSummary(settings)).toMatch(shown);
   });

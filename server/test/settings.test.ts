@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ensureDataDir, prepareSettings, readEnvelopeKeys } from '../src/config/data-dir';
 import { closeContext, openContext } from '../src/context';
-import { loadSettings, SettingsError } from '../src/config/settings';
+import { loadSettings, SettingsError, stagingWarning } from '../src/config/settings';
 import { dataDecode, dataEncrypt } from '../../protocol/src/index';
 import { generateEnvelopeKeys, toStandardPem } from '../../protocol/node/server-codec';
 import { appBuildSettingsFor } from '../../scripts/lib/app-settings';
@@ -113,6 +113,53 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: dataDir, TRUST_PROXY: value }).TRUST_PROXY).toEqual([]);
   });
 
+  describe('in production', () => {
+    const live = {
+      NODE_ENV: 'production',
+      SMS_PROVIDER: 'http',
+      SMS_HTTP_URL: 'https://sms.example.com/send',
+      WECHAT_MODE: 'live',
+      WECHAT_APP_ID: 'wx1',
+      WECHAT_APP_SECRET: 'secret',
+      MAP_MODE: 'live',
+      PUBLIC_URL: 'https://lanying.example.com',
+    };
+
+    it('start with real providers and an https address', () => {
+      expect(problemsOf(live)).toEqual([]);
+    });
+
+    it('refuse each setting that needs a development stand-in, one line each', () => {
+      const problems = problemsOf({ NODE_ENV: 'production' });
+      expect(problems.map((line) => line.split(':')[0])).toEqual(['SMS_PROVIDER', 'WECHAT_MODE', 'MAP_MODE', 'PUBLIC_URL']);
+      for (const line of problems) expect(line).toContain('ALLOW_SIMULATED=true');
+    });
+
+    it.each([
+      ['SMS_PROVIDER', { SMS_PROVIDER: 'log' }],
+      ['WECHAT_MODE', { WECHAT_MODE: 'simulated' }],
+      ['MAP_MODE', { MAP_MODE: 'simulated' }],
+      ['PUBLIC_URL', { PUBLIC_URL: 'http://lanying.example.com' }],
+      ['PUBLIC_URL', { PUBLIC_URL: '' }],
+    ])('refuse %s alone', (name, change) => {
+      const problems = problemsOf({ ...live, ...change });
+      expect(problems).toHaveLength(1);
+      expect(problems[0]).toMatch(new RegExp(`^${name}: `));
+    });
+
+    it('start a staging server with ALLOW_SIMULATED, which the settings then warn about', () => {
+      const settings = loadSettings({ DATA_DIR: dataDir, NODE_ENV: 'production', ALLOW_SIMULATED: 'true' });
+      expect(stagingWarning(settings)).toMatch(
+        /^ALLOW_SIMULATED is on in production: SMS_PROVIDER, WECHAT_MODE, MAP_MODE, PUBLIC_URL/,
+      );
+      expect(stagingWarning(loadSettings({ DATA_DIR: dataDir, ALLOW_SIMULATED: 'true' }))).toBeNull();
+    });
+
+    it('leave the development defaults alone elsewhere', () => {
+      expect(problemsOf({ NODE_ENV: 'development' })).toEqual([]);
+    });
+  });
+
   it('a bad setting stops the process with a message naming it', async () => {
     const run = promisify(execFile);
     const failure = await run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -123,6 +170,19 @@ describe('settings', () => {
     );
     expect(failure?.code).toBe(1);
     expect(failure?.stderr).toContain('PORT:');
+  });
+
+  it('a production start with the development defaults stops with one line per setting', async () => {
+    const run = promisify(execFile);
+    const failure = await run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, DATA_DIR: dataDir, NODE_ENV: 'production', PORT: '0', LOG_LEVEL: 'silent' },
+    }).then(
+      () => null,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failure?.code).toBe(1);
+    const lines = (failure?.stderr ?? '').split('\n').filter((line) => line.startsWith('  - '));
+    expect(lines.map((line) => line.slice(4).split(':')[0])).toEqual(['SMS_PROVIDER', 'WECHAT_MODE', 'MAP_MODE', 'PUBLIC_URL']);
   });
 });
 

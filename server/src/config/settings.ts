@@ -42,6 +42,10 @@ const settingsShape = z.object({
       .optional(),
   ),
   APP_DIST_DIR: envValue(z.string().default('dist/app')),
+  /** `production`: no development stand-in, and settings that would need one stop the start. */
+  NODE_ENV: envValue(z.string().optional()),
+  /** true lets a production start run simulated services (a staging server); every start warns. */
+  ALLOW_SIMULATED: envValue(z.stringbool().default(false)),
   /** The reverse proxies (addresses, CIDR ranges) whose X-Forwarded-For/-Proto/-Host are believed. */
   TRUST_PROXY: envValue(trustedProxiesSetting.default([])),
   // addresses
@@ -123,6 +127,53 @@ const settingsShape = z.object({
   CODE_LOGIN_FAILURE_LIMIT_PER_IP: envValue(positiveInt.default(20)),
 });
 
+const STAGING_HINT = '(ALLOW_SIMULATED=true allows it on a staging server)';
+
+/**
+ * What a production start cannot run with: the development stand-ins' settings, and a public
+ * address that is not https. One [setting, message] per problem.
+ */
+export function productionProblems(
+  value: Pick<z.output<typeof settingsShape>, 'SMS_PROVIDER' | 'WECHAT_MODE' | 'MAP_MODE' | 'PUBLIC_URL'>,
+): [string, string][] {
+  const problems: [string, string][] = [];
+  if (value.SMS_PROVIDER === 'log') {
+    problems.push([
+      'SMS_PROVIDER',
+      `is log (codes only in the server log) in production: set http and SMS_HTTP_URL ${STAGING_HINT}`,
+    ]);
+  }
+  if (value.WECHAT_MODE === 'simulated') {
+    problems.push([
+      'WECHAT_MODE',
+      `is simulated in production: set live with WECHAT_APP_ID and WECHAT_APP_SECRET ${STAGING_HINT}`,
+    ]);
+  }
+  if (value.MAP_MODE === 'simulated') {
+    problems.push([
+      'MAP_MODE',
+      `is simulated in production: set live and name the app's map service (VITE_MAP_SERVICE_URL) ${STAGING_HINT}`,
+    ]);
+  }
+  if (!value.PUBLIC_URL) {
+    problems.push([
+      'PUBLIC_URL',
+      `is required in production: the https address users reach, e.g. https://lanying.example.com ${STAGING_HINT}`,
+    ]);
+  } else if (!value.PUBLIC_URL.startsWith('https://')) {
+    problems.push(['PUBLIC_URL', `must be an https address in production, not ${value.PUBLIC_URL} ${STAGING_HINT}`]);
+  }
+  return problems;
+}
+
+/** The warning of every production start that ALLOW_SIMULATED lets run what production refuses; else null. */
+export function stagingWarning(settings: Settings): string | null {
+  if (settings.NODE_ENV !== 'production' || !settings.ALLOW_SIMULATED) return null;
+  const allowed = productionProblems(settings).map(([name]) => name);
+  if (allowed.length === 0) return null;
+  return `ALLOW_SIMULATED is on in production: ${[...new Set(allowed)].join(', ')} would be refused otherwise; a staging server only, never one real users reach`;
+}
+
 const settingsSchema = settingsShape
   .superRefine((value, issue) => {
     if (value.SMS_PROVIDER === 'http' && !value.SMS_HTTP_URL) {
@@ -130,6 +181,9 @@ const settingsSchema = settingsShape
     }
     if (Boolean(value.WECHAT_WEB_APP_ID) !== Boolean(value.WECHAT_WEB_APP_SECRET)) {
       issue.addIssue({ code: 'custom', path: ['WECHAT_WEB_APP_SECRET'], message: 'goes together with WECHAT_WEB_APP_ID' });
+    }
+    if (value.NODE_ENV === 'production' && !value.ALLOW_SIMULATED) {
+      for (const [name, message] of productionProblems(value)) issue.addIssue({ code: 'custom', path: [name], message });
     }
     if (value.WECHAT_MODE !== 'live') return;
     for (const key of ['WECHAT_APP_ID', 'WECHAT_APP_SECRET'] as const) {

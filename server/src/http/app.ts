@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { areas, type AreaRegistration } from '../areas/index';
+import { stagingWarning } from '../config/settings';
 import { proxyTrust } from '../config/trusted-proxies';
 import type { AppContext } from '../context';
 import { answerFrameworkError, registerEnvelope } from './envelope';
@@ -30,6 +31,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     logController: new OneLineRequestLog(),
   });
   ctx.log ??= app.log;
+  const staging = stagingWarning(ctx.settings);
+  if (staging) app.log.warn(staging);
   app.decorate('appContext', ctx);
 
   await registerEnvelope(app);

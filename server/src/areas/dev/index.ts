@@ -8,7 +8,8 @@ import { registerSimulatedWeChat } from './wechat';
 /** Every development stand-in lives under this prefix. */
 export const DEV_PREFIX = '/dev/';
 
-type DevSettings = Pick<Settings, 'SMS_PROVIDER' | 'WECHAT_MODE' | 'MAP_MODE' | 'DEV_STANDINS_ALLOW_REMOTE'>;
+type DevSettings = Pick<Settings, 'SMS_PROVIDER' | 'WECHAT_MODE' | 'MAP_MODE' | 'DEV_STANDINS_ALLOW_REMOTE'> &
+  Partial<Pick<Settings, 'NODE_ENV' | 'ALLOW_SIMULATED'>>;
 
 interface StandIn {
   name: string;
@@ -23,9 +24,15 @@ const standIns: StandIn[] = [
   { name: 'simulated map service', path: '/dev/map/', on: (s) => s.MAP_MODE === 'simulated', register: registerMapSimulator },
 ];
 
+/** The stand-ins the settings switch on; none in production unless ALLOW_SIMULATED says it is a staging server. */
+function switchedOn(settings: DevSettings): StandIn[] {
+  if (settings.NODE_ENV === 'production' && !settings.ALLOW_SIMULATED) return [];
+  return standIns.filter((standIn) => standIn.on(settings));
+}
+
 /** The stand-ins the settings switch on, by name and path. */
 export function activeStandIns(settings: DevSettings): { name: string; path: string }[] {
-  return standIns.filter((standIn) => standIn.on(settings)).map(({ name, path }) => ({ name, path }));
+  return switchedOn(settings).map(({ name, path }) => ({ name, path }));
 }
 
 /** One line for the start banner and the log: which stand-ins answer, and whom. */
@@ -68,7 +75,7 @@ export function isDirectLocalCaller(request: FastifyRequest): boolean {
  */
 export async function registerDevStandIns(app: FastifyInstance): Promise<void> {
   const { settings } = app.appContext;
-  const active = standIns.filter((standIn) => standIn.on(settings));
+  const active = switchedOn(settings);
   if (active.length === 0) return;
   if (settings.DEV_STANDINS_ALLOW_REMOTE) {
     app.log.warn('DEV_STANDINS_ALLOW_REMOTE is on: anyone who reaches this server can read SMS codes and log in as anyone');
