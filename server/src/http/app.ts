@@ -8,6 +8,9 @@ import { answerFrameworkError, registerEnvelope } from './envelope';
 import { loggerOptions, OneLineRequestLog } from './logging';
 import { registerAppDist, registerHealth, registerUploads } from './static';
 
+/** The largest form body a call may send (the upload has a limit of its own). */
+export const FORM_BODY_LIMIT = 1024 * 1024;
+
 export interface BuildOptions {
   /** Where log lines go (default: standard output). */
   logStream?: NodeJS.WritableStream;
@@ -24,7 +27,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     requestIdHeader: false,
     // forwarding headers count only from the proxies named, for client address, scheme and host alike
     trustProxy: ctx.settings.TRUST_PROXY.length > 0 ? proxyTrust(ctx.settings.TRUST_PROXY) : false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: FORM_BODY_LIMIT,
     // a client that sends its request slowly is cut off rather than holding a socket for ever
     requestTimeout: 120_000,
     frameworkErrors: answerFrameworkError,
