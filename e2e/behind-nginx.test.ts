@@ -116,9 +116,24 @@ describe('the service behind the deployed nginx site', () => {
       path,
       headers: { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'http', forwarded: 'host=evil.example' },
     });
-    expect(/<meta property="og:url" content="([^"]*)">/.exec(forged.body)?.[1]).toBe(
-      `https://127.0.0.2:${session.nginx.httpsPort}${path}`,
-    );
+    const origin = `https://127.0.0.2:${session.nginx.httpsPort}`;
+    expect(/<meta property="og:url" content="([^"]*)">/.exec(forged.body)?.[1]).toBe(`${origin}${path}`);
+
+    // the page's reports pass its own-origin check behind the proxy, and count
+    const reported = await requestThrough(session.nginx, {
+      from: '127.0.0.2',
+      path: '/shared/report',
+      method: 'POST',
+      headers: { origin },
+      body: `videoid=${videoIds[0]}&event=play`,
+    });
+    expect(reported.status).toBe(204);
+    const row = await session.server.ctx.db
+      .selectFrom('videos')
+      .select('playback_volume')
+      .where('id', '=', videoIds[0])
+      .executeTakeFirstOrThrow();
+    expect(row.playback_volume).toBe(1);
   });
 
   it('holds a client on 127.0.0.2 to its own SMS cap, whatever X-Forwarded-For it writes', async () => {
