@@ -160,7 +160,7 @@ export function productionProblems(
       'PUBLIC_URL',
       `is required in production: the https address users reach, e.g. https://lanying.example.com ${STAGING_HINT}`,
     ]);
-  } else if (!value.PUBLIC_URL.startsWith('https://')) {
+  } else if (new URL(value.PUBLIC_URL).protocol !== 'https:') {
     problems.push(['PUBLIC_URL', `must be an https address in production, not ${value.PUBLIC_URL} ${STAGING_HINT}`]);
   }
   return problems;
@@ -171,7 +171,7 @@ export function stagingWarning(settings: Settings): string | null {
   if (settings.NODE_ENV !== 'production' || !settings.ALLOW_SIMULATED) return null;
   const allowed = productionProblems(settings).map(([name]) => name);
   if (allowed.length === 0) return null;
-  return `ALLOW_SIMULATED is on in production: ${[...new Set(allowed)].join(', ')} would be refused otherwise; a staging server only, never one real users reach`;
+  return `ALLOW_SIMULATED is on in production: ${allowed.join(', ')} would be refused otherwise; a staging server only, never one real users reach`;
 }
 
 const settingsSchema = settingsShape

@@ -5,7 +5,7 @@ import { z } from 'zod';
 const YES = new Set(['true', '1', 'yes', 'on', 'y', 'enabled']);
 const NO = new Set(['false', '0', 'no', 'off', 'n', 'disabled']);
 
-export const TRUST_EVERY_HOP_REFUSED =
+const TRUST_EVERY_HOP_REFUSED =
   'true would believe every hop, so any client could write its own address; name the proxies instead, ' +
   'e.g. TRUST_PROXY=127.0.0.1 for a proxy on this machine, or TRUST_PROXY=127.0.0.1,10.0.0.0/8';
 
