@@ -1,11 +1,13 @@
 // The outside attack as a suite: a real server, the real envelope, and every registered call.
 // Each attempt ends refused, accepted as valid input, or let through; nothing may be let through.
 import { createServer, type Server } from 'node:http';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { registeredCalls, type RegisteredCall } from '../src/http/call';
 import type { Answer } from '../src/http/answers';
 import { ADDRESS_LIMIT } from '../src/areas/shared-pages/limits';
+import { MSG_UPLOAD_BUSY } from '../src/areas/upload/messages';
 import { hashPassword } from '../src/areas/user/passwords';
 import { solidPng } from '../src/services/maps/blank-tile';
 import { newStoredPath } from '../src/services/storage';
@@ -262,6 +264,7 @@ describe('forged forwarding headers', () => {
     PASSWORD_SCRYPT_LOG_N: '10',
     SMS_DAILY_LIMIT_PER_IP: String(LIMIT),
     LOGIN_FAILURE_LIMIT: String(LIMIT),
+    UPLOAD_INFLIGHT_BYTES_PER_CLIENT: String(1024 * 1024),
   };
   let unnamed: TestServer;
   let named: TestServer;
@@ -356,6 +359,60 @@ describe('forged forwarding headers', () => {
 
   const counter = async (server: TestServer, id: number) =>
     server.ctx.db.selectFrom('videos').select(['playback_volume']).where('id', '=', id).executeTakeFirstOrThrow();
+
+  /**
+   * An upload from a loopback source address that declares 700 kB and then waits, its bytes held
+   * against its client's in-flight bound; `answer` is what came back once the connection closed.
+   */
+  function heldUpload(server: TestServer, from: string, forwardedFor: string) {
+    const socket = connect({ host: '127.0.0.1', port: Number(new URL(server.url).port), localAddress: from });
+    let text = '';
+    const answer = new Promise<string>((resolve) => {
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString('utf8');
+      });
+      socket.on('close', () => resolve(text));
+      socket.on('error', () => resolve(text));
+    });
+    socket.write(
+      'POST /index.php/app/upload/picture.html HTTP/1.1\r\nHost: lanying.test\r\n' +
+        `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 700000\r\nX-Forwarded-For: ${forwardedFor}\r\n\r\n--b\r\n`,
+    );
+    return { socket, answer };
+  }
+
+  it.each([
+    {
+      name: 'no proxy named, a client writing X-Forwarded-For',
+      named: false,
+      from: '127.0.0.2',
+      chain: (forged: string) => forged,
+    },
+    {
+      name: 'a proxy named, a client writing X-Forwarded-For past it',
+      named: true,
+      from: '127.0.0.2',
+      chain: (forged: string) => forged,
+    },
+    { name: 'a named proxy that appends', named: true, from: '127.0.0.1', chain: (forged: string) => `${forged}, 127.0.0.3` },
+  ])('hold one client to its upload bytes in flight: $name', async ({ name, named: isNamed, from, chain }) => {
+    tally.section('forwarding');
+    const server = isNamed ? named : unnamed;
+    const first = heldUpload(server, from, chain(rotated()));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const second = heldUpload(server, from, chain(rotated()));
+    // refused before its body is read, the second answers at once; one let in would wait for its bytes
+    const text = await Promise.race([second.answer, new Promise<string>((resolve) => setTimeout(() => resolve(''), 3000))]);
+    first.socket.destroy();
+    second.socket.destroy();
+    const cipher = /\{"data":"([^"]+)"\}/.exec(text)?.[1];
+    const answer = cipher ? (server.decode(cipher) as Answer) : undefined;
+    tally.record(
+      `${name}: upload bytes in flight past the bound per address`,
+      answer?.msg === MSG_UPLOAD_BUSY ? 'refused' : 'through',
+    );
+    expect(tally.through('forwarding')).toEqual([]);
+  });
 
   it.each(roads)('neither open the stand-ins nor loosen a per-address rule: $name', async (road) => {
     tally.section('forwarding');
