@@ -1,9 +1,8 @@
 import { existsSync } from 'node:fs';
 import type { KnipConfig } from 'knip';
 
-// Dead code fails the test run (npm run knip). Folders that may join later (the operator console,
-// deployment) are entered once they exist.
-const laterEntries = ['console/src/main.ts', 'deploy/**/*.ts'].filter((entry) => existsSync(entry.split('/')[0]));
+// Dead code fails the test run (npm run knip). The operator console is entered once it exists.
+const laterEntries = ['console/src/main.ts'].filter((entry) => existsSync(entry.split('/')[0]));
 
 const config: KnipConfig = {
   entry: [
@@ -19,7 +18,7 @@ const config: KnipConfig = {
     '{app,console,protocol,server,e2e}/**/*.test.ts',
     'bench/*.bench.ts',
   ],
-  project: ['{app,console,protocol,server}/**/*.{ts,vue}', '{e2e,bench,scripts,deploy}/**/*.ts', '*.config.ts'],
+  project: ['{app,console,protocol,server}/**/*.{ts,vue}', '{e2e,bench,scripts}/**/*.ts', '*.config.ts'],
   // an export its own file uses is not reported: only what nothing uses counts as dead
   ignoreExportsUsedInFile: true,
   // the table types name every table's rows, whether or not a query reads them yet

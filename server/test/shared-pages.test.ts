@@ -12,7 +12,7 @@ let server: TestServer;
 
 beforeAll(async () => {
   // viewers pose as phones on other machines, where the simulated consent page must answer them too
-  server = await startTestServer({ settings: { TRUST_PROXY: 'true', DEV_STANDINS_ALLOW_REMOTE: 'true' } });
+  server = await startTestServer({ settings: { TRUST_PROXY: '127.0.0.1', DEV_STANDINS_ALLOW_REMOTE: 'true' } });
 });
 afterAll(async () => {
   await server.close();

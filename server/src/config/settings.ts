@@ -4,6 +4,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 import { z } from 'zod';
 import { hostMapSetting } from './host-map';
+import { trustedProxiesSetting } from './trusted-proxies';
 
 /** Environment text: blank values count as unset, surrounding blanks are dropped. */
 function envValue<T extends z.ZodType>(schema: T) {
@@ -66,8 +67,12 @@ const settingsShape = z.object({
       .max(7 * 24 * 3600)
       .optional(),
   ),
-  /** true behind a reverse proxy, so client addresses come from X-Forwarded-For. */
-  TRUST_PROXY: envValue(z.stringbool().default(false)),
+  /** `production`: no development stand-in, and settings that would need one stop the start. */
+  NODE_ENV: envValue(z.string().optional()),
+  /** true lets a production start run simulated services (a staging server); every start warns. */
+  ALLOW_SIMULATED: envValue(z.stringbool().default(false)),
+  /** The reverse proxies (addresses, CIDR ranges) whose X-Forwarded-For/-Proto/-Host are believed. */
+  TRUST_PROXY: envValue(trustedProxiesSetting.default([])),
   // addresses
   PUBLIC_URL: envValue(httpUrl.optional()),
   SHARE_DOMAIN: envValue(httpUrl.optional()),
@@ -147,6 +152,53 @@ const settingsShape = z.object({
   CODE_LOGIN_FAILURE_LIMIT_PER_IP: envValue(positiveInt.default(20)),
 });
 
+const STAGING_HINT = '(ALLOW_SIMULATED=true allows it on a staging server)';
+
+/**
+ * What a production start cannot run with: the development stand-ins' settings, and a public
+ * address that is not https. One [setting, message] per problem.
+ */
+export function productionProblems(
+  value: Pick<z.output<typeof settingsShape>, 'SMS_PROVIDER' | 'WECHAT_MODE' | 'MAP_MODE' | 'PUBLIC_URL'>,
+): [string, string][] {
+  const problems: [string, string][] = [];
+  if (value.SMS_PROVIDER === 'log') {
+    problems.push([
+      'SMS_PROVIDER',
+      `is log (codes only in the server log) in production: set http and SMS_HTTP_URL ${STAGING_HINT}`,
+    ]);
+  }
+  if (value.WECHAT_MODE === 'simulated') {
+    problems.push([
+      'WECHAT_MODE',
+      `is simulated in production: set live with WECHAT_APP_ID and WECHAT_APP_SECRET ${STAGING_HINT}`,
+    ]);
+  }
+  if (value.MAP_MODE === 'simulated') {
+    problems.push([
+      'MAP_MODE',
+      `is simulated in production: set live and name the app's map service (VITE_MAP_SERVICE_URL) ${STAGING_HINT}`,
+    ]);
+  }
+  if (!value.PUBLIC_URL) {
+    problems.push([
+      'PUBLIC_URL',
+      `is required in production: the https address users reach, e.g. https://lanying.example.com ${STAGING_HINT}`,
+    ]);
+  } else if (new URL(value.PUBLIC_URL).protocol !== 'https:') {
+    problems.push(['PUBLIC_URL', `must be an https address in production, not ${value.PUBLIC_URL} ${STAGING_HINT}`]);
+  }
+  return problems;
+}
+
+/** The warning of every production start that ALLOW_SIMULATED lets run what production refuses; else null. */
+export function stagingWarning(settings: Settings): string | null {
+  if (settings.NODE_ENV !== 'production' || !settings.ALLOW_SIMULATED) return null;
+  const allowed = productionProblems(settings).map(([name]) => name);
+  if (allowed.length === 0) return null;
+  return `ALLOW_SIMULATED is on in production: ${allowed.join(', ')} would be refused otherwise; a staging server only, never one real users reach`;
+}
+
 const settingsSchema = settingsShape
   .superRefine((value, issue) => {
     if (value.SMS_PROVIDER === 'http' && !value.SMS_HTTP_URL) {
@@ -159,6 +211,9 @@ const settingsSchema = settingsShape
       for (const key of ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const) {
         if (!value[key]) issue.addIssue({ code: 'custom', path: [key], message: 'is required when FILE_STORAGE=s3' });
       }
+    }
+    if (value.NODE_ENV === 'production' && !value.ALLOW_SIMULATED) {
+      for (const [name, message] of productionProblems(value)) issue.addIssue({ code: 'custom', path: [name], message });
     }
     if (value.WECHAT_MODE !== 'live') return;
     for (const key of ['WECHAT_APP_ID', 'WECHAT_APP_SECRET'] as const) {
