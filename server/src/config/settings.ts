@@ -120,6 +120,10 @@ const settingsShape = z.object({
   LOGIN_FAILURE_LIMIT: envValue(positiveInt.default(10)),
   LOGIN_FAILURE_LIMIT_PER_MOBILE: envValue(positiveInt.default(200)),
   CODE_LOGIN_FAILURE_LIMIT_PER_IP: envValue(positiveInt.default(20)),
+  CONSOLE_IDLE_MINUTES: envValue(positiveInt.max(24 * 60).default(30)),
+  CONSOLE_SESSION_HOURS: envValue(positiveInt.max(30 * 24).default(12)),
+  CONSOLE_LOGIN_FAILURE_LIMIT: envValue(positiveInt.default(5)),
+  CONSOLE_LOGIN_FAILURE_LIMIT_PER_IP: envValue(positiveInt.default(20)),
 });
 
 const settingsSchema = settingsShape

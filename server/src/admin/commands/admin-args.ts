@@ -1,3 +1,4 @@
+import { httpAddress } from '../../areas/catalogue/checks';
 import { AdminUsageError, type AdminContext } from '../command';
 
 /** A record id given on the command line. */
@@ -22,18 +23,7 @@ export function noMore(rest: string[]): void {
 }
 
 /** An http(s) address given on the command line, in its normal form, at most `max` characters long. */
-export function httpAddressArg(text: string, what: string, max: number): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new AdminUsageError(`${what} is not an address: ${text}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new AdminUsageError(`${what} must be http(s)`);
-  // the column holds no more; PostgreSQL would refuse the row
-  if (url.href.length > max) throw new AdminUsageError(`${what} is longer than ${max} characters`);
-  return url.href;
-}
+export const httpAddressArg = httpAddress;
 
 export type Subcommand = (args: string[], ctx: AdminContext) => Promise<void | number>;
 
