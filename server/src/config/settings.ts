@@ -41,6 +41,7 @@ const settingsShape = z.object({
       .optional(),
   ),
   APP_DIST_DIR: envValue(z.string().default('dist/app')),
+  CONSOLE_DIST_DIR: envValue(z.string().default('dist/console')),
   /** true behind a reverse proxy, so client addresses come from X-Forwarded-For. */
   TRUST_PROXY: envValue(z.stringbool().default(false)),
   // addresses
@@ -143,6 +144,7 @@ const settingsSchema = settingsShape
     ...value,
     DATA_DIR: resolve(value.DATA_DIR),
     APP_DIST_DIR: resolve(value.APP_DIST_DIR),
+    CONSOLE_DIST_DIR: resolve(value.CONSOLE_DIST_DIR),
   }));
 
 export type Settings = z.output<typeof settingsSchema>;

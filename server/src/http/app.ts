@@ -4,7 +4,7 @@ import { areas, type AreaRegistration } from '../areas/index';
 import type { AppContext } from '../context';
 import { answerFrameworkError, registerEnvelope } from './envelope';
 import { loggerOptions, OneLineRequestLog } from './logging';
-import { registerAppDist, registerHealth, registerUploads } from './static';
+import { registerAppDist, registerConsoleDist, registerHealth, registerUploads } from './static';
 
 export interface BuildOptions {
   /** Where log lines go (default: standard output). */
@@ -34,6 +34,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   registerHealth(app);
   await registerUploads(app, ctx.storage.uploadsDir);
   for (const register of [...areas, ...(options.extraAreas ?? [])]) await register(app);
+  await registerConsoleDist(app, ctx.settings.CONSOLE_DIST_DIR);
   await registerAppDist(app, ctx.settings.APP_DIST_DIR);
   await app.ready();
   return app;
