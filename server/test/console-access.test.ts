@@ -70,6 +70,23 @@ describe('operator accounts and sessions', () => {
   });
 });
 
+describe('the console page', () => {
+  it('is served at /console/ under its own strict policy, and /console leads there', async () => {
+    const page = await fetch(`${server.url}/console/`);
+    const policy = page.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toMatch(/script-src[^;]*(unsafe|http)/);
+    const bare = await fetch(`${server.url}/console`, { redirect: 'manual' });
+    expect([bare.status, bare.headers.get('location')]).toEqual([301, '/console/']);
+  });
+
+  it('gives no cross-origin reading of the console API', async () => {
+    const answer = await fetch(`${server.url}/console/api/session`, { headers: { origin: 'https://evil.example' } });
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
 describe('what the console refuses', () => {
   let reviewer: ConsoleClient;
   let manager: ConsoleClient;
