@@ -7,6 +7,7 @@ import 'element-plus/es/components/option/style/css';
 import 'element-plus/es/components/table/style/css';
 import 'element-plus/es/components/table-column/style/css';
 import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/es/components/checkbox/style/css';
 import 'element-plus/es/components/slider/style/css';
 
@@ -16,6 +17,7 @@ export {
   ElInput,
   ElInputNumber,
   ElMessage,
+  ElMessageBox,
   ElOption,
   ElSelect,
   ElSlider,

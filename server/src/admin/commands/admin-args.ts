@@ -1,4 +1,3 @@
-import { httpAddress } from '../../areas/catalogue/checks';
 import { AdminUsageError, type AdminContext } from '../command';
 
 /** A record id given on the command line. */
@@ -21,9 +20,6 @@ export function intOption(text: string | undefined, name: string, fallback: numb
 export function noMore(rest: string[]): void {
   if (rest.length > 0) throw new AdminUsageError(`unexpected argument: ${rest[0]}`);
 }
-
-/** An http(s) address given on the command line, in its normal form, at most `max` characters long. */
-export const httpAddressArg = httpAddress;
 
 export type Subcommand = (args: string[], ctx: AdminContext) => Promise<void | number>;
 

@@ -5,7 +5,7 @@ import { InputError } from '../input-error';
 type Db = Kysely<Database>;
 const MAX_NAME = 20;
 
-export function categoryName(text: string | undefined): string {
+function categoryName(text: string | undefined): string {
   const name = (text ?? '').trim();
   if (name === '') throw new InputError('expected a category name');
   if (name.length > MAX_NAME) throw new InputError(`a category name has at most ${MAX_NAME} characters`);

@@ -8,9 +8,7 @@ import { defineConsoleCall } from './http';
 type Db = Kysely<Database>;
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-export const DASHBOARD_SPANS = [7, 30, 90] as const;
-
-export const seriesNames = [
+const seriesNames = [
   'newUsers',
   'viewers',
   'plays',

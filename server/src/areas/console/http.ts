@@ -7,9 +7,9 @@ import { InputError } from '../input-error';
 import { readCookies } from '../shared-pages/cookies';
 import { csrfTokenOf, resolveOperatorSession, type OperatorSession } from './sessions';
 
-export const CONSOLE_API = '/console/api';
+const CONSOLE_API = '/console/api';
 export const SESSION_COOKIE = 'lanying_console';
-export const CSRF_HEADER = 'x-csrf-token';
+const CSRF_HEADER = 'x-csrf-token';
 
 /**
  * Who may make a console call: 'public' anyone (the login); 'signed-in' any operator, the one-time

@@ -18,4 +18,4 @@ export function registerConsoleArea(app: FastifyInstance): void {
   registerAuditCalls(app);
 }
 
-export { registeredConsoleCalls, CONSOLE_API, CSRF_HEADER, SESSION_COOKIE } from './http';
+export { registeredConsoleCalls } from './http';

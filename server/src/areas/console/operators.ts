@@ -8,23 +8,23 @@ import { burnPasswordCheck, hashPassword, PASSWORD_MAX_LENGTH, verifyPassword } 
 
 type Db = Kysely<Database>;
 
-export const OPERATOR_ROLES: readonly OperatorRole[] = ['reviewer', 'manager'];
+const OPERATOR_ROLES: readonly OperatorRole[] = ['reviewer', 'manager'];
 /** Operators choose longer passwords than app users: the console reaches every account. */
-export const OPERATOR_PASSWORD_MIN = 10;
+const OPERATOR_PASSWORD_MIN = 10;
 const NAME_FORM = /^[a-z][a-z0-9_.-]{1,31}$/;
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 
 export const MSG_LOGIN_FAILED = '用户名或密码错误';
 export const MSG_LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
 
-export function operatorNameOf(text: string): string {
+function operatorNameOf(text: string): string {
   const name = text.trim().toLowerCase();
   if (!NAME_FORM.test(name))
     throw new InputError('an operator name is 2 to 32 of a-z, 0-9, "_", "." and "-", beginning with a letter');
   return name;
 }
 
-export function checkNewPassword(password: string): void {
+function checkNewPassword(password: string): void {
   if ([...password].length < OPERATOR_PASSWORD_MIN) throw new InputError(`密码长度不能少于${OPERATOR_PASSWORD_MIN}位`);
   if (password.length > PASSWORD_MAX_LENGTH) throw new InputError(`密码长度不能超过${PASSWORD_MAX_LENGTH}位`);
 }

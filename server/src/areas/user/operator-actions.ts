@@ -10,7 +10,7 @@ type Db = Kysely<Database>;
 /** The end a membership is given: a number of days from now, or a date (its end in UTC). */
 export type MembershipTerm = { days: number } | { until: string };
 
-export function membershipEnd(term: MembershipTerm, now: number): number {
+function membershipEnd(term: MembershipTerm, now: number): number {
   if ('until' in term) {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(term.until)) throw new InputError('--until must be a date like 2026-12-31');
     const end = Date.parse(`${term.until}T23:59:59.999Z`);

@@ -66,4 +66,3 @@ export interface ConsoleTables {
 }
 
 export type OperatorRow = Selectable<OperatorsTable>;
-export type AuditRow = Selectable<AuditLogTable>;
