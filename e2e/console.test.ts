@@ -68,7 +68,8 @@ describe('the operators console in a real browser', () => {
   });
 
   it('a manager adds a plan the upgrade screen lists, disables a user whose app is logged out, and reads the audit log', async () => {
-    const page = await openConsole(session.browser, session.server);
+    const refused: string[] = [];
+    const page = await openConsole(session.browser, session.server, refused);
     await signInNewOperator(page, session.server, 'manager1', 'manager');
     await shot(page, 'dashboard');
     await page.getByRole('link', { name: '运营配置' }).click();
@@ -106,6 +107,8 @@ describe('the operators console in a real browser', () => {
     await page.getByRole('cell', { name: 'user.disable' }).waitFor();
     await page.getByRole('cell', { name: 'plan.add' }).waitFor();
     await shot(page, 'audit');
+    // the dashboard, the catalogue, the users and the log ran under the console's policy
+    expect(refused).toEqual([]);
   });
 
   it('the dashboard shows the figures of a seeded day', async () => {

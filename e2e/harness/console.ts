@@ -5,10 +5,13 @@ import type { AppServer } from './server';
 
 export const OPERATOR_PASSWORD = 'console-e2e-secret';
 
-/** The console in a desktop-sized page. */
-export async function openConsole(browser: Browser, server: AppServer): Promise<Page> {
+/** The console in a desktop-sized page; what its security policy refuses goes into `refused`. */
+export async function openConsole(browser: Browser, server: AppServer, refused: string[] = []): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) refused.push(message.text());
+  });
   await page.goto(`${server.url}/console/`);
   return page;
 }

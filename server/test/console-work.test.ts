@@ -75,11 +75,14 @@ describe('disabling an account', () => {
     expect(await hotIds()).not.toContain(video.id);
     const shared = await fetch(`${server.url}/videoplay?videoid=${video.id}`);
     expect(shared.status).toBe(404);
+    const viewer = await server.createUser();
+    expect((await server.call('/index.php/app/user/personalHomepage.html', { id: user.user.id }, viewer.token)).code).not.toBe(0);
     const login = await server.call('/index.php/app/user/passwordLogin.html', { mobile: '13700000002', password: 'secret123' });
     expect(login).toMatchObject({ code: 1, msg: '账号已停用，请联系客服' });
 
     expect((await manager.post('/users/enable', { id: user.user.id })).status).toBe(200);
     expect(await hotIds()).toContain(video.id);
+    expect((await server.call('/index.php/app/user/personalHomepage.html', { id: user.user.id }, viewer.token)).code).toBe(0);
     const audit = await manager.get('/audit', { action: 'user.disable' });
     const entry = (audit.body.entries as { before: string; after: string }[])[0];
     expect(JSON.parse(entry.before)).toMatchObject({ disabled_at: null });
