@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { gradientPainter } from '../server/src/areas/video/samples/colors';
+import { blockJpeg } from '../server/src/areas/video/samples/jpeg';
 import { createAccount, logInByPassword } from './harness/accounts';
 import { openConsole, signInNewOperator } from './harness/console';
 import { seedPlayableVideos, type SeededVideos } from './harness/playback';
@@ -109,6 +111,38 @@ describe('the operators console in a real browser', () => {
     await shot(page, 'audit');
     // the dashboard, the catalogue, the users and the log ran under the console's policy
     expect(refused).toEqual([]);
+  });
+
+  it('a manager places the QR code of a new poster by dragging it on the preview', async () => {
+    const page = await openConsole(session.browser, session.server);
+    await signInNewOperator(page, session.server, 'manager3', 'manager');
+    await page.getByRole('link', { name: '运营配置' }).click();
+    await page.getByRole('tab', { name: '邀请海报' }).click();
+    const picture = blockJpeg(320, 512, gradientPainter([240, 200, 80], [200, 40, 60]));
+    await page.getByLabel('海报背景').setInputFiles({ name: 'poster.jpg', mimeType: 'image/jpeg', buffer: picture });
+    const qr = page.locator('[data-test="qr-box"]');
+    await qr.waitFor();
+    // the preview is 520 px high for 512 picture pixels: a drag of (-52, -104) moves (-51.2, -102.4)
+    const box = (await qr.boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 10 - 52, box.y + 10 - 104, { steps: 5 });
+    await page.mouse.up();
+    await shot(page, 'catalogue-poster');
+    await page.getByRole('button', { name: '添加海报' }).click();
+    await page.getByText('已保存').waitFor();
+    const poster = await session.server.ctx.db
+      .selectFrom('poster_backgrounds')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    // first placed at the bottom centre (x 120, y 392, side 80), then dragged
+    expect({ x: poster.x, y: poster.y, size: poster.qr_size, width: poster.width }).toEqual({
+      x: 69,
+      y: 290,
+      size: 80,
+      width: 320,
+    });
   });
 
   it('the dashboard shows the figures of a seeded day', async () => {
