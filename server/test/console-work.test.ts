@@ -47,8 +47,14 @@ describe('the review queue', () => {
     ]);
     expect(await hotIds()).toContain(older.id);
     expect(await videoRow(server, newer.id)).toMatchObject({ audit_status: 3, audit_note: '画面不清晰' });
-    const audit = await manager.get('/audit', { action: 'review.approve' });
-    expect(audit.body.entries).toEqual([expect.objectContaining({ operator_name: reviewer.name, target: `video ${older.id}` })]);
+    // the manager's refusal of the video decided before changed nothing and is not logged
+    const audit = await manager.get('/audit', { action: 'review.refuse' });
+    expect((audit.body.entries as { target: string }[]).map((entry) => entry.target)).toEqual([`video ${newer.id}`]);
+    const approvals = await manager.get('/audit', { operator: reviewer.name });
+    expect(approvals.body.entries).toEqual([
+      expect.objectContaining({ action: 'review.approve', target: `video ${older.id}` }),
+      expect.objectContaining({ action: 'operator.password' }),
+    ]);
   });
 
   it('takes a published video down (its owner sees a refusal) and puts it back', async () => {

@@ -21,9 +21,11 @@ export async function audited<T>(
   read: (result?: T) => Promise<unknown>,
   change: () => Promise<T>,
 ): Promise<T> {
-  const before = await read();
+  const before = snapshot(await read());
   const result = await change();
-  const after = await read(result);
+  const after = snapshot(await read(result));
+  // a change that changed nothing (a video another reviewer decided first) leaves no entry
+  if (after === before) return result;
   await req.ctx.db
     .insertInto('audit_log')
     .values({
@@ -31,8 +33,8 @@ export async function audited<T>(
       operator_name: req.session.operator.name,
       action,
       target,
-      before: snapshot(before),
-      after: snapshot(after),
+      before,
+      after,
       at: req.ctx.services.clock.now(),
     })
     .execute();
