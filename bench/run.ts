@@ -6,6 +6,7 @@ import { runCodecBench } from './codec.bench';
 import { runConsoleBench } from './console.bench';
 import { runExtractMemoryBench } from './extract-memory.bench';
 import { runFirstPaintBench } from './first-paint.bench';
+import { runObjectStorageBench } from './object-storage.bench';
 import { removeBuiltApps } from './lib/app-build';
 import { printFigures } from './lib/figures';
 import { runServiceBench } from './service.bench';
@@ -16,6 +17,7 @@ const sections: Array<[string, () => Promise<void>]> = [
   ['first paint', runFirstPaintBench],
   ['service', runServiceBench],
   ['extraction memory', runExtractMemoryBench],
+  ['object storage', runObjectStorageBench],
   ['shared pages', runSharedPagesBench],
   ['console', runConsoleBench],
 ];

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { gradientPainter } from '../server/src/areas/video/samples/colors';
-import { blockJpeg } from '../server/src/areas/video/samples/jpeg';
+import { gradientPainter } from '../server/src/services/samples/colors';
+import { blockJpeg } from '../server/src/services/samples/jpeg';
 import { createAccount, logInByPassword } from './harness/accounts';
 import { openConsole, signInNewOperator } from './harness/console';
 import { seedPlayableVideos, type SeededVideos } from './harness/playback';

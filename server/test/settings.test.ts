@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ensureDataDir, prepareSettings, readEnvelopeKeys } from '../src/config/data-dir';
 import { closeContext, openContext } from '../src/context';
 import { loadSettings, SettingsError } from '../src/config/settings';
-import { dataDecode, dataEncrypt } from '../../protocol/src/index';
+import { dataDecode, dataEncrypt } from '@protocol/index';
 import { generateEnvelopeKeys, toStandardPem } from '../../protocol/node/server-codec';
 import { appBuildSettingsFor } from '../../scripts/lib/app-settings';
 

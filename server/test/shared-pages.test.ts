@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdType } from '../src/db/tables/ads';
 import { ADDRESS_LIMIT, VIEWER_WINDOW_MS } from '../src/areas/shared-pages/limits';
-import { clientDetails } from '../../protocol/src/calls/centre';
+import { clientDetails } from '@protocol/calls/centre';
 import { startTestServer, type TestServer } from './helper';
 import { expectOk } from './support/answers';
 import { insertAd, openHomepage, pageClient, report, WECHAT_UA, type PageAnswer, type PageClient } from './shared-pages-support';

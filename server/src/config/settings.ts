@@ -42,6 +42,31 @@ const settingsShape = z.object({
   ),
   APP_DIST_DIR: envValue(z.string().default('dist/app')),
   CONSOLE_DIST_DIR: envValue(z.string().default('dist/console')),
+  // stored files: DATA_DIR/files on this machine, or an S3-compatible bucket that several hosts share
+  FILE_STORAGE: envValue(z.enum(['local', 's3']).default('local')),
+  S3_ENDPOINT: envValue(httpUrl.optional()),
+  S3_REGION: envValue(z.string().default('us-east-1')),
+  S3_BUCKET: envValue(
+    z
+      .string()
+      .regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'must be a bucket name (a-z, 0-9, dots and dashes)')
+      .optional(),
+  ),
+  S3_ACCESS_KEY_ID: envValue(z.string().optional()),
+  S3_SECRET_ACCESS_KEY: envValue(z.string().optional()),
+  /** true for gateways that name the bucket in the path (Ceph, MinIO) instead of the host name. */
+  S3_FORCE_PATH_STYLE: envValue(z.stringbool().default(false)),
+  /** Where viewers fetch stored files of a public bucket or CDN; unset: the service passes them on. */
+  S3_PUBLIC_URL: envValue(httpUrl.optional()),
+  /** Viewers are sent to presigned addresses of the private bucket, valid this long; unset: the service passes files on. */
+  S3_PRESIGNED_SECONDS: envValue(
+    z.coerce
+      .number()
+      .int()
+      .min(1)
+      .max(7 * 24 * 3600)
+      .optional(),
+  ),
   /** true behind a reverse proxy, so client addresses come from X-Forwarded-For. */
   TRUST_PROXY: envValue(z.stringbool().default(false)),
   // addresses
@@ -112,7 +137,7 @@ const settingsShape = z.object({
   UPLOAD_MAX_FILES: envValue(positiveInt.max(100).default(15)),
   STORAGE_QUOTA_BYTES_PER_USER: envValue(positiveInt.default(1024 * 1024 * 1024)),
   FILES_GRACE_HOURS: envValue(z.coerce.number().min(0).default(24)),
-  FILES_SWEEP_MINUTES: envValue(z.coerce.number().int().min(0).default(60)),
+  FILES_SWEEP_MINUTES: envValue(z.coerce.number().min(0).default(60)),
   UPLOAD_INFLIGHT_BYTES_PER_CLIENT: envValue(positiveInt.default(100 * 1024 * 1024)),
   UPLOAD_INFLIGHT_BYTES_TOTAL: envValue(positiveInt.default(400 * 1024 * 1024)),
   COMMISSION_DIRECT_RATE: envValue(rate.default(0.3)),
@@ -134,6 +159,11 @@ const settingsSchema = settingsShape
     }
     if (Boolean(value.WECHAT_WEB_APP_ID) !== Boolean(value.WECHAT_WEB_APP_SECRET)) {
       issue.addIssue({ code: 'custom', path: ['WECHAT_WEB_APP_SECRET'], message: 'goes together with WECHAT_WEB_APP_ID' });
+    }
+    if (value.FILE_STORAGE === 's3') {
+      for (const key of ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const) {
+        if (!value[key]) issue.addIssue({ code: 'custom', path: [key], message: 'is required when FILE_STORAGE=s3' });
+      }
     }
     if (value.WECHAT_MODE !== 'live') return;
     for (const key of ['WECHAT_APP_ID', 'WECHAT_APP_SECRET'] as const) {

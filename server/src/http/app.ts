@@ -4,6 +4,7 @@ import { areas, type AreaRegistration } from '../areas/index';
 import type { AppContext } from '../context';
 import { answerFrameworkError, registerEnvelope } from './envelope';
 import { loggerOptions, OneLineRequestLog } from './logging';
+import { registerStoredFiles } from './stored-files';
 import { registerAppDist, registerConsoleDist, registerHealth, registerUploads } from './static';
 
 export interface BuildOptions {
@@ -32,7 +33,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 
   await registerEnvelope(app);
   registerHealth(app);
-  await registerUploads(app, ctx.storage.uploadsDir);
+  if (ctx.storage.uploadsDir) await registerUploads(app, ctx.storage.uploadsDir);
+  else registerStoredFiles(app, ctx.storage);
   for (const register of [...areas, ...(options.extraAreas ?? [])]) await register(app);
   await registerConsoleDist(app, ctx.settings.CONSOLE_DIST_DIR);
   await registerAppDist(app, ctx.settings.APP_DIST_DIR);

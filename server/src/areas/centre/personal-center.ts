@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { personalCenter } from '../../../../protocol/src/calls/centre';
+import { personalCenter } from '@protocol/calls/centre';
 import { defineCall } from '../../http/call';
 import { effectiveGroupId, groupName, isMember } from '../user/index';
-import { absoluteUrl, formatTime, visitorRecordRight } from '../video/index';
+import { visitorRecordRight } from '../video/index';
+import { absoluteUrl } from '../../services/stored-paths';
+import { formatTime } from '../china-time';
 import { findHomepage } from './homepage-repository';
 import { earningsFigures, yuan } from './money';
 

@@ -11,7 +11,7 @@ import { fitsQuota, MSG_QUOTA_FULL } from '../../services/files/index';
 import { detectImageType } from './image-type';
 import { MSG_NO_FILES, MSG_NOT_IMAGE, MSG_UPLOAD_BUSY, MSG_UPLOAD_TOO_LARGE, tooBigMessage, tooManyMessage } from './messages';
 import { storeImages, type CheckedImage } from './store-images';
-import { uploadPicture } from '../../../../protocol/src/calls/upload';
+import { uploadPicture } from '@protocol/calls/upload';
 
 const definition = { call: uploadPicture, auth: 'user', params: z.object({}) } as const;
 
