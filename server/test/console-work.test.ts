@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dashboardFigures } from '../src/areas/console/dashboard';
 import { hashPassword } from '../src/areas/user/passwords';
+import { solidPng } from '../src/services/maps/blank-tile';
 import type { UserRow } from '../src/db/schema';
 import { startTestServer, type TestServer } from './helper';
 import { signedInOperator, type ConsoleClient } from './support/console-client';
@@ -93,6 +94,32 @@ describe('disabling an account', () => {
     const entry = (audit.body.entries as { before: string; after: string }[])[0];
     expect(JSON.parse(entry.before)).toMatchObject({ disabled_at: null });
     expect(JSON.parse(entry.after).disabled_at).toBeGreaterThan(0);
+  });
+});
+
+describe('the catalogue', () => {
+  it('stores an uploaded banner picture through the storage and shows the banner on the home screen', async () => {
+    const upload = await manager.post('/files', { base64: solidPng(4, [10, 20, 30]).toString('base64') });
+    const path = upload.body.path as string;
+    expect(await server.ctx.storage.exists(path)).toBe(true);
+    const added = await manager.post('/banners/add', { picture: path, link: 'https://shop.example/sale', sort: -5 });
+    expect(added.status).toBe(200);
+    const banners = expectOk(await server.call('/index.php/app/index/ad.html', {})) as { picture: string; link: string }[];
+    expect(banners[0]).toMatchObject({ link: 'https://shop.example/sale' });
+    expect(banners[0].picture).toContain(path);
+  });
+
+  it.each([
+    ['a file that is no picture', '/files', { base64: Buffer.from('not a picture').toString('base64') }],
+    ['a banner of a file never stored', '/banners/add', { picture: '/uploads/2025/01/none.png' }],
+    ['a plan without a price', '/plans/add', { name: '季卡', level: 2, days: 90, price: '' }],
+    ['a release with a bad version', '/releases/add', { version: 'v1', packageUrl: 'https://a.example/app.apk' }],
+  ])('refuses %s with a message and stores nothing', async (_case, path, body) => {
+    const before = await server.ctx.db.selectFrom('audit_log').select('id').execute();
+    const answer = await manager.post(path, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatch(/\S/);
+    expect(await server.ctx.db.selectFrom('audit_log').select('id').execute()).toEqual(before);
   });
 });
 
