@@ -35,7 +35,7 @@ describe('operator accounts and sessions', () => {
   });
 
   it('the session cookie is Secure when the request came over https through a trusted proxy', async () => {
-    const proxied = await startTestServer({ settings: { PASSWORD_SCRYPT_LOG_N: '10', TRUST_PROXY: 'true' } });
+    const proxied = await startTestServer({ settings: { PASSWORD_SCRYPT_LOG_N: '10', TRUST_PROXY: '127.0.0.1' } });
     try {
       const { name, password } = await addOperatorOn(proxied, 'reviewer');
       const login = await consoleClient(proxied).post('/login', { name, password }, { 'x-forwarded-proto': 'https' });
