@@ -23,8 +23,10 @@ export function supervisorLogger(settings: Settings): FastifyBaseLogger {
 }
 
 /**
- * One server process: opens the context, listens, and closes cleanly on SIGINT/SIGTERM (or when
- * its supervisor goes away). Resolves with the port it listens on.
+ * One server process: opens the context, listens, and on SIGINT/SIGTERM (or when its supervisor goes
+ * away) stops taking connections, lets the requests in flight finish for at most
+ * SHUTDOWN_GRACE_SECONDS, cuts what is left, closes the database and exits. Resolves with the port it
+ * listens on.
  */
 export async function serve(settings: Settings): Promise<number> {
   const ctx = await openContext(settings);
@@ -38,10 +40,15 @@ export async function serve(settings: Settings): Promise<number> {
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
+    app.log.info({ signal, graceSeconds: settings.SHUTDOWN_GRACE_SECONDS }, 'shutting down');
+    const cut = setTimeout(() => {
+      app.log.warn('grace period over; closing the connections still open');
+      app.server.closeAllConnections();
+    }, settings.SHUTDOWN_GRACE_SECONDS * 1000);
     try {
       stopSweeper();
       await app.close();
+      clearTimeout(cut);
       await closeContext(ctx);
       process.exit(0);
     } catch (error) {

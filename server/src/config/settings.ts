@@ -33,6 +33,8 @@ const settingsShape = z.object({
   LOG_FORMAT: envValue(z.enum(['auto', 'json', 'readable']).default('auto')),
   /** server processes sharing the port; one per core, at most 8 */
   WORKERS: envValue(positiveInt.max(64).default(Math.min(8, availableParallelism()))),
+  /** how long a stopping process lets its requests in flight finish before it cuts them */
+  SHUTDOWN_GRACE_SECONDS: envValue(z.coerce.number().int().min(0).max(3600).default(30)),
   DATA_DIR: envValue(z.string().default('./data')),
   DATABASE_URL: envValue(
     z

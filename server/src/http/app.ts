@@ -22,6 +22,9 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     requestIdHeader: false,
     trustProxy: ctx.settings.TRUST_PROXY,
     bodyLimit: 1024 * 1024,
+    // while stopping, a request that still arrives on an open connection is served (with
+    // `Connection: close`) rather than refused: a stop or reload loses nothing
+    return503OnClosing: false,
     // a client that sends its request slowly is cut off rather than holding a socket for ever
     requestTimeout: 120_000,
     frameworkErrors: answerFrameworkError,
