@@ -1,4 +1,5 @@
 import type { AdminCommand } from '../command';
+import { backupCommand, restoreCommand } from './backup';
 import { bannersCommand } from './banners';
 import { categoriesCommand } from './categories';
 import { demoCommand } from './demo';
@@ -24,4 +25,6 @@ export const adminCommands: AdminCommand[] = [
   extractCommand,
   filesCommand,
   keysCommand,
+  backupCommand,
+  restoreCommand,
 ];
