@@ -164,6 +164,8 @@ export function dataPaths(settings: Pick<Settings, 'DATA_DIR'>) {
     envFile: join(root, '.env'),
     keysDir: join(root, 'keys'),
     filesDir: join(root, 'files'),
+    /** Things made from others and made again when missing (drawn pictures). */
+    cacheDir: join(root, 'cache'),
     sqliteFile: join(root, 'lanying.sqlite'),
   };
 }
