@@ -369,12 +369,15 @@ describe('viewers identified through WeChat', () => {
     expect((await viewer.get(`/videoplay?videoid=${video.id}`)).status).toBe(200);
   });
 
-  it('counts an identified viewer’s opening of a homepage for the owner’s client details, not its further pages', async () => {
+  it('counts an identified viewer’s opening of a homepage for the owner’s client details once per report window, not its further pages', async () => {
     const { user, token } = await server.createUser();
     await openHomepage(server, user.id);
     const path = `/userhomepage?userid=${user.id}`;
     const viewer = freshClient(WECHAT_UA);
     expect((await authorise(viewer, path, 'allow', '主页看客')).status).toBe(200);
+    // opened again within the window: counted once
+    expect((await viewer.get(path)).status).toBe(200);
+    server.clock.advance(server.ctx.settings.REPORT_WINDOW_MINUTES * 60_000);
     expect((await viewer.get(path)).status).toBe(200);
     expect((await viewer.get(`${path}&tab=1&page=2`)).status).toBe(200);
     // an anonymous viewer is nobody's client
