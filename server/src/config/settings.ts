@@ -42,7 +42,8 @@ const settingsShape = z.object({
       .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address')
       .optional(),
   ),
-  APP_DIST_DIR: envValue(z.string().default('dist/app')),
+  /** unset: DATA_DIR/app, so that services of different data folders each serve their own build */
+  APP_DIST_DIR: envValue(z.string().optional()),
   /** true behind a reverse proxy, so client addresses come from X-Forwarded-For. */
   TRUST_PROXY: envValue(z.stringbool().default(false)),
   // addresses
@@ -140,7 +141,7 @@ const settingsSchema = settingsShape
   .transform((value) => ({
     ...value,
     DATA_DIR: resolve(value.DATA_DIR),
-    APP_DIST_DIR: resolve(value.APP_DIST_DIR),
+    APP_DIST_DIR: value.APP_DIST_DIR === undefined ? join(resolve(value.DATA_DIR), 'app') : resolve(value.APP_DIST_DIR),
   }));
 
 export type Settings = z.output<typeof settingsSchema>;
