@@ -56,9 +56,12 @@ export async function serve(settings: Settings): Promise<number> {
       process.exit(1);
     }
   };
-  // a worker leaves Ctrl-C to its supervisor, which stops every worker and replaces none meanwhile
-  if (cluster.isWorker) process.on('SIGINT', () => undefined);
-  else process.once('SIGINT', () => void close('SIGINT'));
+  // a worker leaves Ctrl-C to its supervisor, which stops every worker and replaces none meanwhile,
+  // and SIGHUP, on which the supervisor replaces the workers one at a time
+  if (cluster.isWorker) {
+    process.on('SIGINT', () => undefined);
+    process.on('SIGHUP', () => undefined);
+  } else process.once('SIGINT', () => void close('SIGINT'));
   process.once('SIGTERM', () => void close('SIGTERM'));
   process.once('disconnect', () => void close('disconnect'));
   return typeof address === 'object' && address ? address.port : settings.PORT;
