@@ -68,6 +68,7 @@ export function supervise(settings: Settings, exec: string): Promise<number> {
     /** Asks one worker to finish its requests and stop; kills it if it takes too long. */
     const retire = (worker: Worker): Promise<void> => {
       serving.delete(worker);
+      if (worker.isDead()) return Promise.resolve();
       retiring.add(worker);
       return new Promise((done) => {
         const kill = setTimeout(() => worker.process.kill('SIGKILL'), killAfterMs);
@@ -86,6 +87,8 @@ export function supervise(settings: Settings, exec: string): Promise<number> {
       try {
         for (const old of [...serving]) {
           if (stopping) return;
+          // one that died meanwhile has been replaced already
+          if (!serving.has(old)) continue;
           await start(true);
           if (stopping) return;
           await retire(old);
