@@ -5,6 +5,7 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { dataPaths, type Settings } from '../config/settings';
 
 /**
  * A stored file's path as answers carry it: `/uploads/YYYYMM/<random>.<ext>`. Only paths that the
@@ -118,4 +119,9 @@ export function createLocalStorage(root: string): FileStorage {
       await rm(local(path), { force: true });
     },
   };
+}
+
+/** The storage the settings name: the service, admin verbs and restore all reach files through it. */
+export function storageFor(settings: Pick<Settings, 'DATA_DIR'>): FileStorage {
+  return createLocalStorage(dataPaths(settings).filesDir);
 }

@@ -2,7 +2,7 @@ import { chmod, copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/pr
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { dataPaths, type Settings } from '../../config/settings';
-import { createLocalStorage, isStoredPathForm, type FileStorage } from '../storage';
+import { createLocalStorage, isStoredPathForm, storageFor, type FileStorage } from '../storage';
 import { copySqlite, dumpPostgres, postgresHasTables, restorePostgres } from './database';
 import { backupPaths, MANIFEST_FORMAT, readManifest, writeManifest, type BackupManifest } from './layout';
 
@@ -99,7 +99,6 @@ export async function restoreDataFolder(
   settings: Pick<Settings, 'DATA_DIR' | 'DATABASE_URL'>,
   folderText: string,
   out: Out,
-  storageFor: (filesDir: string) => FileStorage = createLocalStorage,
 ): Promise<BackupManifest> {
   const folder = resolve(folderText);
   const manifest = await readManifest(folder);
@@ -131,7 +130,7 @@ export async function restoreDataFolder(
   out(`database restored (${manifest.engine})`);
   const listed = (await readFile(paths.fileList, 'utf8')).split('\n').filter(isStoredPathForm);
   await mkdir(data.filesDir, { recursive: true });
-  const missing = await copyFiles(listed, createLocalStorage(paths.filesDir), storageFor(data.filesDir));
+  const missing = await copyFiles(listed, createLocalStorage(paths.filesDir), storageFor(settings));
   out(
     `${listed.length - missing.length} stored files restored${missing.length ? `, ${missing.length} missing from the backup` : ''}`,
   );
