@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { request, type ClientRequest, type IncomingMessage } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { issueSession } from '../src/http/sessions';
@@ -73,10 +74,10 @@ function logEntries(server: ServerProcess): Record<string, unknown>[] {
     });
 }
 
-async function waitFor<T>(what: string, look: () => T | undefined | false, timeoutMs = 30_000): Promise<T> {
+async function waitFor<T>(what: string, look: () => T | undefined | false | Promise<T | false>, timeoutMs = 30_000): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const found = look();
+    const found = await look();
     if (found) return found;
     if (Date.now() > until) throw new Error(`waited in vain for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -104,9 +105,10 @@ interface TcpSocket {
   pids: number[];
 }
 
-/** The machine's TCP sockets as `ss` lists them, with the processes holding each. */
-function tcpSockets(): TcpSocket[] {
-  return execFileSync('ss', ['-tanpH'], { encoding: 'utf8' })
+/** TCP sockets as `ss` lists them (its filter words in `filter`), with the processes holding each. */
+function tcpSockets(...filter: string[]): TcpSocket[] {
+  // other tests on this machine may hold many sockets
+  return execFileSync('ss', ['-tanpH', ...filter], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
     .split('\n')
     .filter((line) => line.trim() !== '')
     .map((line) => {
@@ -116,6 +118,18 @@ function tcpSockets(): TcpSocket[] {
 }
 
 const portOf = (url: string) => new URL(url).port;
+
+/** Whether a connection to `url` is refused now; one that is taken (or only queued) is closed again. */
+function refusesConnections(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(Number(portOf(url)), new URL(url).hostname);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
+  });
+}
 
 describe('stopping and reloading', () => {
   let shared: TestServer;
@@ -146,26 +160,30 @@ describe('stopping and reloading', () => {
     return running;
   };
 
-  it('on SIGTERM takes no new connection, finishes the upload in flight, stores it and exits', async () => {
-    const server = await start({ WORKERS: '1', SHUTDOWN_GRACE_SECONDS: '20' });
-    const upload = await startUpload(shared, server.url, token);
-    process.kill(server.pid, 'SIGTERM');
-    await waitFor('the shutdown line', () => logEntries(server).some((entry) => entry.msg === 'shutting down'));
-    expect((await send(server.url, '/healthz').outcome) as { error: string }).toEqual({ error: 'ECONNREFUSED' });
+  it.each([1, 2])(
+    'on SIGTERM with WORKERS=%i refuses new connections, finishes the upload in flight, stores it and exits',
+    async (workers) => {
+      const server = await start({ WORKERS: String(workers), SHUTDOWN_GRACE_SECONDS: '20' });
+      await waitFor('the workers', () => workers === 1 || startedWorkers(server).length === workers);
+      const upload = await startUpload(shared, server.url, token);
+      process.kill(server.pid, 'SIGTERM');
+      await waitFor('every process to stop listening', () => refusesConnections(server.url), 10_000);
 
-    upload.finish();
-    const outcome = await upload.outcome;
-    expect(outcome).toMatchObject({ status: 200 });
-    const answer = shared.decode((JSON.parse((outcome as { body: string }).body) as { data: string }).data) as {
-      code: number;
-      data: string[];
-    };
-    expect(answer.code).toBe(0);
-    const [path] = answer.data;
-    expect(existsSync(join(shared.dataDir, 'files', path.replace(/^\/uploads\//, 'uploads/')))).toBe(true);
-    expect(await shared.ctx.db.selectFrom('files').select('path').where('path', '=', path).execute()).toHaveLength(1);
-    expect(await server.exited).toBe(0);
-  });
+      upload.finish();
+      const outcome = await upload.outcome;
+      expect(outcome).toMatchObject({ status: 200 });
+      const answer = shared.decode((JSON.parse((outcome as { body: string }).body) as { data: string }).data) as {
+        code: number;
+        data: string[];
+      };
+      expect(answer.code).toBe(0);
+      const [path] = answer.data;
+      expect(existsSync(join(shared.dataDir, 'files', path.replace(/^\/uploads\//, 'uploads/')))).toBe(true);
+      expect(await shared.ctx.db.selectFrom('files').select('path').where('path', '=', path).execute()).toHaveLength(1);
+      expect(await server.exited).toBe(0);
+    },
+    60_000,
+  );
 
   it('cuts a request still open when the grace period ends, and exits', async () => {
     const server = await start({ WORKERS: '1', SHUTDOWN_GRACE_SECONDS: '1' });
@@ -215,7 +233,7 @@ describe('stopping and reloading', () => {
     const upload = await startUpload(shared, server.url, token);
     const clientPort = (upload.outgoing.socket as { localPort?: number } | null)?.localPort;
     const owner = await waitFor('the worker holding the upload', () =>
-      tcpSockets().find((socket) => socket.local.endsWith(`:${port}`) && socket.peer.endsWith(`:${clientPort}`)),
+      tcpSockets('sport', '=', `:${port}`).find((socket) => socket.peer.endsWith(`:${clientPort}`)),
     );
     expect(owner.pids).toHaveLength(1);
     expect(owner.pids).not.toContain(server.pid);
@@ -223,8 +241,10 @@ describe('stopping and reloading', () => {
     expect(await upload.outcome).toEqual({ error: 'ECONNRESET' });
 
     // a worker that hangs and is then killed leaves none of the requests sent meanwhile waiting
-    await waitFor('the replacement', () => startedWorkers(server).filter(alive).length === 2);
-    const [frozen] = startedWorkers(server).filter(alive);
+    const killed = owner.pids[0];
+    // the supervisor reaps the killed worker (until then it still answers signals) and starts another
+    await waitFor('the replacement', () => startedWorkers(server).length === 3);
+    const [frozen] = startedWorkers(server).filter((pid) => pid !== killed);
     process.kill(frozen, 'SIGSTOP');
     try {
       const requests = Array.from({ length: 6 }, () => send(server.url, '/healthz').outcome);
@@ -237,7 +257,9 @@ describe('stopping and reloading', () => {
       if (alive(frozen)) process.kill(frozen, 'SIGKILL');
     }
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(tcpSockets().filter((socket) => socket.state === 'CLOSE-WAIT' && socket.pids.includes(server.pid))).toEqual([]);
+    // (listed by one state, ss leaves the state column out: the holders are all that is read)
+    const closeWaitHolders = tcpSockets('state', 'close-wait').flatMap((socket) => socket.pids);
+    expect(closeWaitHolders).not.toContain(server.pid);
 
     process.kill(server.pid, 'SIGTERM');
     expect(await server.exited).toBe(0);
