@@ -102,6 +102,8 @@ describe('backup and restore', () => {
     await writer;
     expect(backup, backup.err).toMatchObject({ code: 0 });
     expect(backup.out).toMatch(/backup written to/);
+    // the copy was taken while writes went on
+    expect(acknowledged.filter((write) => write.at > backupStarted).length).toBeGreaterThan(0);
 
     // refusals change nothing
     const again = await admin(['backup', folder], { DATA_DIR: shared.dataDir, ...databaseSetting });
