@@ -14,8 +14,10 @@ export async function copySqlite(source: string, target: string): Promise<string
   } finally {
     live.close();
   }
-  const copy = new Sqlite(target, { readonly: true, fileMustExist: true });
+  const copy = new Sqlite(target, { fileMustExist: true });
   try {
+    // one self-contained file: the copy took the live database's WAL mode along
+    copy.pragma('journal_mode = DELETE');
     return (copy.prepare('SELECT path FROM files ORDER BY id').all() as { path: string }[]).map((row) => row.path);
   } finally {
     copy.close();

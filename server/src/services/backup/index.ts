@@ -71,6 +71,7 @@ export async function backupDataFolder(
   const named = settings.DATABASE_URL
     ? await dumpPostgres(settings.DATABASE_URL, paths.pgDump)
     : await copySqlite(data.sqliteFile, paths.sqlite);
+  await chmod(settings.DATABASE_URL ? paths.pgDump : paths.sqlite, 0o600);
   out(`database copied (${engine}), naming ${named.length} stored files`);
   const stored = named.filter(isStoredPathForm);
   const missing = await copyFiles(stored, storage, createLocalStorage(paths.filesDir));
