@@ -8,6 +8,9 @@ import { loggerOptions } from './http/logging';
 import { readableLogStream } from './http/readable-log';
 import { startFileSweeper } from './services/files/sweeper';
 
+/** How often a stopping process closes the connections that have finished their requests. */
+const IDLE_REAP_MS = 100;
+
 export function listenAddress(host: string, port: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
@@ -45,10 +48,14 @@ export async function serve(settings: Settings): Promise<number> {
       app.log.warn('grace period over; closing the connections still open');
       app.server.closeAllConnections();
     }, settings.SHUTDOWN_GRACE_SECONDS * 1000);
+    // a keep-alive connection whose request finishes while stopping would otherwise stay open,
+    // idle, until its keep-alive timeout, and the stop with it
+    const reapIdle = setInterval(() => app.server.closeIdleConnections(), IDLE_REAP_MS);
     try {
       stopSweeper();
       await app.close();
       clearTimeout(cut);
+      clearInterval(reapIdle);
       await closeContext(ctx);
       process.exit(0);
     } catch (error) {

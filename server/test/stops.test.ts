@@ -7,6 +7,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { issueSession } from '../src/http/sessions';
 import { startTestServer, UPLOAD_PATH, type TestServer } from './helper';
 import { startServerProcesses, type ServerProcess } from './support/server-processes';
+import { envelopeClient } from './support/envelope-client';
+import { fixtureMedia } from '../../e2e/fixtures/share-site/media';
+import { send as sendFixture, startLoopbackSite, stopLoopbackSite } from '../../e2e/fixtures/loopback-site';
+
+const EXTRACT_PATH = '/index.php/app/video/extractVideo.html';
 
 // Stops, reloads and deaths of real server processes, seen by real HTTP clients on loopback.
 
@@ -184,6 +189,48 @@ describe('stopping and reloading', () => {
     },
     60_000,
   );
+
+  it('on SIGTERM finishes an extraction in flight and stores its video', async () => {
+    // a share site whose video arrives in two parts, the second when the test says so
+    const { mp4, jpeg } = fixtureMedia();
+    let videoAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (videoAsked = resolve));
+    let sendRest!: () => void;
+    const rest = new Promise<void>((resolve) => (sendRest = resolve));
+    const site = await startLoopbackSite((req, res) => {
+      if (req.url === '/share/slow') {
+        return sendFixture(
+          res,
+          200,
+          'text/html; charset=utf-8',
+          `<meta property="og:video" content="/slow.mp4"><meta property="og:image" content="/c.jpg">`,
+        );
+      }
+      if (req.url === '/c.jpg') return sendFixture(res, 200, 'image/jpeg', jpeg);
+      if (req.url !== '/slow.mp4') return sendFixture(res, 404, 'text/plain', 'not found');
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': mp4.length });
+      res.write(mp4.subarray(0, 64));
+      videoAsked();
+      void rest.then(() => res.end(mp4.subarray(64)));
+    });
+    try {
+      const server = await start({ WORKERS: '1', SHUTDOWN_GRACE_SECONDS: '20', EXTRACT_ALLOW_HOSTS: new URL(site).host });
+      const extraction = envelopeClient(shared.ctx.keys)(server.url, EXTRACT_PATH, { link: `看这个 ${site}/share/slow` }, token);
+      const early = await Promise.race([asked.then(() => undefined), extraction]);
+      expect(early, server.output()).toBeUndefined();
+      process.kill(server.pid, 'SIGTERM');
+      await waitFor('the shutdown line', () => logEntries(server).some((entry) => entry.msg === 'shutting down'));
+      sendRest();
+      const answer = await extraction;
+      expect(answer.code).toBe(0);
+      const video = new URL(String((answer.data as { video_link: string }).video_link)).pathname;
+      expect(await shared.ctx.storage.read(video)).toEqual(mp4);
+      expect(await server.exited).toBe(0);
+    } finally {
+      sendRest();
+      await stopLoopbackSite(site);
+    }
+  });
 
   it('cuts a request still open when the grace period ends, and exits', async () => {
     const server = await start({ WORKERS: '1', SHUTDOWN_GRACE_SECONDS: '1' });
