@@ -159,6 +159,8 @@ describe('stopping and reloading', () => {
     [running] = await startServerProcesses(1, {
       DATA_DIR: shared.dataDir,
       APP_DIST_DIR: shared.ctx.settings.APP_DIST_DIR,
+      // the processes share the test server's database, whichever it is
+      ...(shared.ctx.settings.DATABASE_URL ? { DATABASE_URL: shared.ctx.settings.DATABASE_URL } : {}),
       LOG_LEVEL: 'info',
       ...settings,
     });
