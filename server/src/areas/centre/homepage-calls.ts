@@ -94,7 +94,7 @@ export function registerHomepageCalls(app: FastifyInstance): void {
       const owner = await findUserById(ctx.db, params.id);
       if (!owner || owner.disabled_at !== null) throw new CallFailure(1, MSG_USER_MISSING);
       const homepage = (await findHomepage(ctx.db, owner.id)) ?? blankHomepage;
-      await recordHomepageVisit(ctx.db, owner.id, user.id, now);
+      await recordHomepageVisit(ctx.db, owner.id, user.id, now, ctx.settings.REPORT_WINDOW_MINUTES * 60_000);
       const [videos, commodities, visitors] = await Promise.all([
         ctx.db
           .selectFrom('videos')
