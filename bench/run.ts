@@ -3,6 +3,7 @@
 import { runBundleSize } from './bundle-size';
 import { runSharedPagesBench } from './shared-pages';
 import { runCodecBench } from './codec.bench';
+import { runDataScaleBench } from './data-scale.bench';
 import { runExtractMemoryBench } from './extract-memory.bench';
 import { runFirstPaintBench } from './first-paint.bench';
 import { removeBuiltApps } from './lib/app-build';
@@ -16,6 +17,7 @@ const sections: Array<[string, () => Promise<void>]> = [
   ['service', runServiceBench],
   ['extraction memory', runExtractMemoryBench],
   ['shared pages', runSharedPagesBench],
+  ['data scale', runDataScaleBench],
 ];
 
 const only = process.argv.slice(2);
