@@ -108,28 +108,20 @@ export interface OwnerTotals {
   visitor_volume: number;
 }
 
-/** Totals over the owner's videos (deleted ones left out): plays, ad clicks and distinct visitors. */
+/**
+ * Totals over the owner's videos (deleted ones left out): plays, ad clicks and distinct visitors,
+ * as the database's triggers keep them (see the scale migration); no row means no live video.
+ */
 export async function ownerTotals(db: Db, userId: number): Promise<OwnerTotals> {
-  const sums = await db
-    .selectFrom('videos')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('playback_volume'), eb.lit(0)).as('plays'),
-      eb.fn.coalesce(eb.fn.sum<number>('advertising_click_volume'), eb.lit(0)).as('clicks'),
-    ])
+  const row = await db
+    .selectFrom('owner_video_totals')
+    .select(['plays', 'ad_clicks', 'visitors'])
     .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  const visitors = await db
-    .selectFrom('video_visits')
-    .innerJoin('videos', 'videos.id', 'video_visits.video_id')
-    .select((eb) => eb.fn.count<number>('video_visits.viewer_id').distinct().as('count'))
-    .where('video_visits.owner_id', '=', userId)
-    .where('videos.deleted_at', 'is', null)
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
   return {
-    playback_volume: Number(sums.plays),
-    advertising_click_volume: Number(sums.clicks),
-    visitor_volume: Number(visitors.count),
+    playback_volume: Number(row?.plays ?? 0),
+    advertising_click_volume: Number(row?.ad_clicks ?? 0),
+    visitor_volume: Number(row?.visitors ?? 0),
   };
 }
 

@@ -112,6 +112,22 @@ export interface ReportMarksTable {
   counted_at: Millis;
 }
 
+/** An owner's totals over their videos (deleted ones left out), kept by the database's triggers. */
+export interface OwnerVideoTotalsTable {
+  user_id: number;
+  plays: Counter;
+  ad_clicks: Counter;
+  /** Distinct viewers with a visit on a live video of the owner. */
+  visitors: Counter;
+}
+
+/** How many live videos of an owner a viewer has visited; rows go at 0. Kept by triggers. */
+export interface OwnerVisitorsTable {
+  owner_id: number;
+  viewer_id: number;
+  videos: number;
+}
+
 export interface VideoTables {
   video_categories: VideoCategoriesTable;
   banners: BannersTable;
@@ -119,6 +135,8 @@ export interface VideoTables {
   video_visits: VideoVisitsTable;
   push_settings: PushSettingsTable;
   report_marks: ReportMarksTable;
+  owner_video_totals: OwnerVideoTotalsTable;
+  owner_visitors: OwnerVisitorsTable;
 }
 
 export type VideoRow = Selectable<VideosTable>;
