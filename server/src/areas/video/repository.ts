@@ -1,9 +1,9 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { ownerOrder } from '../../db/owner-order';
-import { containsPattern } from '../../db/like';
 import type { AuditStatus, VideoRow, VideoUpdate } from '../../db/tables/videos';
 import type { PageWindow } from '../../http/params';
+import { ownRows, searchOwnTitles } from './title-search';
 
 type Db = Kysely<Database>;
 
@@ -83,11 +83,10 @@ export async function listOwnVideos(
   keyword: string,
   window: PageWindow,
 ): Promise<VideoRow[]> {
-  let query = db.selectFrom('videos').selectAll().where('user_id', '=', userId).where('deleted_at', 'is', null);
+  let query = ownRows(db, userId);
   if (filter !== 'all') query = query.where('audit_status', '=', filter);
-  if (keyword !== '')
-    query = query.where(sql<boolean>`lower(${sql.ref('title')}) like ${containsPattern(keyword.toLowerCase())} escape '\\'`);
-  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').offset(window.offset).limit(window.limit).execute();
+  if (keyword !== '') return searchOwnTitles(db, query, keyword.toLowerCase(), window);
+  return query.offset(window.offset).limit(window.limit).execute();
 }
 
 /** Soft-deletes an own video; false when the user has no such video. */

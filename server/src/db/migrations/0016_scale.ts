@@ -182,6 +182,17 @@ const sqliteTitleIndex = [
   `INSERT INTO video_titles (video_titles) VALUES ('rebuild')`,
 ];
 
+/**
+ * PostgreSQL: titles in a pg_trgm index, where the extension may be created; without it the
+ * search reads the owner's videos as before.
+ */
+const postgresTitleIndex = `DO $$ BEGIN
+     CREATE EXTENSION IF NOT EXISTS pg_trgm;
+     CREATE INDEX videos_title_trigrams ON videos USING gin (lower(title) gin_trgm_ops);
+   EXCEPTION WHEN OTHERS THEN
+     RAISE NOTICE 'no pg_trgm: title searches read the owner''s videos';
+   END $$`;
+
 const backfill = [
   `INSERT INTO owner_video_totals (user_id, plays, ad_clicks, visitors)
      SELECT user_id, sum(playback_volume), sum(advertising_click_volume), 0 FROM videos WHERE deleted_at IS NULL GROUP BY user_id`,
@@ -214,7 +225,9 @@ export const scaleMigration: Migration = {
       .addPrimaryKeyConstraint('owner_visitors_key', ['owner_id', 'viewer_id'])
       .execute();
     for (const statement of backfill) await run(statement);
-    for (const statement of postgres ? postgresFunctions : [...sqliteTriggers, ...sqliteTitleIndex]) await run(statement);
+    for (const statement of postgres ? [...postgresFunctions, postgresTitleIndex] : [...sqliteTriggers, ...sqliteTitleIndex]) {
+      await run(statement);
+    }
     // statistics for the planner from the start; later ones come from PRAGMA optimize or autovacuum
     await run('ANALYZE');
   },
@@ -225,6 +238,7 @@ export const scaleMigration: Migration = {
       await run('DROP TRIGGER video_visits_visitors ON video_visits');
       await run('DROP TRIGGER videos_visits_before_delete ON videos');
       await run('DROP TRIGGER videos_totals ON videos');
+      await run('DROP INDEX IF EXISTS videos_title_trigrams');
       for (const fn of ['video_visits_visitors', 'videos_visits_before_delete', 'videos_totals', 'owner_visitor_step']) {
         await run(`DROP FUNCTION ${fn}`);
       }
