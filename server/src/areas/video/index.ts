@@ -28,6 +28,7 @@ export {
   reviewFields,
   categoryExists,
   isListed,
+  ownerCounters,
   listHomepageVideos,
 } from './repository';
 export { countAdClickOnVideo, recordAnonymousEvent, recordPlay, recordShare, recordWatchSeconds } from './visits';

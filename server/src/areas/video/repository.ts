@@ -107,20 +107,28 @@ export interface OwnerTotals {
   visitor_volume: number;
 }
 
-/**
- * Totals over the owner's videos (deleted ones left out): plays, ad clicks and distinct visitors,
- * as the database's triggers keep them (see the scale migration); no row means no live video.
- */
-export async function ownerTotals(db: Db, userId: number): Promise<OwnerTotals> {
-  const row = await db
-    .selectFrom('owner_video_totals')
-    .select(['plays', 'ad_clicks', 'visitors'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+/** An owner's counters as the database's triggers keep them (see the scale migration); zeros without a row. */
+export async function ownerCounters(db: Db, userId: number) {
+  const row = await db.selectFrom('owner_video_totals').selectAll().where('user_id', '=', userId).executeTakeFirst();
   return {
-    playback_volume: Number(row?.plays ?? 0),
-    advertising_click_volume: Number(row?.ad_clicks ?? 0),
-    visitor_volume: Number(row?.visitors ?? 0),
+    plays: Number(row?.plays ?? 0),
+    adClicks: Number(row?.ad_clicks ?? 0),
+    /** approved, public and not deleted */
+    listedVideos: Number(row?.listed_videos ?? 0),
+    /** distinct viewers of the owner's live videos */
+    visitors: Number(row?.visitors ?? 0),
+    /** distinct viewers of any of the owner's videos, deleted ones too */
+    clients: Number(row?.clients ?? 0),
+  };
+}
+
+/** Totals over the owner's videos (deleted ones left out): plays, ad clicks and distinct visitors. */
+export async function ownerTotals(db: Db, userId: number): Promise<OwnerTotals> {
+  const counters = await ownerCounters(db, userId);
+  return {
+    playback_volume: counters.plays,
+    advertising_click_volume: counters.adClicks,
+    visitor_volume: counters.visitors,
   };
 }
 

@@ -27,6 +27,17 @@ const replaced: Record<string, string> = {
   videos_user: 'user_id, created_at',
 };
 
+/** A video row's share of its owner's totals, added or taken away (`row` is new or old). */
+function contribution(row: 'new' | 'old' | 'NEW' | 'OLD', sign: '+' | '-'): string {
+  const live = `${row}.deleted_at IS NULL`;
+  const listed = `${row}.audit_status = 2 AND ${row}.is_public = 1 AND ${live}`;
+  return [
+    `plays = plays ${sign} (CASE WHEN ${live} THEN ${row}.playback_volume ELSE 0 END)`,
+    `ad_clicks = ad_clicks ${sign} (CASE WHEN ${live} THEN ${row}.advertising_click_volume ELSE 0 END)`,
+    `listed_videos = listed_videos ${sign} (CASE WHEN ${listed} THEN 1 ELSE 0 END)`,
+  ].join(', ');
+}
+
 /**
  * SQLite: the owner's totals follow every change of a video's counters or deletion, and the
  * distinct visitors follow visits through `owner_visitors` (visits on live videos per viewer).
@@ -35,15 +46,13 @@ const replaced: Record<string, string> = {
 const sqliteTriggers = [
   `CREATE TRIGGER videos_totals_insert AFTER INSERT ON videos BEGIN
      INSERT OR IGNORE INTO owner_video_totals (user_id) VALUES (new.user_id);
-     UPDATE owner_video_totals SET plays = plays + new.playback_volume, ad_clicks = ad_clicks + new.advertising_click_volume
-       WHERE user_id = new.user_id AND new.deleted_at IS NULL;
+     UPDATE owner_video_totals SET ${contribution('new', '+')} WHERE user_id = new.user_id;
    END`,
-  `CREATE TRIGGER videos_totals_update AFTER UPDATE OF playback_volume, advertising_click_volume, deleted_at, user_id ON videos BEGIN
-     UPDATE owner_video_totals SET plays = plays - old.playback_volume, ad_clicks = ad_clicks - old.advertising_click_volume
-       WHERE user_id = old.user_id AND old.deleted_at IS NULL;
+  `CREATE TRIGGER videos_totals_update
+   AFTER UPDATE OF playback_volume, advertising_click_volume, deleted_at, audit_status, is_public, user_id ON videos BEGIN
+     UPDATE owner_video_totals SET ${contribution('old', '-')} WHERE user_id = old.user_id;
      INSERT OR IGNORE INTO owner_video_totals (user_id) VALUES (new.user_id);
-     UPDATE owner_video_totals SET plays = plays + new.playback_volume, ad_clicks = ad_clicks + new.advertising_click_volume
-       WHERE user_id = new.user_id AND new.deleted_at IS NULL;
+     UPDATE owner_video_totals SET ${contribution('new', '+')} WHERE user_id = new.user_id;
    END`,
   `CREATE TRIGGER videos_visitors_soft_delete AFTER UPDATE OF deleted_at ON videos
    WHEN old.deleted_at IS NULL AND new.deleted_at IS NOT NULL BEGIN
@@ -71,8 +80,7 @@ const sqliteTriggers = [
      DELETE FROM video_visits WHERE video_id = old.id;
    END`,
   `CREATE TRIGGER videos_totals_delete AFTER DELETE ON videos BEGIN
-     UPDATE owner_video_totals SET plays = plays - old.playback_volume, ad_clicks = ad_clicks - old.advertising_click_volume
-       WHERE user_id = old.user_id AND old.deleted_at IS NULL;
+     UPDATE owner_video_totals SET ${contribution('old', '-')} WHERE user_id = old.user_id;
    END`,
   `CREATE TRIGGER video_visits_insert AFTER INSERT ON video_visits
    WHEN EXISTS (SELECT 1 FROM videos WHERE id = new.video_id AND deleted_at IS NULL) BEGIN
@@ -91,6 +99,32 @@ const sqliteTriggers = [
          AND (SELECT videos FROM owner_visitors WHERE owner_id = old.owner_id AND viewer_id = old.viewer_id) = 0;
      DELETE FROM owner_visitors WHERE owner_id = old.owner_id AND viewer_id = old.viewer_id AND videos = 0;
    END`,
+  `CREATE TRIGGER video_visits_clients_insert AFTER INSERT ON video_visits BEGIN
+     INSERT OR IGNORE INTO owner_video_totals (user_id) VALUES (new.owner_id);
+     UPDATE owner_video_totals SET clients = clients + 1
+       WHERE user_id = new.owner_id
+         AND NOT EXISTS (SELECT 1 FROM owner_clients WHERE owner_id = new.owner_id AND viewer_id = new.viewer_id);
+     INSERT OR IGNORE INTO owner_clients (owner_id, viewer_id, frequency, last_visit)
+       VALUES (new.owner_id, new.viewer_id, 0, new.modify_time);
+     UPDATE owner_clients SET frequency = frequency + new.frequency, last_visit = max(last_visit, new.modify_time)
+       WHERE owner_id = new.owner_id AND viewer_id = new.viewer_id;
+   END`,
+  `CREATE TRIGGER video_visits_clients_update AFTER UPDATE OF frequency, modify_time ON video_visits BEGIN
+     UPDATE owner_clients SET frequency = frequency - old.frequency + new.frequency,
+         last_visit = (SELECT max(modify_time) FROM video_visits WHERE owner_id = new.owner_id AND viewer_id = new.viewer_id)
+       WHERE owner_id = new.owner_id AND viewer_id = new.viewer_id;
+   END`,
+  `CREATE TRIGGER video_visits_clients_delete AFTER DELETE ON video_visits BEGIN
+     UPDATE owner_clients SET frequency = frequency - old.frequency,
+         last_visit = coalesce((SELECT max(modify_time) FROM video_visits WHERE owner_id = old.owner_id AND viewer_id = old.viewer_id), last_visit)
+       WHERE owner_id = old.owner_id AND viewer_id = old.viewer_id;
+     UPDATE owner_video_totals SET clients = clients - 1
+       WHERE user_id = old.owner_id
+         AND NOT EXISTS (SELECT 1 FROM video_visits WHERE owner_id = old.owner_id AND viewer_id = old.viewer_id);
+     DELETE FROM owner_clients
+       WHERE owner_id = old.owner_id AND viewer_id = old.viewer_id
+         AND NOT EXISTS (SELECT 1 FROM video_visits WHERE owner_id = old.owner_id AND viewer_id = old.viewer_id);
+   END`,
 ];
 const sqliteTriggerNames = [
   'videos_totals_insert',
@@ -101,6 +135,9 @@ const sqliteTriggerNames = [
   'videos_totals_delete',
   'video_visits_insert',
   'video_visits_delete',
+  'video_visits_clients_insert',
+  'video_visits_clients_update',
+  'video_visits_clients_delete',
 ];
 
 /**
@@ -128,16 +165,12 @@ const postgresFunctions = [
   `CREATE FUNCTION videos_totals() RETURNS trigger AS $$
    DECLARE visit record;
    BEGIN
-     IF TG_OP IN ('UPDATE', 'DELETE') AND OLD.deleted_at IS NULL THEN
-       UPDATE owner_video_totals SET plays = plays - OLD.playback_volume, ad_clicks = ad_clicks - OLD.advertising_click_volume
-         WHERE user_id = OLD.user_id;
+     IF TG_OP IN ('UPDATE', 'DELETE') THEN
+       UPDATE owner_video_totals SET ${contribution('OLD', '-')} WHERE user_id = OLD.user_id;
      END IF;
      IF TG_OP IN ('INSERT', 'UPDATE') THEN
        INSERT INTO owner_video_totals (user_id) VALUES (NEW.user_id) ON CONFLICT (user_id) DO NOTHING;
-       IF NEW.deleted_at IS NULL THEN
-         UPDATE owner_video_totals SET plays = plays + NEW.playback_volume, ad_clicks = ad_clicks + NEW.advertising_click_volume
-           WHERE user_id = NEW.user_id;
-       END IF;
+       UPDATE owner_video_totals SET ${contribution('NEW', '+')} WHERE user_id = NEW.user_id;
      END IF;
      IF TG_OP = 'UPDATE' AND (OLD.deleted_at IS NULL) <> (NEW.deleted_at IS NULL) THEN
        FOR visit IN SELECT owner_id, viewer_id FROM video_visits WHERE video_id = NEW.id LOOP
@@ -160,10 +193,42 @@ const postgresFunctions = [
      END IF;
      RETURN NULL;
    END $$ LANGUAGE plpgsql`,
-  `CREATE TRIGGER videos_totals AFTER INSERT OR DELETE OR UPDATE OF playback_volume, advertising_click_volume, deleted_at, user_id
+  `CREATE FUNCTION video_visits_clients() RETURNS trigger AS $$
+   DECLARE added boolean;
+   BEGIN
+     IF TG_OP = 'INSERT' THEN
+       INSERT INTO owner_video_totals (user_id) VALUES (NEW.owner_id) ON CONFLICT (user_id) DO NOTHING;
+       INSERT INTO owner_clients (owner_id, viewer_id, frequency, last_visit)
+         VALUES (NEW.owner_id, NEW.viewer_id, NEW.frequency, NEW.modify_time)
+         ON CONFLICT (owner_id, viewer_id) DO UPDATE SET frequency = owner_clients.frequency + EXCLUDED.frequency,
+           last_visit = greatest(owner_clients.last_visit, EXCLUDED.last_visit)
+         RETURNING xmax = 0 INTO added;
+       IF added THEN UPDATE owner_video_totals SET clients = clients + 1 WHERE user_id = NEW.owner_id; END IF;
+     ELSIF TG_OP = 'UPDATE' THEN
+       UPDATE owner_clients SET frequency = frequency - OLD.frequency + NEW.frequency,
+           last_visit = CASE WHEN NEW.modify_time >= OLD.modify_time THEN greatest(last_visit, NEW.modify_time)
+             ELSE (SELECT max(modify_time) FROM video_visits WHERE owner_id = NEW.owner_id AND viewer_id = NEW.viewer_id) END
+         WHERE owner_id = NEW.owner_id AND viewer_id = NEW.viewer_id;
+     ELSE
+       UPDATE owner_clients SET frequency = frequency - OLD.frequency WHERE owner_id = OLD.owner_id AND viewer_id = OLD.viewer_id;
+       IF NOT EXISTS (SELECT 1 FROM video_visits WHERE owner_id = OLD.owner_id AND viewer_id = OLD.viewer_id) THEN
+         DELETE FROM owner_clients WHERE owner_id = OLD.owner_id AND viewer_id = OLD.viewer_id;
+         UPDATE owner_video_totals SET clients = clients - 1 WHERE user_id = OLD.owner_id;
+       ELSE
+         UPDATE owner_clients
+           SET last_visit = (SELECT max(modify_time) FROM video_visits WHERE owner_id = OLD.owner_id AND viewer_id = OLD.viewer_id)
+           WHERE owner_id = OLD.owner_id AND viewer_id = OLD.viewer_id;
+       END IF;
+     END IF;
+     RETURN NULL;
+   END $$ LANGUAGE plpgsql`,
+  `CREATE TRIGGER videos_totals
+     AFTER INSERT OR DELETE OR UPDATE OF playback_volume, advertising_click_volume, deleted_at, audit_status, is_public, user_id
      ON videos FOR EACH ROW EXECUTE FUNCTION videos_totals()`,
   `CREATE TRIGGER videos_visits_before_delete BEFORE DELETE ON videos FOR EACH ROW EXECUTE FUNCTION videos_visits_before_delete()`,
   `CREATE TRIGGER video_visits_visitors AFTER INSERT OR DELETE ON video_visits FOR EACH ROW EXECUTE FUNCTION video_visits_visitors()`,
+  `CREATE TRIGGER video_visits_clients AFTER INSERT OR DELETE OR UPDATE OF frequency, modify_time ON video_visits
+     FOR EACH ROW EXECUTE FUNCTION video_visits_clients()`,
 ];
 
 /** SQLite: titles in a trigram index, so that a substring search looks up candidates instead of reading every title. */
@@ -194,12 +259,21 @@ const postgresTitleIndex = `DO $$ BEGIN
    END $$`;
 
 const backfill = [
-  `INSERT INTO owner_video_totals (user_id, plays, ad_clicks, visitors)
-     SELECT user_id, sum(playback_volume), sum(advertising_click_volume), 0 FROM videos WHERE deleted_at IS NULL GROUP BY user_id`,
+  `INSERT INTO owner_video_totals (user_id, plays, ad_clicks, listed_videos, visitors, clients)
+     SELECT user_id,
+       sum(CASE WHEN deleted_at IS NULL THEN playback_volume ELSE 0 END),
+       sum(CASE WHEN deleted_at IS NULL THEN advertising_click_volume ELSE 0 END),
+       sum(CASE WHEN audit_status = 2 AND is_public = 1 AND deleted_at IS NULL THEN 1 ELSE 0 END), 0, 0
+     FROM videos GROUP BY user_id`,
   `INSERT INTO owner_visitors (owner_id, viewer_id, videos)
      SELECT v.owner_id, v.viewer_id, count(*) FROM video_visits v JOIN videos x ON x.id = v.video_id
      WHERE x.deleted_at IS NULL GROUP BY v.owner_id, v.viewer_id`,
-  `UPDATE owner_video_totals SET visitors = (SELECT count(*) FROM owner_visitors WHERE owner_id = owner_video_totals.user_id)`,
+  `INSERT INTO owner_clients (owner_id, viewer_id, frequency, last_visit)
+     SELECT owner_id, viewer_id, sum(frequency), max(modify_time) FROM video_visits GROUP BY owner_id, viewer_id`,
+  // owners of visits are owners of videos, so every owner has a row by now
+  `UPDATE owner_video_totals SET
+     visitors = (SELECT count(*) FROM owner_visitors WHERE owner_id = owner_video_totals.user_id),
+     clients = (SELECT count(*) FROM owner_clients WHERE owner_id = owner_video_totals.user_id)`,
 ];
 
 export const scaleMigration: Migration = {
@@ -214,7 +288,9 @@ export const scaleMigration: Migration = {
       .addColumn('user_id', 'integer', (col) => col.primaryKey().references('users.id').onDelete('cascade'))
       .addColumn('plays', bigint, (col) => col.notNull().defaultTo(0))
       .addColumn('ad_clicks', bigint, (col) => col.notNull().defaultTo(0))
+      .addColumn('listed_videos', 'integer', (col) => col.notNull().defaultTo(0))
       .addColumn('visitors', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('clients', 'integer', (col) => col.notNull().defaultTo(0))
       .execute();
     // no foreign keys: the triggers remove a row when its last visit goes, in whatever order a cascade runs
     await db.schema
@@ -223,6 +299,26 @@ export const scaleMigration: Migration = {
       .addColumn('viewer_id', 'integer', (col) => col.notNull())
       .addColumn('videos', 'integer', (col) => col.notNull())
       .addPrimaryKeyConstraint('owner_visitors_key', ['owner_id', 'viewer_id'])
+      .execute();
+    // every visit's viewer per owner, also on deleted videos: the clients list
+    await db.schema
+      .createTable('owner_clients')
+      .addColumn('owner_id', 'integer', (col) => col.notNull())
+      .addColumn('viewer_id', 'integer', (col) => col.notNull())
+      .addColumn('frequency', 'integer', (col) => col.notNull())
+      .addColumn('last_visit', bigint, (col) => col.notNull())
+      .addPrimaryKeyConstraint('owner_clients_key', ['owner_id', 'viewer_id'])
+      .execute();
+    await db.schema
+      .createIndex('owner_clients_recent')
+      .on('owner_clients')
+      .columns(['owner_id', 'last_visit', 'viewer_id'])
+      .execute();
+    // a client's latest visit, found again when one of their visits goes
+    await db.schema
+      .createIndex('video_visits_owner_viewer')
+      .on('video_visits')
+      .columns(['owner_id', 'viewer_id', 'modify_time'])
       .execute();
     for (const statement of backfill) await run(statement);
     for (const statement of postgres ? [...postgresFunctions, postgresTitleIndex] : [...sqliteTriggers, ...sqliteTitleIndex]) {
@@ -235,11 +331,18 @@ export const scaleMigration: Migration = {
   async down(db: Kysely<unknown>) {
     const run = (text: string) => sql.raw(text).execute(db);
     if (isPostgres(db)) {
+      await run('DROP TRIGGER video_visits_clients ON video_visits');
       await run('DROP TRIGGER video_visits_visitors ON video_visits');
       await run('DROP TRIGGER videos_visits_before_delete ON videos');
       await run('DROP TRIGGER videos_totals ON videos');
       await run('DROP INDEX IF EXISTS videos_title_trigrams');
-      for (const fn of ['video_visits_visitors', 'videos_visits_before_delete', 'videos_totals', 'owner_visitor_step']) {
+      for (const fn of [
+        'video_visits_clients',
+        'video_visits_visitors',
+        'videos_visits_before_delete',
+        'videos_totals',
+        'owner_visitor_step',
+      ]) {
         await run(`DROP FUNCTION ${fn}`);
       }
     } else {
@@ -248,6 +351,8 @@ export const scaleMigration: Migration = {
       }
       await run('DROP TABLE video_titles');
     }
+    await db.schema.dropIndex('video_visits_owner_viewer').execute();
+    await db.schema.dropTable('owner_clients').execute();
     await db.schema.dropTable('owner_visitors').execute();
     await db.schema.dropTable('owner_video_totals').execute();
     for (const [name, columns] of Object.entries(replaced)) await run(`CREATE INDEX ${name} ON videos (${columns})`);

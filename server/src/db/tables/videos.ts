@@ -117,8 +117,12 @@ export interface OwnerVideoTotalsTable {
   user_id: number;
   plays: Counter;
   ad_clicks: Counter;
+  /** Approved, public and not deleted: what the owner's homepage lists. */
+  listed_videos: Counter;
   /** Distinct viewers with a visit on a live video of the owner. */
   visitors: Counter;
+  /** Distinct viewers with any visit (rows of `owner_clients`). */
+  clients: Counter;
 }
 
 /** How many live videos of an owner a viewer has visited; rows go at 0. Kept by triggers. */
@@ -126,6 +130,16 @@ export interface OwnerVisitorsTable {
   owner_id: number;
   viewer_id: number;
   videos: number;
+}
+
+/** One viewer's visits of one owner's videos, deleted ones too: the clients list. Kept by triggers. */
+export interface OwnerClientsTable {
+  owner_id: number;
+  viewer_id: number;
+  /** Sum of the visits' plays. */
+  frequency: number;
+  /** The latest `modify_time` of the visits. */
+  last_visit: number;
 }
 
 export interface VideoTables {
@@ -137,6 +151,7 @@ export interface VideoTables {
   report_marks: ReportMarksTable;
   owner_video_totals: OwnerVideoTotalsTable;
   owner_visitors: OwnerVisitorsTable;
+  owner_clients: OwnerClientsTable;
 }
 
 export type VideoRow = Selectable<VideosTable>;
