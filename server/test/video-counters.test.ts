@@ -146,7 +146,7 @@ describe('the counters migration', () => {
       const at = Date.UTC(2025, 0, 1);
       const users = await db
         .insertInto('users')
-        .values([1, 2, 3].map((n) => ({ nickname: `u${n}`, created_at: at })))
+        .values([1, 2, 3].map((n) => ({ nickname: `u${n}`, avatar: '', created_at: at })))
         .returning('id')
         .execute();
       const [owner, v1, v2] = users.map((row) => row.id);
@@ -157,6 +157,7 @@ describe('the counters migration', () => {
           .values({
             user_id: owner,
             title: 't',
+            cover: '',
             link: '/v.mp4',
             classification_id: category,
             submitted_at: at,

@@ -56,6 +56,7 @@ describe('seeks that replace reading whole lists', () => {
     const values = titles.map((title, i) => ({
       user_id: user.id,
       title,
+      cover: '',
       link: '/v.mp4',
       classification_id: category,
       audit_status: (i % 3 === 0 ? 3 : 2) as 2 | 3,

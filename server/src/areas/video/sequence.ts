@@ -33,10 +33,11 @@ async function neighbour(db: Db, video: VideoRow, direction: Direction): Promise
   const forward = direction === 'next';
   const unsorted = video.sort === null ? 1 : 0;
   const base = () => db.selectFrom('videos').select('id').where('user_id', '=', video.user_id).where(isListed).limit(1);
+  // the columns before `from` are fixed by the query's equalities; ordering by them too would
+  // keep SQLite from reading the order off the index
   const ordered = (query: ReturnType<typeof base>, from: 'unsorted' | 'sort' | 'created_at' | 'id') => {
     const asc = forward ? 'asc' : 'desc';
     const desc = forward ? 'desc' : 'asc';
-    if (from === 'unsorted') query = query.orderBy(unsortedLast, asc);
     if (from === 'unsorted' || from === 'sort') query = query.orderBy('sort', asc);
     if (from !== 'id') query = query.orderBy('created_at', desc);
     return query.orderBy('id', desc);

@@ -21,6 +21,9 @@ const indexes: Record<string, string> = {
   videos_own_state: 'user_id, audit_status, created_at, id, deleted_at',
 };
 
+/** The owner's order of one kind of ads (the homepage's tabs, the ad lists). */
+const adsOwnerOrder = 'user_id, type, (CASE WHEN sort IS NULL THEN 1 ELSE 0 END), sort, created_at DESC, id DESC';
+
 /** The indexes the ones above serve better. */
 const replaced: Record<string, string> = {
   videos_listed: 'audit_status, is_public, classification_id, created_at',
@@ -282,6 +285,7 @@ export const scaleMigration: Migration = {
     const postgres = isPostgres(db);
     for (const [name, columns] of Object.entries(indexes)) await run(`CREATE INDEX ${name} ON videos (${columns})`);
     for (const name of Object.keys(replaced)) await db.schema.dropIndex(name).execute();
+    await run(`CREATE INDEX ads_owner_order ON ads (${adsOwnerOrder})`);
 
     await db.schema
       .createTable('owner_video_totals')
@@ -357,5 +361,6 @@ export const scaleMigration: Migration = {
     await db.schema.dropTable('owner_video_totals').execute();
     for (const [name, columns] of Object.entries(replaced)) await run(`CREATE INDEX ${name} ON videos (${columns})`);
     for (const name of Object.keys(indexes)) await db.schema.dropIndex(name).execute();
+    await db.schema.dropIndex('ads_owner_order').execute();
   },
 };
