@@ -7,11 +7,13 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameS
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { dataDecode, dataEncrypt } from '../protocol/src/index';
 import { prepareSettings } from '../server/src/config/data-dir';
-import { dataPaths } from '../server/src/config/settings';
+import { dataPaths, type Settings } from '../server/src/config/settings';
 import { closeContext, openContext, type AppContext } from '../server/src/context';
+import { openDatabase } from '../server/src/db/connect';
+import { migrations } from '../server/src/db/migrations/index';
 import { buildApp } from '../server/src/http/app';
 import { issueSession } from '../server/src/http/sessions';
 import { createScratchDatabase, type ScratchDatabase } from '../server/test/support/postgres';
@@ -22,6 +24,8 @@ const RUNS = 20;
 const WARM_UP = 3;
 const SEED_VERSION = 2;
 const CACHE_DIR = join(tmpdir(), 'lanying-bench-scale');
+/** The last migration of the schema the seed writes. */
+const SEED_SCHEMA = '0014_shared_pages';
 
 type Engine = 'sqlite' | 'postgres';
 
@@ -57,27 +61,41 @@ async function prepare(engine: Engine, videos: number): Promise<Prepared> {
   const seedFile = `${cached}.json`;
   if (engine === 'sqlite' && existsSync(cached) && existsSync(seedFile)) {
     copyFileSync(cached, dataPaths(settings).sqliteFile);
-    const ctx = await openContext(settings);
+    const ctx = await openMigrated(settings);
     return { ctx, seed: JSON.parse(readFileSync(seedFile, 'utf8')) as ScaleSeed, dataDir };
   }
   const started = performance.now();
-  let ctx = await openContext(settings);
-  const seed = await seedScale(ctx.db, ctx.engine, videos);
-  console.log(
-    `  seeded ${videos.toLocaleString('en')} videos on ${engine} in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-  );
+  // seeded at the schema the seed was written for; the service migrates it on from there, as it
+  // would any database of that age
+  const { db } = openDatabase(settings);
+  let seed: ScaleSeed;
+  try {
+    const migrated = await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo(SEED_SCHEMA);
+    if (migrated.error) throw migrated.error;
+    seed = await seedScale(db, engine, videos);
+    // what autovacuum does after a bulk load before anyone asks (SQLite has nothing of the kind)
+    if (engine === 'postgres') await sql`ANALYZE`.execute(db);
+  } finally {
+    await db.destroy();
+  }
+  console.log(`  seeded ${videos.toLocaleString('en')} videos on ${engine} in ${seconds(started)}`);
   if (engine === 'sqlite') {
-    await closeContext(ctx);
     mkdirSync(CACHE_DIR, { recursive: true });
     copyFileSync(dataPaths(settings).sqliteFile, `${cached}.part`);
     renameSync(`${cached}.part`, cached);
     writeFileSync(seedFile, JSON.stringify(seed));
-    ctx = await openContext(settings);
-  } else {
-    // what autovacuum does after a bulk load, before anyone asks
-    await sql`ANALYZE`.execute(ctx.db);
   }
-  return { ctx, seed, dataDir, scratch };
+  return { ctx: await openMigrated(settings), seed, dataDir, scratch };
+}
+
+const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
+
+/** The service's context; its migrations are the part of the start that grows with the data. */
+async function openMigrated(settings: Settings): Promise<AppContext> {
+  const started = performance.now();
+  const ctx = await openContext(settings);
+  console.log(`  opened, migrations included, in ${seconds(started)}`);
+  return ctx;
 }
 
 interface BenchCall {
