@@ -205,7 +205,7 @@ describe('query plans of the calls that grow with the data', () => {
     {
       name: 'income list',
       send: () => server.call(app('user/incomeDetailsList'), { page: 1, limit: 10 }, fixture.ownerToken),
-      uses: ['earnings_user_time'],
+      uses: ['earnings_user_order'],
     },
     {
       name: 'personal homepage',

@@ -21,6 +21,9 @@ const indexes: Record<string, string> = {
   videos_own_state: 'user_id, audit_status, created_at, id, deleted_at',
 };
 
+/** The income list's order, ties by id (the older index had no id, which PostgreSQL then sorts by). */
+const earningsOrder = 'user_id, created_at, id';
+
 /** The owner's order of one kind of ads (the homepage's tabs, the ad lists). */
 const adsOwnerOrder = 'user_id, type, (CASE WHEN sort IS NULL THEN 1 ELSE 0 END), sort, created_at DESC, id DESC';
 
@@ -102,6 +105,9 @@ const sqliteTriggers = [
          AND (SELECT videos FROM owner_visitors WHERE owner_id = old.owner_id AND viewer_id = old.viewer_id) = 0;
      DELETE FROM owner_visitors WHERE owner_id = old.owner_id AND viewer_id = old.viewer_id AND videos = 0;
    END`,
+  `CREATE TRIGGER users_totals_delete AFTER DELETE ON users BEGIN
+     DELETE FROM owner_video_totals WHERE user_id = old.id;
+   END`,
   `CREATE TRIGGER video_visits_clients_insert AFTER INSERT ON video_visits BEGIN
      INSERT OR IGNORE INTO owner_video_totals (user_id) VALUES (new.owner_id);
      UPDATE owner_video_totals SET clients = clients + 1
@@ -138,6 +144,7 @@ const sqliteTriggerNames = [
   'videos_totals_delete',
   'video_visits_insert',
   'video_visits_delete',
+  'users_totals_delete',
   'video_visits_clients_insert',
   'video_visits_clients_update',
   'video_visits_clients_delete',
@@ -225,6 +232,12 @@ const postgresFunctions = [
      END IF;
      RETURN NULL;
    END $$ LANGUAGE plpgsql`,
+  `CREATE FUNCTION users_totals_delete() RETURNS trigger AS $$
+   BEGIN
+     DELETE FROM owner_video_totals WHERE user_id = OLD.id;
+     RETURN NULL;
+   END $$ LANGUAGE plpgsql`,
+  `CREATE TRIGGER users_totals_delete AFTER DELETE ON users FOR EACH ROW EXECUTE FUNCTION users_totals_delete()`,
   `CREATE TRIGGER videos_totals
      AFTER INSERT OR DELETE OR UPDATE OF playback_volume, advertising_click_volume, deleted_at, audit_status, is_public, user_id
      ON videos FOR EACH ROW EXECUTE FUNCTION videos_totals()`,
@@ -286,10 +299,14 @@ export const scaleMigration: Migration = {
     for (const [name, columns] of Object.entries(indexes)) await run(`CREATE INDEX ${name} ON videos (${columns})`);
     for (const name of Object.keys(replaced)) await db.schema.dropIndex(name).execute();
     await run(`CREATE INDEX ads_owner_order ON ads (${adsOwnerOrder})`);
+    await run(`CREATE INDEX earnings_user_order ON earnings (${earningsOrder})`);
+    await db.schema.dropIndex('earnings_user_time').execute();
 
     await db.schema
       .createTable('owner_video_totals')
-      .addColumn('user_id', 'integer', (col) => col.primaryKey().references('users.id').onDelete('cascade'))
+      // no foreign key: while a user's deletion cascades, PostgreSQL would check one on every
+      // trigger's update of the row; a trigger removes it with the user instead
+      .addColumn('user_id', 'integer', (col) => col.primaryKey())
       .addColumn('plays', bigint, (col) => col.notNull().defaultTo(0))
       .addColumn('ad_clicks', bigint, (col) => col.notNull().defaultTo(0))
       .addColumn('listed_videos', 'integer', (col) => col.notNull().defaultTo(0))
@@ -335,6 +352,7 @@ export const scaleMigration: Migration = {
   async down(db: Kysely<unknown>) {
     const run = (text: string) => sql.raw(text).execute(db);
     if (isPostgres(db)) {
+      await run('DROP TRIGGER users_totals_delete ON users');
       await run('DROP TRIGGER video_visits_clients ON video_visits');
       await run('DROP TRIGGER video_visits_visitors ON video_visits');
       await run('DROP TRIGGER videos_visits_before_delete ON videos');
@@ -362,5 +380,7 @@ export const scaleMigration: Migration = {
     for (const [name, columns] of Object.entries(replaced)) await run(`CREATE INDEX ${name} ON videos (${columns})`);
     for (const name of Object.keys(indexes)) await db.schema.dropIndex(name).execute();
     await db.schema.dropIndex('ads_owner_order').execute();
+    await run('CREATE INDEX earnings_user_time ON earnings (user_id, created_at)');
+    await db.schema.dropIndex('earnings_user_order').execute();
   },
 };
