@@ -230,7 +230,8 @@ describe('query plans of the calls that grow with the data', () => {
     expect(answer.code ?? (answer.status === 200 ? 0 : answer.status)).toBe(0);
     const executor = server.ctx.db.getExecutor();
     const plans: Array<{ sql: string } & Plan> = [];
-    for (const { node, queryId } of recorder.queries) {
+    // statements of the query builder; raw ones (settings, catalogue lookups) are no reads of tables
+    for (const { node, queryId } of recorder.queries.filter(({ node }) => node.kind !== 'RawNode')) {
       const query = executor.compileQuery(node, queryId);
       const plan =
         server.ctx.engine === 'postgres' ? await postgresPlan(server.ctx.db, query) : await sqlitePlan(server.ctx.db, query);

@@ -35,29 +35,43 @@ export function trigramPhrase(keyword: string): string {
 
 /**
  * Own videos whose title holds `keyword`, a page of them. Every row is tested by the one rule
- * above; the ways to the rows differ. On SQLite: first the newest RECENT_SCAN own videos (a common
- * word fills its page there), then, for a keyword of three characters or more, only the videos
- * the trigram index names; a shorter keyword has no trigram, so its search reads the own videos.
- * On PostgreSQL the planner picks between the owner's index and the trigram index itself.
+ * above; the ways to the rows differ. First the newest RECENT_SCAN own videos: a common word fills
+ * its page there. Past them, only the videos a trigram index names: SQLite's FTS5 table for a
+ * keyword of three characters or more, PostgreSQL's pg_trgm index for a keyword it finds trigrams
+ * in (it finds none in characters its locale calls no letters, e.g. Chinese under the C locale).
+ * Without trigrams the search reads the owner's videos.
  */
 export async function searchOwnTitles(db: Db, own: OwnRowsQuery, keyword: string, window: PageWindow): Promise<VideoRow[]> {
-  const matching = own.where(titleMatches(keyword));
+  const wanted = window.offset + window.limit;
+  const recent = db.selectFrom(own.limit(RECENT_SCAN).as('recent')).selectAll();
+  const [found, scanned] = await Promise.all([
+    recent.where(titleMatches(keyword)).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(wanted).execute(),
+    db
+      .selectFrom(own.clearSelect().select('id').limit(RECENT_SCAN).as('recent'))
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  // the page lies among the newest rows, or those were all there is
+  if (found.length >= wanted || Number(scanned.count) < RECENT_SCAN) return found.slice(window.offset) as VideoRow[];
+
+  const matching = own.where(titleMatches(keyword)).offset(window.offset).limit(window.limit);
   if (!isPostgres(db as Kysely<unknown>)) {
-    const wanted = window.offset + window.limit;
-    const recent = db.selectFrom(own.limit(RECENT_SCAN).as('recent')).selectAll();
-    const [found, scanned] = await Promise.all([
-      recent.where(titleMatches(keyword)).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(wanted).execute(),
-      db
-        .selectFrom(own.clearSelect().select('id').limit(RECENT_SCAN).as('recent'))
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .executeTakeFirstOrThrow(),
-    ]);
-    // the page lies among the newest rows, or those were all there is
-    if (found.length >= wanted || Number(scanned.count) < RECENT_SCAN) return found.slice(window.offset) as VideoRow[];
-    if ([...keyword].length >= 3) {
-      const candidates = sql<number>`(select rowid from video_titles where video_titles match ${trigramPhrase(keyword)})`;
-      return matching.where('id', 'in', candidates).offset(window.offset).limit(window.limit).execute();
-    }
+    if ([...keyword].length < 3) return matching.execute();
+    const candidates = sql<number>`(select rowid from video_titles where video_titles match ${trigramPhrase(keyword)})`;
+    return matching.where('id', 'in', candidates).execute();
   }
-  return matching.offset(window.offset).limit(window.limit).execute();
+  if (await postgresTrigramsOf(db, keyword)) return matching.execute();
+  // a GIN index is read by bitmap only, and read whole for a pattern without trigrams
+  return db.transaction().execute(async (trx) => {
+    await sql`set local enable_bitmapscan = off`.execute(trx);
+    return (await trx.executeQuery<VideoRow>(matching.compile())).rows;
+  });
+}
+
+/** Whether PostgreSQL's trigram index exists and finds trigrams in `keyword`. */
+async function postgresTrigramsOf(db: Db, keyword: string): Promise<boolean> {
+  const index = await sql`select 1 from pg_indexes where indexname = 'videos_title_trigrams'`.execute(db);
+  if (index.rows.length === 0) return false;
+  const found = await sql<{ count: number | null }>`select array_length(show_trgm(${keyword}), 1) as count`.execute(db);
+  return Number(found.rows[0]?.count ?? 0) > 0;
 }
