@@ -1,8 +1,9 @@
 // Every list, watch, search, totals and shared-page call at 10,000 / 100,000 / 1,000,000 videos,
 // through the real server and envelope (client encryption done before the clock starts), on
 // SQLite and, when TEST_DATABASE_URL names a server (`bash scripts/with-postgres.sh npm run bench
-// -- data scale`), on PostgreSQL. SCALE_SIZES=10000,100000 picks other sizes. A seeded SQLite file
-// is kept in the temporary folder and copied for later runs (the service migrates the copy).
+// -- data scale`), on PostgreSQL, in a database with UTF-8 character classes as on most servers.
+// SCALE_SIZES=10000,100000 picks other sizes. A seeded SQLite file is kept in the temporary
+// folder and copied for later runs (the service migrates the copy).
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,7 +51,7 @@ function sizes(): number[] {
 async function prepare(engine: Engine, videos: number): Promise<Prepared> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-scale-'));
   let scratch: ScratchDatabase | undefined;
-  if (engine === 'postgres') scratch = await createScratchDatabase(process.env.TEST_DATABASE_URL!);
+  if (engine === 'postgres') scratch = await createScratchDatabase(process.env.TEST_DATABASE_URL!, { utf8Ctype: true });
   const settings = await prepareSettings({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
@@ -85,7 +86,10 @@ async function prepare(engine: Engine, videos: number): Promise<Prepared> {
     renameSync(`${cached}.part`, cached);
     writeFileSync(seedFile, JSON.stringify(seed));
   }
-  return { ctx: await openMigrated(settings), seed, dataDir, scratch };
+  const ctx = await openMigrated(settings);
+  // a database that has settled after its load, as autovacuum leaves it
+  if (engine === 'postgres') await sql`VACUUM ANALYZE`.execute(ctx.db);
+  return { ctx, seed, dataDir, scratch };
 }
 
 const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
