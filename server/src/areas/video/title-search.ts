@@ -37,8 +37,8 @@ export function trigramPhrase(keyword: string): string {
  * Own videos whose title holds `keyword`, a page of them. Every row is tested by the one rule
  * above; the ways to the rows differ. First the newest RECENT_SCAN own videos: a common word fills
  * its page there. Past them, only the videos a trigram index names: SQLite's FTS5 table for a
- * keyword of three characters or more, PostgreSQL's pg_trgm index for a keyword it finds trigrams
- * in (it finds none in characters its locale calls no letters, e.g. Chinese under the C locale).
+ * keyword of three characters or more, PostgreSQL's pg_trgm index for a keyword with three letters
+ * in a row (its locale decides what a letter is: under the C locale no Chinese character is one).
  * Without trigrams the search reads the owner's videos.
  */
 export async function searchOwnTitles(db: Db, own: OwnRowsQuery, keyword: string, window: PageWindow): Promise<VideoRow[]> {
@@ -68,10 +68,15 @@ export async function searchOwnTitles(db: Db, own: OwnRowsQuery, keyword: string
   });
 }
 
-/** Whether PostgreSQL's trigram index exists and finds trigrams in `keyword`. */
+/**
+ * Whether PostgreSQL's trigram index exists and can narrow a search for `keyword`: a LIKE pattern
+ * yields the trigrams of its runs of three or more letters, without the padded ones `show_trgm`
+ * adds at word edges (those have a space).
+ */
 async function postgresTrigramsOf(db: Db, keyword: string): Promise<boolean> {
   const index = await sql`select 1 from pg_indexes where indexname = 'videos_title_trigrams'`.execute(db);
   if (index.rows.length === 0) return false;
-  const found = await sql<{ count: number | null }>`select array_length(show_trgm(${keyword}), 1) as count`.execute(db);
+  const found = await sql<{ count: number }>`
+    select count(*) as count from unnest(show_trgm(${keyword})) as gram where position(' ' in gram) = 0`.execute(db);
   return Number(found.rows[0]?.count ?? 0) > 0;
 }
