@@ -61,12 +61,9 @@ export async function searchOwnTitles(db: Db, own: OwnRowsQuery, keyword: string
     return matching.where('id', 'in', candidates).execute();
   }
   if (await postgresTrigramsOf(db, keyword)) return matching.execute();
-  // the owner's index in its order: the trigram index (read by bitmap only) would be read whole
-  // for a pattern without trigrams, and the planner, taking the pattern for selective, would read
-  // the whole table rather than the owner's rows
+  // a GIN index is read by bitmap only, and read whole for a pattern without trigrams
   return db.transaction().execute(async (trx) => {
     await sql`set local enable_bitmapscan = off`.execute(trx);
-    await sql`set local enable_seqscan = off`.execute(trx);
     return (await trx.executeQuery<VideoRow>(matching.compile())).rows;
   });
 }
