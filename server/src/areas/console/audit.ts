@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ConsoleRequest } from './http';
 import { defineConsoleCall } from './http';
+import { MAX_ID } from '../../http/params';
 
 const MAX_SNAPSHOT = 8000;
 
@@ -53,7 +54,7 @@ export function registerAuditCalls(app: FastifyInstance): void {
       input: z.object({
         operator: z.string().max(32).optional(),
         action: z.string().max(64).optional(),
-        before: z.coerce.number().int().positive().optional(),
+        before: z.coerce.number().int().positive().max(MAX_ID).optional(),
       }),
     },
     async ({ input, ctx }) => {

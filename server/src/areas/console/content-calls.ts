@@ -4,7 +4,7 @@ import type { Expression, SqlBool } from 'kysely';
 import { textContains } from '../../db/like';
 import { putBackVideo, takeDownVideo } from '../video/review';
 import { audited } from './audit';
-import { ConsoleFailure, defineConsoleCall } from './http';
+import { ConsoleFailure, defineConsoleCall, idInSearch } from './http';
 import { MAX_NOTE } from './review-calls';
 import { videoSnapshot } from './video-snapshot';
 
@@ -52,7 +52,8 @@ export function registerContentCalls(app: FastifyInstance): void {
         const text = input.q;
         query = query.where((eb) => {
           const terms: Expression<SqlBool>[] = [textContains('videos.title', text), textContains('users.nickname', text)];
-          if (/^\d{1,10}$/.test(text)) terms.push(eb('videos.id', '=', Number(text)), eb('users.id', '=', Number(text)));
+          const id = idInSearch(text);
+          if (id !== undefined) terms.push(eb('videos.id', '=', id), eb('users.id', '=', id));
           if (/^\d{11}$/.test(text)) terms.push(eb('users.mobile', '=', text));
           return eb.or(terms);
         });

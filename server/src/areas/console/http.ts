@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../../context';
 import type { OperatorRole } from '../../db/tables/console';
+import { hasControlCharacter, MAX_ID } from '../../http/params';
 import { InputError } from '../input-error';
 import { readCookies } from '../shared-pages/cookies';
 import { csrfTokenOf, resolveOperatorSession, type OperatorSession } from './sessions';
@@ -86,6 +87,24 @@ function fromAnotherSite(request: FastifyRequest): boolean {
   }
 }
 
+/** The path of the first text in an input that holds a control character (the app's text rule), if any. */
+function controlCharacterAt(value: unknown, path: string[] = []): string | undefined {
+  if (typeof value === 'string') return hasControlCharacter(value) ? path.join('.') || 'input' : undefined;
+  if (value === null || typeof value !== 'object') return undefined;
+  for (const [key, inner] of Object.entries(value)) {
+    const found = controlCharacterAt(inner, [...path, key]);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/** An id typed into a search box, when the text is one that fits the id columns. */
+export function idInSearch(text: string): number | undefined {
+  if (!/^\d{1,10}$/.test(text)) return undefined;
+  const id = Number(text);
+  return id <= MAX_ID ? id : undefined;
+}
+
 function inputIssues(error: z.ZodError): string {
   return error.issues
     .map((issue) => (issue.path.length ? `${issue.path.join('.')}: ${issue.message}` : issue.message))
@@ -138,6 +157,8 @@ export function defineConsoleCall<S extends z.ZodObject>(
         const raw = definition.method === 'GET' ? request.query : request.body;
         const parsed = schema.safeParse(raw ?? {});
         if (!parsed.success) throw new ConsoleFailure(400, inputIssues(parsed.error));
+        const badText = controlCharacterAt(parsed.data);
+        if (badText !== undefined) throw new ConsoleFailure(400, `${badText}: 含有不允许的控制字符`);
         const answer = await handler({
           input: parsed.data as z.output<S>,
           ctx,

@@ -5,7 +5,7 @@ import type { Database } from '../../db/schema';
 import { textContains } from '../../db/like';
 import { setUserDisabled, setUserLevel } from '../user/operator-actions';
 import { audited } from './audit';
-import { ConsoleFailure, defineConsoleCall } from './http';
+import { ConsoleFailure, defineConsoleCall, idInSearch } from './http';
 
 type Db = Kysely<Database>;
 const zId = z.coerce.number().int().positive().max(2_147_483_647);
@@ -48,7 +48,8 @@ export function registerUserCalls(app: FastifyInstance): void {
         query = query.where((eb) => {
           const terms: Expression<SqlBool>[] = [textContains('users.nickname', text)];
           if (/^\d{1,11}$/.test(text)) terms.push(eb('users.mobile', '=', text));
-          if (/^\d{1,10}$/.test(text)) terms.push(eb('users.id', '=', Number(text)));
+          const id = idInSearch(text);
+          if (id !== undefined) terms.push(eb('users.id', '=', id));
           return eb.or(terms);
         });
       }
