@@ -2,7 +2,7 @@ import type { NativeBridge, StatusBarStyle } from './bridge';
 import { showSystemToast } from './systemToast';
 import { browserPosition } from './webPosition';
 import { writeWebClipboard } from './web/clipboard';
-import { createWebVideoPlayer, createWebVideoSurface } from './web/video';
+import { createWebVideoPlayer, createWebVideoSurface, preloadWebVideo } from './web/video';
 import { openWebFrameView } from './web/webView';
 
 /** The version name of the current release, which a browser stands in for unless the build says otherwise. */
@@ -81,6 +81,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): NativeBridge {
     writeClipboard: (text) => writeWebClipboard(doc, text),
     createVideoSurface: (host, surfaceOptions, listeners) => createWebVideoSurface(doc, host, surfaceOptions, listeners),
     createVideoPlayer: (src) => createWebVideoPlayer(src),
+    preloadVideo: (src) => preloadWebVideo(doc, src),
     openWebView: (name, url, viewOptions, listeners) => openWebFrameView(doc, name, url, viewOptions, listeners),
   };
 }

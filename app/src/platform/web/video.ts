@@ -22,6 +22,15 @@ export function createWebVideoSurface(
   video.addEventListener('play', () => listeners.play());
   video.addEventListener('pause', () => listeners.pause());
   video.addEventListener('timeupdate', () => listeners.timeUpdate());
+  // The browser's first timeupdate comes up to 250 ms after playing starts; the screen shows the
+  // surface on the first update, so one goes out as soon as the picture has moved past its start.
+  const view = doc.defaultView;
+  const firstFrames = () => {
+    if (video.paused) return;
+    if (video.currentTime > 0) listeners.timeUpdate();
+    else view?.requestAnimationFrame(firstFrames);
+  };
+  video.addEventListener('playing', firstFrames);
   host.appendChild(video);
   const surface: VideoSurface = {
     setPoster(poster) {
@@ -83,4 +92,26 @@ export function createWebVideoPlayer(src: string): VideoPlayer {
       video = null;
     },
   };
+}
+
+/** Preloading elements, newest last; a few are kept, the rest let go of their files. */
+const preloading: HTMLVideoElement[] = [];
+const PRELOADS_KEPT = 2;
+
+/**
+ * Loads a file into the browser's media cache, which the surface's element then reads from: a
+ * muted element outside the page that loads and never plays.
+ */
+export function preloadWebVideo(doc: Document, src: string): void {
+  if (!src || preloading.some((video) => video.getAttribute('src') === src)) return;
+  const video = doc.createElement('video');
+  video.muted = true;
+  video.preload = 'auto';
+  video.src = src;
+  preloading.push(video);
+  while (preloading.length > PRELOADS_KEPT) {
+    const old = preloading.shift()!;
+    old.removeAttribute('src');
+    old.load();
+  }
 }
