@@ -1,7 +1,6 @@
 import type { Router } from 'vue-router';
-import { watchVideo } from '@protocol/calls/playback';
 import { loadCodecEngine } from '@protocol/index';
-import { isVideoId } from '@/videoPlay/watchElement';
+import { isVideoId } from '@/videoPlay/videoId';
 import type { CallPrefetch } from '@/net/callPrefetch';
 
 /**
@@ -14,7 +13,9 @@ export function installRoutePrefetch(router: Router, prefetch: CallPrefetch['sta
     if (to.name !== 'videoPlay' || from.name === 'videoPlay') return;
     const id = to.params.videoId;
     if (!isVideoId(id)) return;
-    prefetch(watchVideo, { id: id.trim() });
+    const params = { id: id.trim() };
+    // the catalogue's entry comes with the play screen's chunk (fetched beside it, not before the first paint)
+    void import('@protocol/calls/playback').then(({ watchVideo }) => prefetch(watchVideo, params));
     // its answer is decrypted by the codec's engine: that comes in while the call travels
     void loadCodecEngine();
   });

@@ -5,6 +5,7 @@ import { SYSTEM_TOAST_ID } from '@/platform/systemToast';
 import { EARLIER_USERS_KEY } from '@/platform/web/wechat';
 import { browserPosition } from '@/platform/webPosition';
 import { FRAME_REFUSED_TEXT } from '@/platform/web/webView';
+import { preloadWebVideo } from '@/platform/web/preload';
 import { settle } from '../support';
 
 const HOST = 'http://api.test';
@@ -333,9 +334,8 @@ describe('web bridge: video, clipboard and second web view', () => {
       return element;
     });
     try {
-      const bridge = createWebBridge();
       for (const src of ['http://x.test/a.mp4', 'http://x.test/a.mp4', 'http://x.test/b.mp4', 'http://x.test/c.mp4']) {
-        bridge.preloadVideo(src);
+        preloadWebVideo(document, src);
       }
     } finally {
       spy.mockRestore();
