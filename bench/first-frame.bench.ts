@@ -13,7 +13,7 @@ const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
-async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+async function phonePage(browser: Browser, cpuSlowdown = CPU_SLOWDOWN): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
   // the consent was given on an earlier visit
   await context.addInitScript(() => {
@@ -26,7 +26,7 @@ async function phonePage(browser: Browser): Promise<{ context: BrowserContext; p
   const page = await context.newPage();
   await installFrameRecorder(page);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return { context, page };
 }
 
@@ -98,7 +98,8 @@ async function bareVideoToFrame(page: Page, base: string, link: string): Promise
 
 /** The id and file of the first hot video, as the home screen opens it. */
 async function firstHotVideo(browser: Browser, base: string): Promise<{ id: string; link: string }> {
-  const { context, page } = await phonePage(browser);
+  // only finding it: at full speed
+  const { context, page } = await phonePage(browser, 1);
   try {
     await page.goto(`${base}/#/home`);
     await page.locator('.hot-video').first().click();
