@@ -12,6 +12,8 @@ const config: KnipConfig = {
     'console/vite.config.ts',
     // started as a child process by the service benchmark
     'bench/lib/bare-static.ts',
+    // run by hand (tsx bench/profile-service.ts)
+    'bench/profile-service.ts',
     // run by scripts/with-ceph.sh
     'scripts/lib/create-bucket.ts',
     'e2e/fixtures/**/*.ts',

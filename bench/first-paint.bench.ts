@@ -45,6 +45,39 @@ async function firstContentfulPaint(url: string): Promise<number> {
   }
 }
 
+/**
+ * The JavaScript files Chromium starts fetching before the first contentful paint of "/home" (4×
+ * CPU slowdown; the most over 3 loads), as paths of the built app.
+ */
+async function scriptsBeforePaint(url: string): Promise<string[]> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  try {
+    let most: string[] = [];
+    for (let run = 0; run < 3; run++) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
+      try {
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto(`${url}/#/home`, { waitUntil: 'networkidle' });
+        const names = await page.evaluate(() => {
+          const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity;
+          return performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime < paint && new URL(entry.name).pathname.endsWith('.js'))
+            .map((entry) => new URL(entry.name).pathname.replace(/^\//, ''));
+        });
+        if (names.length > most.length) most = names;
+      } finally {
+        await context.close();
+      }
+    }
+    return most;
+  } finally {
+    await browser.close();
+  }
+}
+
 export async function runFirstPaintBench(): Promise<void> {
   const demo = await demoDataDir();
   try {
@@ -75,6 +108,17 @@ export async function runFirstPaintBench(): Promise<void> {
 
     const service = await startService({ DATA_DIR: demo.dataDir, WORKERS: '1', APP_DIST_DIR: appDir });
     try {
+      const fetched = await scriptsBeforePaint(service.url);
+      const fetchedBytes = fetched.reduce((sum, file) => sum + size(file), 0);
+      console.log(`  fetched by Chromium before the paint: ${fetched.join(', ')}`);
+      addFigure({
+        figure: 'JavaScript Chromium fetches before the first paint of "/home", gzip',
+        now: `${kb(fetchedBytes)} (${fetched.length} files)`,
+        baseline: `${kb(jsBytes)} entry and route chunk`,
+        ratio: (fetchedBytes / (80 * 1024)).toFixed(2),
+        goal: '≤ 80 KB',
+        met: fetchedBytes <= 80 * 1024,
+      });
       const fcp = await firstContentfulPaint(service.url);
       addFigure({
         figure: 'first contentful paint of "/home", Chromium at 4× CPU throttling',

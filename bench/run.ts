@@ -6,6 +6,7 @@ import { runCodecBench } from './codec.bench';
 import { runConsoleBench } from './console.bench';
 import { runDataScaleBench } from './data-scale.bench';
 import { runExtractMemoryBench } from './extract-memory.bench';
+import { runFirstFrameBench } from './first-frame.bench';
 import { runFirstPaintBench } from './first-paint.bench';
 import { runObjectStorageBench } from './object-storage.bench';
 import { removeBuiltApps } from './lib/app-build';
@@ -16,6 +17,7 @@ const sections: Array<[string, () => Promise<void>]> = [
   ['codec', runCodecBench],
   ['bundle size', runBundleSize],
   ['first paint', runFirstPaintBench],
+  ['first frame', runFirstFrameBench],
   ['service', runServiceBench],
   ['extraction memory', runExtractMemoryBench],
   ['object storage', runObjectStorageBench],

@@ -116,8 +116,8 @@ export async function runServiceBench(): Promise<void> {
       now: perSecond(hotN),
       baseline: perSecond(hotOneAgain),
       ratio: `${scale.toFixed(2)}× (${(scale / n).toFixed(2)} × N)`,
-      goal: '≥ 0.7 × N',
-      met: scale >= 0.7 * n,
+      goal: '≥ 0.75 × N',
+      met: scale >= 0.75 * n,
     });
   } finally {
     demo.remove();

@@ -1,9 +1,13 @@
 // Node-only side of the envelope: the back end decrypts requests and encrypts answers with
 // OpenSSL through node:crypto. The app never imports this file.
+//
+// An answer is many blocks. OpenSSL's own PKCS#1 padding draws from its generator once per block,
+// which costs a third of each block's time; here the padding is made from one draw per answer
+// (the codec's pkcs1Block: fresh, non-zero) and OpenSSL does the raw RSA on the padded block.
 import { constants, createPrivateKey, createPublicKey, privateDecrypt, publicEncrypt, type KeyObject } from 'node:crypto';
 import { EnvelopeError } from '../src/errors';
 import { pemToDer, readPemKey } from '../src/pem';
-import { pkcs1MessageStart } from '../src/rsa';
+import { pkcs1Block, pkcs1MessageStart, pooledRandom } from '../src/rsa';
 
 export interface ServerCodec {
   /** The parameter record of a request's `data` field; throws EnvelopeError('undecodable'). */
@@ -91,10 +95,14 @@ export function createServerCodec(opts: ServerCodecOptions): ServerCodec {
   function encodeAnswer(answer: unknown): string {
     const json = JSON.stringify(answer);
     if (json === undefined) throw new TypeError('answer cannot be written as JSON');
-    const blocks = utf8Pieces(Buffer.from(json, 'utf8'), maxPiece).map((piece) =>
-      publicEncrypt({ key: app.object, padding: constants.RSA_PKCS1_PADDING }, piece),
-    );
-    return Buffer.concat(blocks).toString('base64');
+    const pieces = utf8Pieces(Buffer.from(json, 'utf8'), maxPiece);
+    const cipher = Buffer.allocUnsafe(pieces.length * app.size);
+    const random = pooledRandom();
+    pieces.forEach((piece, i) => {
+      const block = pkcs1Block(app.size, piece, random);
+      cipher.set(publicEncrypt({ key: app.object, padding: constants.RSA_NO_PADDING }, block), i * app.size);
+    });
+    return cipher.toString('base64');
   }
 
   return { decodeRequest, encodeAnswer };

@@ -73,6 +73,26 @@ describe('we encrypt, OpenSSL decrypts', () => {
     expect(opensslDecrypt(block).toString('latin1')).toBe(piece);
   });
 
+  it('the server codec’s answer: OpenSSL decrypts every block, and they join to the answer', () => {
+    const codec = createServerCodec({ serverPrivateKeyPem: keys.serverPrivate, appPublicKeyPem: keys.appPublic });
+    const answer = { code: 0, msg: 'success', data: { title: '春季新品连衣裙 Spring dress', list: [1, 2, 3] } };
+    const cipher = Buffer.from(codec.encodeAnswer(answer), 'base64');
+    expect(cipher.length % 64).toBe(0);
+    const appPrivatePem = toStandardPem(keys.appPrivate);
+    const blocks: Buffer[] = [];
+    for (let at = 0; at < cipher.length; at += 64) {
+      blocks.push(
+        openssl(
+          { 'key.pem': appPrivatePem },
+          (dir) => ['pkeyutl', '-decrypt', '-inkey', `${dir}/key.pem`, '-pkeyopt', 'rsa_padding_mode:pkcs1'],
+          cipher.subarray(at, at + 64),
+        ),
+      );
+    }
+    expect(blocks.length).toBeGreaterThan(1);
+    expect(JSON.parse(Buffer.concat(blocks).toString('utf8'))).toEqual(answer);
+  });
+
   it('keeps a block whose value begins with zero bytes at full width', () => {
     const key = readPublicKey(keys.serverPublic);
     // about one cipher block in 256 starts with 0x00

@@ -7,12 +7,15 @@ import { createAjax } from '@/net/ajax';
 import { createUpFile } from '@/net/upFile';
 import { createLinkJoint } from '@/net/linkJoint';
 import type { Ajax, LinkJoint, NetDeps, UpFile } from '@/net/types';
+import { createCallPrefetch, type CallPrefetch } from '@/net/callPrefetch';
 import { consoleLog, type Log } from './log';
 import { createStorage, TOKEN_KEY, type KeyValueStore, type StorageServices } from './storage';
 import { createNativeServices, createShellServices, type NativeServices, type ShellServices } from './native/index';
 
 export interface NetServices {
   ajax: Ajax;
+  /** Starts a call ahead of the screen that will make it (see createCallPrefetch); absent in tests' fakes. */
+  prefetch?: CallPrefetch['start'];
   upFile: UpFile;
   linkJoint: LinkJoint;
 }
@@ -50,9 +53,11 @@ export function createServices(deps: ServiceDeps): ScreenServices {
     },
     toast: deps.toast ?? ((text) => void showToast(text)),
   };
+  const prefetch = createCallPrefetch(createAjax(net));
   return {
     ...storage,
-    ajax: createAjax(net),
+    ajax: prefetch.ajax,
+    prefetch: prefetch.start,
     upFile: createUpFile(net),
     linkJoint: createLinkJoint(config),
     ...createNativeServices({ bridge: deps.bridge, log }),

@@ -1,3 +1,4 @@
+import { loadCodecEngine } from '@protocol/index';
 import type { Log } from '@/app/log';
 import { PayloadCipher, type CipherKeys } from './payloadCipher';
 import type { DecodedAnswer } from './types';
@@ -18,6 +19,9 @@ export async function readAnswer(response: Response, path: string, keys: CipherK
   } catch {
     cipher = undefined;
   }
+  // the engine is fetched after the first paint; an answer that comes first waits for it
+  // (where it cannot run, BigInt decrypts)
+  await loadCodecEngine();
   const outcome = new PayloadCipher(cipher, keys, log).reslt;
   if (!isRecord(outcome)) {
     log('返回数据无法识别', path, cipher, outcome);

@@ -190,6 +190,8 @@ export interface NativeBridge {
   createVideoSurface(host: HTMLElement, options: VideoSurfaceOptions, listeners: VideoSurfaceListeners): VideoSurface;
   /** A player for one file of `mediaType` ("mp4"). */
   createVideoPlayer(src: string, mediaType: 'mp4'): VideoPlayer;
+  /** Starts fetching a file that will probably play next, so that its player starts at once. */
+  preloadVideo(src: string): void;
 
   /** Opens the second web view, named `name`, on `url`; it stays invisible until shown. */
   openWebView(name: string, url: string, options: WebViewOptions, listeners: WebViewListeners): SecondWebView;

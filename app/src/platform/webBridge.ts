@@ -1,6 +1,5 @@
 import type { NativeBridge, StatusBarStyle } from './bridge';
 import { showSystemToast } from './systemToast';
-import { browserPosition } from './webPosition';
 import { writeWebClipboard } from './web/clipboard';
 import { createWebVideoPlayer, createWebVideoSurface } from './web/video';
 import { openWebFrameView } from './web/webView';
@@ -77,10 +76,13 @@ export function createWebBridge(options: WebBridgeOptions = {}): NativeBridge {
     systemToast(text: string) {
       showSystemToast(text, doc);
     },
-    position: () => browserPosition(doc.defaultView?.navigator),
+    // only the shop editor asks: its code comes with the first question
+    position: () => import('./webPosition').then(({ browserPosition }) => browserPosition(doc.defaultView?.navigator)),
     writeClipboard: (text) => writeWebClipboard(doc, text),
     createVideoSurface: (host, surfaceOptions, listeners) => createWebVideoSurface(doc, host, surfaceOptions, listeners),
     createVideoPlayer: (src) => createWebVideoPlayer(src),
+    // nothing waits for a preload: its code comes with the first
+    preloadVideo: (src) => void import('./web/preload').then(({ preloadWebVideo }) => preloadWebVideo(doc, src)),
     openWebView: (name, url, viewOptions, listeners) => openWebFrameView(doc, name, url, viewOptions, listeners),
   };
 }

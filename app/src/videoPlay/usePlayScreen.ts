@@ -100,6 +100,8 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
       if (nowVideoCoverIndex.value >= 0) nowVideoCoverIndex.value += 1;
     } else {
       videoLinks.value.push(element);
+      // the next video: its file comes in now, so that a swipe shows it at once
+      if (videoLinks.value.length > 1 && element.link) services.preloadVideo(element.link);
     }
     if (videoLinks.value.length !== 1) return;
     setTitle(element.title);

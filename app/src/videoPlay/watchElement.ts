@@ -60,10 +60,8 @@ export function prepareWatchAnswer(answer: WatchAnswer, videoId: string, linkJoi
   };
 }
 
-/** Whether a route parameter names a video (numeric text counts). */
-export function isVideoId(value: unknown): value is string {
-  return typeof value === 'string' && /^\d+$/.test(value.trim());
-}
+// in a file of its own, so that the start-up's route prefetch takes no more than this
+export { isVideoId } from './videoId';
 
 /** A neighbour id worth asking for (empty or 0 means none). */
 export function neighbourId(value: unknown): string | null {

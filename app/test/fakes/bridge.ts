@@ -140,6 +140,9 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
       bridge.surfaces.push(surface);
       return surface;
     },
+    preloadVideo(src) {
+      void record('preloadVideo', [src]);
+    },
     createVideoPlayer(src) {
       const player = createFakeVideoPlayer(src, bridge.videoLength);
       bridge.players.push(player);

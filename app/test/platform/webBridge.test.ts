@@ -5,6 +5,7 @@ import { SYSTEM_TOAST_ID } from '@/platform/systemToast';
 import { EARLIER_USERS_KEY } from '@/platform/web/wechat';
 import { browserPosition } from '@/platform/webPosition';
 import { FRAME_REFUSED_TEXT } from '@/platform/web/webView';
+import { preloadWebVideo } from '@/platform/web/preload';
 import { settle } from '../support';
 
 const HOST = 'http://api.test';
@@ -299,6 +300,51 @@ describe('web bridge: video, clipboard and second web view', () => {
     expect(events).toEqual(['time']);
     surface.destroy();
     expect(host.querySelector('video')).toBeNull();
+  });
+
+  it('reports a position as soon as playing has moved past the start, before the browser’s first timeupdate', async () => {
+    const bridge = createWebBridge();
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    let updates = 0;
+    bridge.createVideoSurface(
+      host,
+      { poster: '', autoplay: true, loop: true },
+      { play() {}, pause() {}, timeUpdate: () => updates++ },
+    );
+    const video = host.querySelector('video')!;
+    let position = 0;
+    Object.defineProperty(video, 'paused', { get: () => false });
+    Object.defineProperty(video, 'currentTime', { get: () => position });
+    video.dispatchEvent(new Event('playing'));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(updates).toBe(0);
+    position = 0.04;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(updates).toBe(1);
+  });
+
+  it('preloads a file once, in an element outside the page, letting go of all but the last two', () => {
+    const created: HTMLVideoElement[] = [];
+    const make = document.createElement.bind(document);
+    const spy = vi.spyOn(document, 'createElement').mockImplementation((name: string) => {
+      const element = make(name);
+      if (element instanceof HTMLVideoElement) created.push(element);
+      return element;
+    });
+    try {
+      for (const src of ['http://x.test/a.mp4', 'http://x.test/a.mp4', 'http://x.test/b.mp4', 'http://x.test/c.mp4']) {
+        preloadWebVideo(document, src);
+      }
+    } finally {
+      spy.mockRestore();
+    }
+    expect(created.map((video) => [video.getAttribute('src'), video.muted, video.preload, video.isConnected])).toEqual([
+      [null, true, 'auto', false],
+      ['http://x.test/b.mp4', true, 'auto', false],
+      ['http://x.test/c.mp4', true, 'auto', false],
+    ]);
   });
 
   it('opens the web view as a frame below the bar, hidden until shown, and closes it', () => {

@@ -59,6 +59,19 @@ describe('play screen: the sequence', () => {
     expect(player().src).toBe(`${FAKE_HOST}/uploads/v2.mp4`);
   });
 
+  it('fetches the file of the video after the one shown ahead of a swipe, again after each swipe', async () => {
+    const { bridge, swipeTo } = await renderPlay(2, [
+      watchAnswer(1, { next: 2 }),
+      watchAnswer(2, { previous: 1, next: 3 }),
+      watchAnswer(3, { previous: 2, next: 4 }),
+      watchAnswer(4, { previous: 3 }),
+    ]);
+    const preloaded = () => bridge.callsOf('preloadVideo').map((call) => call.args[0]);
+    expect(preloaded()).toEqual([`${FAKE_HOST}/uploads/v3.mp4`]);
+    await swipeTo(2, advance);
+    expect(preloaded()).toEqual([`${FAKE_HOST}/uploads/v3.mp4`, `${FAKE_HOST}/uploads/v4.mp4`]);
+  });
+
   it.each([['abc'], ['1x']])('stays empty for the route parameter "%s"', async (param) => {
     const { services } = await renderPlay(param, []);
     expect(services.calls).toEqual([]);

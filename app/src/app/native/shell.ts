@@ -39,6 +39,8 @@ export interface ShellServices {
   createVideoSurface(host: HTMLElement, options: VideoSurfaceOptions, listeners: VideoSurfaceListeners): VideoSurface;
   /** A player of one file. */
   createVideoPlayer(src: string, mediaType: 'mp4'): VideoPlayer;
+  /** Starts fetching a file that will probably play next. */
+  preloadVideo(src: string): void;
   /** The second web view over the app, on `url`; invisible until shown. */
   openWebView(name: string, url: string, options: WebViewOptions, listeners: WebViewListeners): SecondWebView;
 }
@@ -57,6 +59,7 @@ export function createShellServices(bridge: NativeBridge): ShellServices {
     writeClipboard: (text) => bridge.writeClipboard(text),
     createVideoSurface: (host, options, listeners) => bridge.createVideoSurface(host, options, listeners),
     createVideoPlayer: (src, mediaType) => bridge.createVideoPlayer(src, mediaType),
+    preloadVideo: (src) => bridge.preloadVideo(src),
     openWebView: (name, url, options, listeners) => bridge.openWebView(name, url, options, listeners),
   };
 }

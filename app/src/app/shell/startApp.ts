@@ -6,6 +6,7 @@ import type { NativeBridge } from '@/platform/bridge';
 import RootView from './RootView.vue';
 import { consoleLog, type Log } from '../log';
 import { createAppRouter } from './router';
+import { installRoutePrefetch } from '../routePrefetch';
 import { createServices, provideServices } from '../services';
 import type { KeyValueStore } from '../storage';
 import { runStartupHooks, startupHooks, type StartupHook } from './startupHooks';
@@ -29,6 +30,7 @@ export async function startApp(options: StartOptions): Promise<App> {
   const { bridge } = options;
   const router = createAppRouter({ history: options.history });
   const services = createServices({ bridge, router, storage: options.storage, fetch: options.fetch, log });
+  if (services.prefetch) installRoutePrefetch(router, services.prefetch);
 
   const app = createApp(RootView);
   provideServices(app, services);

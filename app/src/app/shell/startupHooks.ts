@@ -3,7 +3,7 @@ import type { Router } from 'vue-router';
 import type { NativeBridge } from '@/platform/bridge';
 import type { Log } from '../log';
 import type { ScreenServices } from '../services';
-import { switchOnImageSaver } from '../native/imageSaverHook';
+import { afterPaint, warmUpAfterFirstScreen } from '../afterPaint';
 
 export interface StartupContext {
   app: App;
@@ -15,8 +15,15 @@ export interface StartupContext {
 /** A step that runs once the app is mounted (for example switching on page-wide gestures). */
 export type StartupHook = (context: StartupContext) => void;
 
-/** The start-up steps after mounting: the image saver's long taps on pictures. */
-export const startupHooks: StartupHook[] = [(context) => void switchOnImageSaver(context)];
+/**
+ * The start-up steps after mounting, both once the first screen is painted: the image saver's
+ * long taps on pictures, and what comes soon.
+ */
+export const startupHooks: StartupHook[] = [
+  (context) =>
+    afterPaint(() => void import('../native/imageSaverHook').then(({ switchOnImageSaver }) => switchOnImageSaver(context))),
+  warmUpAfterFirstScreen,
+];
 
 export function runStartupHooks(hooks: readonly StartupHook[], context: StartupContext, log: Log): void {
   for (const hook of hooks) {

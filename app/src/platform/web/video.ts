@@ -22,6 +22,15 @@ export function createWebVideoSurface(
   video.addEventListener('play', () => listeners.play());
   video.addEventListener('pause', () => listeners.pause());
   video.addEventListener('timeupdate', () => listeners.timeUpdate());
+  // The browser's first timeupdate comes up to 250 ms after playing starts; the screen shows the
+  // surface on the first update, so one goes out as soon as the picture has moved past its start.
+  const view = doc.defaultView;
+  const firstFrames = () => {
+    if (video.paused) return;
+    if (video.currentTime > 0) listeners.timeUpdate();
+    else view?.requestAnimationFrame(firstFrames);
+  };
+  video.addEventListener('playing', firstFrames);
   host.appendChild(video);
   const surface: VideoSurface = {
     setPoster(poster) {
