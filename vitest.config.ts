@@ -57,6 +57,9 @@ export default defineConfig({
           globalSetup: ['e2e/harness/global-setup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
+          // a browser waiting on a loaded machine (password hashing, first paints) may take more than
+          // the default second to reach what a poll waits for; a wrong state still fails, only later
+          expect: { poll: { timeout: 10000 } },
           fileParallelism: true,
         },
       },
