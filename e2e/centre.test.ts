@@ -6,6 +6,7 @@ import { useE2ESession } from './harness/session';
 const consented = { PolicyAgreement: 'true' };
 const OWNER_MOBILE = '13912340101';
 const FAN_MOBILE = '13912340102';
+const BUYER_MOBILE = '13912340103';
 const PASSWORD = 'lanying-centre';
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -112,5 +113,23 @@ describe('the personal centre and its money in a real browser', () => {
     await page.locator('.award__money', { hasText: '+29.7' }).waitFor();
     await expect(page.locator('.award-info__today').textContent()).resolves.toBe('29.7');
     await expect(page.locator('.award__name').textContent()).resolves.toBe(`用户${FAN_MOBILE.slice(-4)}`);
+  });
+
+  it('pays for the plan whose card text was tapped', async () => {
+    await createAccount(session.server, BUYER_MOBILE, PASSWORD, '买家');
+    const page = await loggedIn(BUYER_MOBILE);
+    await page.goto(`${session.server.url}/#/myinfo/upvip`);
+    await page.getByText('超级会员：299元').click();
+    await page.getByRole('button', { name: '微信支付' }).click();
+    await page.getByRole('button', { name: '确认支付' }).click();
+    await page.waitForURL(/#\/myinfo$/);
+    await page.getByRole('button', { name: '您已是超级会员' }).waitFor();
+    const orders = await session.server.ctx.db
+      .selectFrom('membership_orders')
+      .innerJoin('users', 'users.id', 'membership_orders.user_id')
+      .select(['membership_orders.amount', 'membership_orders.status'])
+      .where('users.mobile', '=', BUYER_MOBILE)
+      .execute();
+    expect(orders).toEqual([{ amount: 29900, status: 'paid' }]);
   });
 });
