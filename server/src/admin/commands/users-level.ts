@@ -34,7 +34,12 @@ export const usersLevel = {
       throw new AdminUsageError('level 1 has no end date');
     }
     const memberUntil = level === GROUP_ORDINARY ? null : membershipEnd(values, now);
-    await ctx.db.updateTable('users').set({ group_id: level, member_until: memberUntil }).where('id', '=', user.id).execute();
+    // an operator's level replaces the whole series, lower periods paid for after it included
+    await ctx.db
+      .updateTable('users')
+      .set({ group_id: level, member_until: memberUntil, next_group_id: null, next_member_until: null })
+      .where('id', '=', user.id)
+      .execute();
     ctx.out(`user ${user.id}: level ${level} ${groupName(level)}, member until ${formatTime(memberUntil)}`);
   },
 };

@@ -7,6 +7,7 @@ import { hardeningMigration } from './0010_hardening';
 import { playbackMigration } from './0012_playback';
 import { membershipMigration } from './0013_membership';
 import { sharedPagesMigration } from './0014_shared_pages';
+import { membershipPeriodsMigration } from './0015_membership_periods';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0012_playback': playbackMigration,
   '0013_membership': membershipMigration,
   '0014_shared_pages': sharedPagesMigration,
+  '0015_membership_periods': membershipPeriodsMigration,
 };
