@@ -138,6 +138,32 @@ describe('video page', () => {
     for (const text of expected) expect(page.text).toContain(text);
   });
 
+  it('names the owner by the homepage’s name and avatar once saved, even while the homepage is closed', async () => {
+    const { user } = await server.createUser({ nickname: '用户0011', avatar: '/uploads/2025/01/user.jpg' });
+    const video = await insertVideo(server, { user_id: user.id });
+    const before = await freshClient().get(`/videoplay?videoid=${video.id}`);
+    expect(before.text).toContain('@用户0011');
+    await server.ctx.db
+      .insertInto('homepages')
+      .values({
+        user_id: user.id,
+        homepage_name: '阿澜主页',
+        avatar: '/uploads/2025/01/home.jpg',
+        company: '',
+        nickname: '',
+        telephone: '',
+        wechat: '',
+        autograph: '',
+        qrcode: '',
+        updated_at: 0,
+      })
+      .execute();
+    const after = await freshClient().get(`/videoplay?videoid=${video.id}`);
+    expect(after.text).toContain('@阿澜主页');
+    expect(after.text).not.toContain('用户0011');
+    expect(after.text).toContain('/uploads/2025/01/home.jpg');
+  });
+
   it('never puts a link that is not a web address into the page', async () => {
     const user = await owner();
     const ad = await insertAd(server, { user_id: user.id, type: 4, name: '坏链接', link: 'javascript:alert(1)' });

@@ -36,4 +36,5 @@ export { homepageSwitching, visitorRecordRight } from './access';
 export { absoluteUrl } from '../../services/stored-paths';
 export { formatTime } from '../china-time';
 export { approveDue } from './review';
+export { ownerShownAs } from './watch-answer';
 export { countsInWindow, reportViewer, viewerOfUser, type Report, type ReportKind } from './report-window';
