@@ -7,6 +7,7 @@ const consented = { PolicyAgreement: 'true' };
 const OWNER_MOBILE = '13912340101';
 const FAN_MOBILE = '13912340102';
 const BUYER_MOBILE = '13912340103';
+const READER_MOBILE = '13912340104';
 const PASSWORD = 'lanying-centre';
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -131,5 +132,15 @@ describe('the personal centre and its money in a real browser', () => {
       .where('users.mobile', '=', BUYER_MOBILE)
       .execute();
     expect(orders).toEqual([{ amount: 29900, status: 'paid' }]);
+  });
+
+  it('"使用说明" shows the service’s own guide inside the app', async () => {
+    await createAccount(session.server, READER_MOBILE, PASSWORD, '读者');
+    const page = await loggedIn(READER_MOBILE);
+    await page.getByText('使用说明').click();
+    await page.waitForURL(/#\/external\?url=/);
+    const guide = page.frameLocator('iframe[name="externalViews"]');
+    await guide.getByRole('heading', { name: '澜映使用说明' }).waitFor();
+    await guide.getByText('三、分享视频').waitFor();
   });
 });

@@ -194,6 +194,16 @@ describe('video page', () => {
   });
 });
 
+describe('usage guide', () => {
+  it('serves a phone-sized guide on pasting a link, making an ad and sharing, which the app may frame', async () => {
+    const page = await freshClient().get('/guide');
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('width=device-width');
+    for (const text of ['澜映使用说明', '粘贴', '制作广告', '分享到微信好友']) expect(page.text).toContain(text);
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+  });
+});
+
 describe('homepage page', () => {
   it('shows an open homepage with its owner, signature and the three lists', async () => {
     const user = await owner();

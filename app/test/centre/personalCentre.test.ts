@@ -121,6 +121,13 @@ describe('personal centre', () => {
     expect(router.currentRoute.value.fullPath).toBe(target);
   });
 
+  it('"使用说明" opens the usage guide of the service the app talks to', async () => {
+    const { wrapper, router } = await renderCentre();
+    await tap(wrapper, '使用说明');
+    await settle();
+    expect(router.currentRoute.value.fullPath).toBe(`/external?url=${FAKE_HOST}/guide`);
+  });
+
   it('fetches the record on every showing and keeps the old one when a fetch is refused', async () => {
     const { wrapper, router, services } = await renderCentre({ nickname: '第一次' });
     await router.push('/myinfo/myfans');

@@ -34,5 +34,11 @@ export const hints = [
   { name: '流量扶持', describe: '热门视频有机会推荐至平台首页', icon: 'fire-o' },
 ] as const;
 
-/** The outside page with the usage guide; a setting of the build. */
-export const GUIDE_URL = import.meta.env.VITE_GUIDE_URL?.trim() || 'https://lanying.example/guide';
+/** The service's own usage guide, the default of the build setting that may name another page. */
+export const GUIDE_PATH = '/guide';
+const GUIDE_URL_SETTING = import.meta.env.VITE_GUIDE_URL?.trim() ?? '';
+
+/** The address "使用说明" opens: the build setting's page, or the guide of the service the app talks to. */
+export function guideUrl(linkJoint: (path: string) => string): string {
+  return GUIDE_URL_SETTING || linkJoint(GUIDE_PATH);
+}
