@@ -200,7 +200,7 @@ describe('fans and earnings search', () => {
     lastCall(lists()).answer({ data: [] });
     await settle();
     expect(wrapper.findAll('.fan')).toHaveLength(0);
-    expect(wrapper.text()).toContain('已全部加载');
+    expect(wrapper.text()).toContain('暂无粉丝');
   });
 
   it('earnings: an empty list shows only the empty state; typing alone searches nothing', async () => {
