@@ -25,7 +25,7 @@ export const navs: readonly NavEntry[] = [
 /** The benefits of membership, as the block under the grid lists them. */
 export const hints = [
   { name: '制作视频', describe: '无数量要求随时想发就发', icon: 'video-o' },
-  { name: '广告植入', describe: '多种广告类型产品展示更丰富', icon: 'ad-o' },
+  { name: '广告植入', describe: '多种广告类型产品展示更丰富', icon: 'bullhorn-o' },
   { name: '奖励翻倍', describe: '佣金更多', icon: 'gold-coin-o' },
   { name: '专属主页', describe: '专属标识、展示更多的广告信息', icon: 'home-o' },
   { name: '我的粉丝', describe: '查看邀请的人脉信息', icon: 'friends-o' },
