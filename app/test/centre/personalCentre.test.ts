@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { homepageSave, homepageSettings, personalCenter, type PersonalCentreRecord } from '@protocol/calls/centre';
 import MyInfo from '@/root/myInfo/index.vue';
 import { hints, navs } from '@/root/myInfo/navs';
+import { DEFAULT_AVATAR } from '@/app/centre/avatar';
 import { choose, picture } from '../ads/helpers';
 import { renderScreen } from '../renderScreen';
 import { FAKE_HOST } from '../fakes/services';
@@ -129,6 +130,14 @@ describe('personal centre', () => {
     await tap(wrapper, '使用说明');
     await settle();
     expect(router.currentRoute.value.fullPath).toBe(`/external?url=${FAKE_HOST}/guide`);
+  });
+
+  it.each([
+    ['the default picture for a user without one', '', DEFAULT_AVATAR],
+    ['the user’s own picture', `${FAKE_HOST}/uploads/a.jpg`, `${FAKE_HOST}/uploads/a.jpg`],
+  ])('shows %s', async (_case, avatar, shown) => {
+    const { wrapper } = await renderCentre({ avatar });
+    expect(wrapper.find('.my-info__avatar').attributes('src')).toBe(shown);
   });
 
   it('fetches the record on every showing and keeps the old one when a fetch is refused', async () => {
