@@ -158,6 +158,7 @@ describe('personal centre', () => {
     await tap(wrapper, '关注澜映');
     await settle();
     expect(wrapper.find('.focus-popup').text()).toContain('关注澜映公众号');
+    expect(wrapper.find('.focus-popup img').attributes('src')).toBe(`${FAKE_HOST}/popularize/follow-qr.png`);
     await wrapper.find('.focus-popup__close').trigger('click');
     await runTimers();
     expect(wrapper.find('.focus-popup').exists()).toBe(false);

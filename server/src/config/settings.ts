@@ -46,6 +46,8 @@ const settingsShape = z.object({
   // addresses
   PUBLIC_URL: envValue(httpUrl.optional()),
   SHARE_DOMAIN: envValue(httpUrl.optional()),
+  /** What the QR code of the centre's "关注澜映" encodes: the address of the app's public account. */
+  FOLLOW_QR_URL: envValue(z.url({ protocol: /^https?$/ }).optional()),
   /** Origins beside this service's that the app page may load scripts from (a live map service's JSONP). */
   APP_CSP_SCRIPT_SOURCES: envValue(
     z
