@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { z } from 'zod';
@@ -5,13 +6,21 @@ import { invitationPosters } from '../../../../protocol/src/calls/centre';
 import { baseUrlOf } from '../../http/base-url';
 import { defineCall } from '../../http/call';
 import { absoluteUrl } from '../video/index';
-import { gradientPainter } from '../video/samples/colors';
-import { blockJpeg } from '../video/samples/jpeg';
 import { invitePagePath, inviteQrPath, QR_SIZE } from './invite-address';
 
 const qrQuery = z.object({ size: z.coerce.number().int().min(QR_SIZE.min).max(QR_SIZE.max).default(QR_SIZE.fallback) });
 
 let builtinPoster: Buffer | undefined;
+
+/**
+ * The built-in poster background (750 × 1334): its words and a white square where the QR code
+ * goes (x 255, y 990, 240 wide, as the poster row places it). Drawn once with ImageMagick from
+ * Noto Sans CJK Bold; operators add their own backgrounds with the admin command.
+ */
+export function builtinPosterPicture(): Buffer {
+  builtinPoster ??= readFileSync(new URL('./builtin-poster.jpg', import.meta.url));
+  return builtinPoster;
+}
 
 /** Images the app draws on a canvas it exports: any origin may read them, anonymously. */
 function crossOriginImage(reply: import('fastify').FastifyReply, type: string) {
@@ -53,7 +62,6 @@ export function registerPosterRoutes(app: FastifyInstance): void {
   });
 
   app.get('/builtin/posters/1.jpg', async (_request, reply) => {
-    builtinPoster ??= blockJpeg(750, 1334, gradientPainter([255, 196, 64], [240, 90, 40]));
-    return crossOriginImage(reply, 'image/jpeg').header('Cache-Control', 'public, max-age=86400').send(builtinPoster);
+    return crossOriginImage(reply, 'image/jpeg').header('Cache-Control', 'public, max-age=86400').send(builtinPosterPicture());
   });
 }
