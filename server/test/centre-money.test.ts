@@ -209,6 +209,29 @@ describe('granting a membership', () => {
       earnings_this_month: 29.7,
       accumulated_income: 29.75,
     });
+    // the centre's commission is today's earnings, not this month's
+    expect(expectOk(await server.call(personalCenter.path, {}, inviter.token))).toMatchObject({
+      commission: 0,
+      accumulated_income: 29.75,
+    });
+  });
+
+  it('shows today’s earnings as the centre’s commission beside one from earlier in the month', async () => {
+    const inviter = await server.createUser(member());
+    const fan = await server.createUser();
+    await fanOf(fan.user.id, inviter.user.id);
+    const [annual] = await plans(fan.token);
+    await confirm(await order(fan.token, annual.id));
+    const [today] = await earningsOf(inviter.user.id);
+    // 2025-01-02 in China: this month, not today
+    await server.ctx.db
+      .insertInto('earnings')
+      .values({ ...today, id: undefined, level: 2, money: 500, created_at: Date.UTC(2025, 0, 2, 4) })
+      .execute();
+    expect(expectOk(await server.call(personalCenter.path, {}, inviter.token))).toMatchObject({
+      commission: 29.7,
+      accumulated_income: 34.7,
+    });
   });
 });
 
