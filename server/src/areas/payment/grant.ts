@@ -31,7 +31,7 @@ export function commissionOf(amount: number, rate: number): number {
 }
 
 /** The rate an earner gets for a fan at `level` (1 direct, 2 indirect): members earn the members' rates. */
-export function commissionRate(rates: Rates, level: 1 | 2, earnerIsMember: boolean): number {
+function commissionRate(rates: Rates, level: 1 | 2, earnerIsMember: boolean): number {
   if (level === 1) return earnerIsMember ? rates.COMMISSION_DIRECT_RATE : rates.COMMISSION_ORDINARY_DIRECT_RATE;
   return earnerIsMember ? rates.COMMISSION_INDIRECT_RATE : rates.COMMISSION_ORDINARY_INDIRECT_RATE;
 }

@@ -17,7 +17,7 @@ let builtinPoster: Buffer | undefined;
  * goes (x 255, y 990, 240 wide, as the poster row places it). Drawn once with ImageMagick from
  * Noto Sans CJK Bold; operators add their own backgrounds with the admin command.
  */
-export function builtinPosterPicture(): Buffer {
+function builtinPosterPicture(): Buffer {
   builtinPoster ??= readFileSync(new URL('./builtin-poster.jpg', import.meta.url));
   return builtinPoster;
 }

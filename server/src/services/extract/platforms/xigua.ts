@@ -19,7 +19,7 @@ function sizeOf(entry: unknown): number | undefined {
  * The best definition whose file fits the video limit; a stream of unstated size is taken as
  * fitting. When none fits, the smallest (whose fetch then says it is too large).
  */
-export function bestStream(entries: readonly unknown[], maxBytes: number): unknown {
+function bestStream(entries: readonly unknown[], maxBytes: number): unknown {
   const tallestFirst = [...entries].sort((a, b) => heightOf(b) - heightOf(a));
   const fitting = tallestFirst.find((entry) => (sizeOf(entry) ?? 0) <= maxBytes);
   return fitting ?? [...entries].sort((a, b) => (sizeOf(a) ?? 0) - (sizeOf(b) ?? 0))[0];
