@@ -84,7 +84,11 @@ describe('isMember', () => {
     ['an annual member within the term', { group_id: 2, member_until: now + DAY }, true],
     ['a super member whose term ended', { group_id: 3, member_until: now }, false],
     ['a member level without an end', { group_id: 2, member_until: null }, false],
-    ['an annual period that follows an ended super one', { group_id: 3, member_until: now - DAY, next_group_id: 2, next_member_until: now + DAY }, true],
+    [
+      'an annual period that follows an ended super one',
+      { group_id: 3, member_until: now - DAY, next_group_id: 2, next_member_until: now + DAY },
+      true,
+    ],
     ['both periods over', { group_id: 3, member_until: now - DAY, next_group_id: 2, next_member_until: now }, false],
   ])('%s', (_case, user, expected) => {
     expect(isMember({ next_group_id: null, next_member_until: null, ...user }, now)).toBe(expected);
