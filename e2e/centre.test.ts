@@ -8,6 +8,7 @@ const OWNER_MOBILE = '13912340101';
 const FAN_MOBILE = '13912340102';
 const BUYER_MOBILE = '13912340103';
 const READER_MOBILE = '13912340104';
+const INVITER_MOBILE = '13912340105';
 const PASSWORD = 'lanying-centre';
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -142,5 +143,37 @@ describe('the personal centre and its money in a real browser', () => {
     const guide = page.frameLocator('iframe[name="externalViews"]');
     await guide.getByRole('heading', { name: '澜映使用说明' }).waitFor();
     await guide.getByText('三、分享视频').waitFor();
+  });
+
+  it('draws the invitation screen’s arrows so that they stand out over the poster', async () => {
+    await createAccount(session.server, INVITER_MOBILE, PASSWORD, '邀请人');
+    const page = await loggedIn(INVITER_MOBILE);
+    await page.goto(`${session.server.url}/#/myinfo/invite`);
+    await page.locator('.invite__poster').first().waitFor();
+    for (const arrow of ['.invite__arrow--left', '.invite__arrow--right']) {
+      const shot = (await page.locator(arrow).screenshot()).toString('base64');
+      // the lightest and darkest pixels of the arrow's box, read back by the browser itself
+      const spread = await page.evaluate(async (png) => {
+        const picture = new Image();
+        picture.src = `data:image/png;base64,${png}`;
+        await picture.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = picture.width;
+        canvas.height = picture.height;
+        const drawing = canvas.getContext('2d');
+        if (!drawing) return 0;
+        drawing.drawImage(picture, 0, 0);
+        const { data } = drawing.getImageData(0, 0, picture.width, picture.height);
+        let lightest = 0;
+        let darkest = 1;
+        for (let i = 0; i < data.length; i += 4) {
+          const luminance = (0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2]) / 255;
+          lightest = Math.max(lightest, luminance);
+          darkest = Math.min(darkest, luminance);
+        }
+        return lightest - darkest;
+      }, shot);
+      expect(spread, arrow).toBeGreaterThan(0.5);
+    }
   });
 });
