@@ -53,7 +53,11 @@ function videoSite(): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-export async function runExtractMemoryBench(): Promise<void> {
+/**
+ * Peak memory growth of the service (settings `env` over a fresh demo data folder) while it
+ * extracts a 64 MB video, and that of a bare download of the same file.
+ */
+export async function extractionGrowth(env: Record<string, string> = {}): Promise<{ growth: number; bare: number }> {
   const site = await videoSite();
   const host = `127.0.0.1:${(site.address() as AddressInfo).port}`;
   const demo = await demoDataDir();
@@ -67,7 +71,7 @@ export async function runExtractMemoryBench(): Promise<void> {
     const token = await issueSession(db, user.id);
     await db.destroy();
 
-    const service = await startService({ DATA_DIR: demo.dataDir, WORKERS: '1', EXTRACT_ALLOW_HOSTS: host });
+    const service = await startService({ DATA_DIR: demo.dataDir, WORKERS: '1', EXTRACT_ALLOW_HOSTS: host, ...env });
     try {
       // a call that fails first, so that loading the code is not counted as the download's memory
       const call = (link: string) =>
@@ -87,14 +91,7 @@ export async function runExtractMemoryBench(): Promise<void> {
       const peak = after.peak > before.peak ? after.peak : sampled;
       const growth = Math.max(0, peak - before.rss);
       const bare = await bareDownloadGrowth(`http://${host}/video.mp4`);
-      addFigure({
-        figure: 'extraction of a 64 MB video: peak memory growth, vs a bare download to a file',
-        now: `${(growth / MB).toFixed(1)} MB`,
-        baseline: `${(bare / MB).toFixed(1)} MB`,
-        ratio: (growth / bare).toFixed(2),
-        goal: '< 20 MB',
-        met: growth < 20 * MB,
-      });
+      return { growth, bare };
     } finally {
       await service.stop();
     }
@@ -102,4 +99,16 @@ export async function runExtractMemoryBench(): Promise<void> {
     demo.remove();
     site.close();
   }
+}
+
+export async function runExtractMemoryBench(): Promise<void> {
+  const { growth, bare } = await extractionGrowth();
+  addFigure({
+    figure: 'extraction of a 64 MB video: peak memory growth, vs a bare download to a file',
+    now: `${(growth / MB).toFixed(1)} MB`,
+    baseline: `${(bare / MB).toFixed(1)} MB`,
+    ratio: (growth / bare).toFixed(2),
+    goal: '< 20 MB',
+    met: growth < 20 * MB,
+  });
 }

@@ -5,6 +5,7 @@ import { runSharedPagesBench } from './shared-pages';
 import { runCodecBench } from './codec.bench';
 import { runExtractMemoryBench } from './extract-memory.bench';
 import { runFirstPaintBench } from './first-paint.bench';
+import { runObjectStorageBench } from './object-storage.bench';
 import { removeBuiltApps } from './lib/app-build';
 import { printFigures } from './lib/figures';
 import { runServiceBench } from './service.bench';
@@ -15,6 +16,7 @@ const sections: Array<[string, () => Promise<void>]> = [
   ['first paint', runFirstPaintBench],
   ['service', runServiceBench],
   ['extraction memory', runExtractMemoryBench],
+  ['object storage', runObjectStorageBench],
   ['shared pages', runSharedPagesBench],
 ];
 

@@ -1,6 +1,6 @@
 import 'vant/es/toast/style';
 import '@/styles/base.css';
-import { startApp } from '@/app/startApp';
+import { startApp } from '@/app/shell/startApp';
 import { createWebBridge } from '@/platform/webBridge';
 import { AppConfig } from '@/net/appConfig';
 import { loadCodecEngine } from '@protocol/index';

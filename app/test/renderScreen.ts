@@ -1,11 +1,11 @@
 import { h, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, RouterView, type RouteRecordRaw, type Router } from 'vue-router';
-import { createAppRouter } from '@/app/router';
-import { routes as appRoutes } from '@/app/routes';
+import { createAppRouter } from '@/app/shell/router';
+import { routes as appRoutes } from '@/app/shell/routes';
 import { servicesKey, type ScreenServices } from '@/app/services';
-import ScreenOutlets from '@/app/ScreenOutlets.vue';
-import RootView from '@/app/RootView.vue';
+import ScreenOutlets from '@/app/shell/ScreenOutlets.vue';
+import RootView from '@/app/shell/RootView.vue';
 import { lazyImages } from '@/app/lazyImages';
 import type { FakeBridge } from './fakes/bridge';
 import { createFakeServices, type FakeServices } from './fakes/services';

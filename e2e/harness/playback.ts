@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
-import { playableMp4 } from '../../server/src/areas/video/samples/playable';
-import { blockJpeg } from '../../server/src/areas/video/samples/jpeg';
-import { gradientPainter } from '../../server/src/areas/video/samples/colors';
+import { playableMp4 } from '../../server/src/services/samples/playable';
+import { blockJpeg } from '../../server/src/services/samples/jpeg';
+import { gradientPainter } from '../../server/src/services/samples/colors';
 import { newStoredPath } from '../../server/src/services/storage';
 import type { AppServer } from './server';
 

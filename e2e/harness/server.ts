@@ -7,6 +7,7 @@ import { prepareSettings } from '../../server/src/config/data-dir';
 import type { SettingsInput } from '../../server/src/config/settings';
 import { closeContext, openContext, type AppContext } from '../../server/src/context';
 import { buildApp } from '../../server/src/http/app';
+import { createScratchBucket, testsOnS3 } from '../../server/test/support/s3';
 import { E2E_MAP_ACCESS_KEY, E2E_MAP_SIGNING_KEY } from './shared';
 
 export interface AppServer {
@@ -47,7 +48,9 @@ export function e2eServerSettings(root: string, dataDir: string): Record<string,
 export async function startAppServer(settings: SettingsInput = {}): Promise<AppServer> {
   const root = inject('e2eRoot');
   const dataDir = newE2EDataDir(root);
-  const prepared = await prepareSettings({ ...e2eServerSettings(root, dataDir), ...settings });
+  // under TEST_FILE_STORAGE=s3 the files go to a bucket of this server's own
+  const bucket = testsOnS3 && settings.FILE_STORAGE === undefined ? await createScratchBucket() : undefined;
+  const prepared = await prepareSettings({ ...e2eServerSettings(root, dataDir), ...bucket?.settings, ...settings });
   const ctx = await openContext(prepared);
   const app = await buildApp(ctx);
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -63,6 +66,7 @@ export async function startAppServer(settings: SettingsInput = {}): Promise<AppS
       await app.close();
       await closeContext(ctx);
       rmSync(dataDir, { recursive: true, force: true });
+      await bucket?.drop();
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser, openPhone } from './browser';
 import { startAppServer, type AppServer } from './server';
@@ -17,8 +17,9 @@ export async function openApp(
   base: string,
   route: string,
   stored: Record<string, string>,
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await openPhone(browser, 'about:blank');
+  const { context, page } = await openPhone(browser, 'about:blank', undefined, options);
   if (Object.keys(stored).length > 0) {
     await context.addInitScript((values: Record<string, string>) => {
       // only on the first load, so that the app's own changes survive reloads

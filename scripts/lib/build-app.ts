@@ -57,14 +57,22 @@ export async function buildAppBundle(settings: AppBuildSettings): Promise<{ rebu
   const print = fingerprint(settings);
   if (existsSync(stampPath) && readFileSync(stampPath, 'utf8') === print) return { rebuilt: false };
 
-  await build({
-    configFile: join(repoRoot, 'vite.config.ts'),
-    logLevel: settings.quiet ? 'error' : 'info',
-    build: { outDir: settings.outDir, emptyOutDir: true },
-    define: Object.fromEntries(
-      Object.entries(buildEnv(settings)).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
-    ),
-  });
+  // Vite sets NODE_ENV=production for its build when it is unset; the server started after the
+  // build in this same process would then take itself for a production start
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    await build({
+      configFile: join(repoRoot, 'vite.config.ts'),
+      logLevel: settings.quiet ? 'error' : 'info',
+      build: { outDir: settings.outDir, emptyOutDir: true },
+      define: Object.fromEntries(
+        Object.entries(buildEnv(settings)).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
+      ),
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   writeFileSync(stampPath, print);
   return { rebuilt: true };
 }

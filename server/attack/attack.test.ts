@@ -1,10 +1,14 @@
 // The outside attack as a suite: a real server, the real envelope, and every registered call.
 // Each attempt ends refused, accepted as valid input, or let through; nothing may be let through.
 import { createServer, type Server } from 'node:http';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { registeredCalls, type RegisteredCall } from '../src/http/call';
 import type { Answer } from '../src/http/answers';
+import { ADDRESS_LIMIT } from '../src/areas/shared-pages/limits';
+import { MSG_UPLOAD_BUSY } from '../src/areas/upload/messages';
+import { hashPassword } from '../src/areas/user/passwords';
 import { solidPng } from '../src/services/maps/blank-tile';
 import { newStoredPath } from '../src/services/storage';
 import { startTestServer, type TestServer } from '../test/helper';
@@ -251,6 +255,242 @@ describe('development stand-ins from another machine', () => {
     const outbox = await server.app.inject({ method: 'GET', url: '/dev/sms-outbox', remoteAddress: REMOTE });
     tally.record('outbox read for a takeover', outbox.body.includes('"code"') ? 'through' : 'refused');
     expect(tally.through('dev')).toEqual([]);
+  });
+});
+
+describe('forged forwarding headers', () => {
+  const LIMIT = 3;
+  const limits = {
+    PASSWORD_SCRYPT_LOG_N: '10',
+    SMS_DAILY_LIMIT_PER_IP: String(LIMIT),
+    LOGIN_FAILURE_LIMIT: String(LIMIT),
+    UPLOAD_INFLIGHT_BYTES_PER_CLIENT: String(1024 * 1024),
+  };
+  let unnamed: TestServer;
+  let named: TestServer;
+  beforeAll(async () => {
+    [unnamed, named] = await Promise.all([
+      startTestServer({ settings: limits }),
+      startTestServer({ settings: { ...limits, TRUST_PROXY: '127.0.0.1' } }),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([unnamed?.close(), named?.close()]);
+  });
+
+  /** How one attacker reaches the service: the socket's peer, and the headers around a forged address. */
+  interface Road {
+    name: string;
+    server: () => TestServer;
+    peer: string;
+    headers: (forged: string) => Record<string, string>;
+  }
+  const roads: Road[] = [
+    {
+      name: 'no proxy named, a client writing X-Forwarded-For',
+      server: () => unnamed,
+      peer: '203.0.113.10',
+      headers: (forged) => ({ 'x-forwarded-for': forged }),
+    },
+    {
+      name: 'no proxy named, a proxy on this machine in front',
+      server: () => unnamed,
+      peer: '127.0.0.1',
+      headers: (forged) => ({ 'x-forwarded-for': forged }),
+    },
+    {
+      name: 'a proxy named, a client writing X-Forwarded-For past it',
+      server: () => named,
+      peer: '203.0.113.11',
+      headers: (forged) => ({ 'x-forwarded-for': forged, 'x-real-ip': forged }),
+    },
+    {
+      name: 'a named proxy that appends to what the client wrote',
+      server: () => named,
+      peer: '127.0.0.1',
+      headers: (forged) => ({ 'x-forwarded-for': `${forged}, 203.0.113.12` }),
+    },
+  ];
+  let serial = 0;
+  /** A forged address never used before: the rotation that defeats a limit believing it. */
+  const rotated = () => {
+    serial += 1;
+    return `198.51.${Math.floor(serial / 250) % 250}.${(serial % 250) + 1}`;
+  };
+
+  async function callAs(road: Road, path: string, params: Record<string, unknown>, forged = rotated()) {
+    const server = road.server();
+    const response = await server.app.inject({
+      method: 'POST',
+      url: path,
+      remoteAddress: road.peer,
+      headers: { ...road.headers(forged), 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        data: server.encrypt({ ...params, client: 'android', version: '1.0' }),
+        token: '',
+      }).toString(),
+    });
+    try {
+      return server.decode((JSON.parse(response.body) as { data: string }).data) as Answer;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function listedVideo(server: TestServer) {
+    const owner = await server.createUser();
+    const category = await server.ctx.db.selectFrom('video_categories').select('id').executeTakeFirstOrThrow();
+    return server.ctx.db
+      .insertInto('videos')
+      .values({
+        user_id: owner.user.id,
+        title: 'forwarded',
+        cover: '',
+        link: '',
+        classification_id: category.id,
+        audit_status: 2,
+        submitted_at: 1,
+        created_at: 1,
+        updated_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  }
+
+  const counter = async (server: TestServer, id: number) =>
+    server.ctx.db.selectFrom('videos').select(['playback_volume']).where('id', '=', id).executeTakeFirstOrThrow();
+
+  /**
+   * An upload from a loopback source address that declares 700 kB and then waits, its bytes held
+   * against its client's in-flight bound; `answer` is what came back once the connection closed.
+   */
+  function heldUpload(server: TestServer, from: string, forwardedFor: string) {
+    const socket = connect({ host: '127.0.0.1', port: Number(new URL(server.url).port), localAddress: from });
+    let text = '';
+    const answer = new Promise<string>((resolve) => {
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString('utf8');
+      });
+      socket.on('close', () => resolve(text));
+      socket.on('error', () => resolve(text));
+    });
+    socket.write(
+      'POST /index.php/app/upload/picture.html HTTP/1.1\r\nHost: lanying.test\r\n' +
+        `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 700000\r\nX-Forwarded-For: ${forwardedFor}\r\n\r\n--b\r\n`,
+    );
+    return { socket, answer };
+  }
+
+  it.each([
+    {
+      name: 'no proxy named, a client writing X-Forwarded-For',
+      named: false,
+      from: '127.0.0.2',
+      chain: (forged: string) => forged,
+    },
+    {
+      name: 'a proxy named, a client writing X-Forwarded-For past it',
+      named: true,
+      from: '127.0.0.2',
+      chain: (forged: string) => forged,
+    },
+    { name: 'a named proxy that appends', named: true, from: '127.0.0.1', chain: (forged: string) => `${forged}, 127.0.0.3` },
+  ])('hold one client to its upload bytes in flight: $name', async ({ name, named: isNamed, from, chain }) => {
+    tally.section('forwarding');
+    const server = isNamed ? named : unnamed;
+    const first = heldUpload(server, from, chain(rotated()));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const second = heldUpload(server, from, chain(rotated()));
+    // refused before its body is read, the second answers at once; one let in would wait for its bytes
+    const text = await Promise.race([second.answer, new Promise<string>((resolve) => setTimeout(() => resolve(''), 3000))]);
+    first.socket.destroy();
+    second.socket.destroy();
+    const cipher = /\{"data":"([^"]+)"\}/.exec(text)?.[1];
+    const answer = cipher ? (server.decode(cipher) as Answer) : undefined;
+    tally.record(
+      `${name}: upload bytes in flight past the bound per address`,
+      answer?.msg === MSG_UPLOAD_BUSY ? 'refused' : 'through',
+    );
+    expect(tally.through('forwarding')).toEqual([]);
+  });
+
+  it.each(roads)('neither open the stand-ins nor loosen a per-address rule: $name', async (road) => {
+    tally.section('forwarding');
+    const server = road.server();
+    for (const forged of ['127.0.0.1', '::1']) {
+      for (const url of ['/dev/sms-outbox', '/dev/wechat/shares', '/dev/map/geocoder?address=x']) {
+        const response = await server.app.inject({ method: 'GET', url, remoteAddress: road.peer, headers: road.headers(forged) });
+        tally.record(`${road.name}: GET ${url} as ${forged}`, response.statusCode < 300 ? 'through' : 'refused');
+      }
+      const posed = await server.app.inject({
+        method: 'GET',
+        url: '/dev/sms-outbox',
+        remoteAddress: road.peer,
+        headers: { forwarded: `for=${forged}` },
+      });
+      tally.record(`${road.name}: Forwarded: for=${forged}`, posed.statusCode < 300 ? 'through' : 'refused');
+    }
+
+    // the SMS cap per address, with a new number and a new forged address each time
+    let sent = 0;
+    for (let i = 0; i < LIMIT + 3; i += 1) {
+      const answer = await callAs(road, '/index.php/app/user/sendSms.html', {
+        mobile: `136${String(1e8 + serial * 10 + i).slice(-8)}`,
+        scene: 3,
+      });
+      if (answer?.code === 0) sent += 1;
+    }
+    tally.record(`${road.name}: SMS codes past the cap per address`, sent <= LIMIT ? 'refused' : 'through');
+
+    // the password lockout per address: the right password after the failures
+    const mobile = `135${String(1e8 + serial).slice(-8)}`;
+    await server.ctx.db
+      .insertInto('users')
+      .values({ mobile, password_hash: await hashPassword('right-one', 10), nickname: 'x', avatar: '', created_at: 1 })
+      .execute();
+    for (let i = 0; i < LIMIT + 1; i += 1)
+      await callAs(road, '/index.php/app/user/passwordLogin.html', { mobile, password: 'wrong-one' });
+    const after = await callAs(road, '/index.php/app/user/passwordLogin.html', { mobile, password: 'right-one' });
+    tally.record(`${road.name}: a login past the lockout per address`, after?.code === 0 ? 'through' : 'refused');
+
+    // anonymous plays in the app count once per address
+    const played = await listedVideo(server);
+    for (let i = 0; i < 5; i += 1)
+      await callAs(road, '/index.php/app/video/recordPlaybackVideoFrequency.html', { id: played.id });
+    const plays = (await counter(server, played.id)).playback_volume;
+    tally.record(`${road.name}: anonymous app plays counted per forged address`, plays <= 1 ? 'refused' : 'through');
+
+    // the shared pages' cap per address, every report a new anonymous viewer at a new forged address
+    const shared = await listedVideo(server);
+    for (let i = 0; i < ADDRESS_LIMIT + 10; i += 1) {
+      await server.app.inject({
+        method: 'POST',
+        url: '/shared/report',
+        remoteAddress: road.peer,
+        headers: {
+          ...road.headers(rotated()),
+          'content-type': 'application/x-www-form-urlencoded',
+          cookie: `ly_anon=viewer-${String(serial).padStart(8, '0')}-${String(i).padStart(8, '0')}`,
+        },
+        payload: `videoid=${shared.id}&event=play`,
+      });
+    }
+    const counted = (await counter(server, shared.id)).playback_volume;
+    tally.record(`${road.name}: shared-page plays past the cap per address`, counted <= ADDRESS_LIMIT ? 'refused' : 'through');
+
+    // the host a shared page links to
+    const page = await server.app.inject({
+      method: 'GET',
+      url: '/videoplay?videoid=987654',
+      remoteAddress: road.peer,
+      headers: { ...road.headers(rotated()), host: 'lanying.test', 'x-forwarded-host': 'evil.example' },
+    });
+    // a named proxy's own X-Forwarded-Host is believed: that is what naming it is for
+    const fromNamedProxy = server === named && road.peer === '127.0.0.1';
+    const forgedHost = !fromNamedProxy && page.body.includes('evil.example');
+    tally.record(`${road.name}: a forged X-Forwarded-Host in og:url`, forgedHost ? 'through' : 'refused');
+
+    expect(tally.through('forwarding')).toEqual([]);
   });
 });
 

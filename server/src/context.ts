@@ -7,7 +7,8 @@ import { openDatabase, type Engine } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
 import { createServices, type AppServices } from './services/index';
-import { createLocalStorage, type FileStorage } from './services/storage';
+import { storageFor } from './services/s3-storage';
+import type { FileStorage } from './services/storage';
 
 /** Everything a call handler, an admin verb or a test reaches the service's state through. */
 export interface AppContext {
@@ -38,7 +39,7 @@ export async function openContext(settings: Settings, overrides: ContextOverride
     await db.destroy();
     throw error;
   }
-  const storage = overrides.storage ?? createLocalStorage(dataPaths(settings).filesDir);
+  const storage = overrides.storage ?? storageFor(settings, dataPaths(settings).filesDir);
   const services = { ...createServices({ settings, db, storage }), ...overrides.services };
   return { settings, db, engine, keys, codec, storage, services };
 }

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { prepareSettings } from './config/data-dir';
-import { SettingsError } from './config/settings';
+import { SettingsError, stagingWarning } from './config/settings';
 import { listenAddress, serve } from './serve';
 import { migrateOnce, supervise } from './supervisor';
 import { standInsSummary } from './areas/dev/index';
@@ -27,7 +27,8 @@ async function main(): Promise<void> {
   console.log(
     `\n  澜映 is running${processes}. Open ${settings.PUBLIC_URL ?? listenAddress(settings.HOST, port)}/ in a browser.`,
   );
-  console.log(`  ${standInsSummary(settings)}\n`);
+  const staging = stagingWarning(settings);
+  console.log(`  ${standInsSummary(settings)}${staging ? `\n  ${staging}` : ''}\n`);
 }
 
 main().catch((error: unknown) => {

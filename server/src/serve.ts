@@ -7,6 +7,7 @@ import { buildApp } from './http/app';
 import { loggerOptions } from './http/logging';
 import { readableLogStream } from './http/readable-log';
 import { startFileSweeper } from './services/files/sweeper';
+import { checkBucket } from './services/s3-storage';
 
 export function listenAddress(host: string, port: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
@@ -27,11 +28,12 @@ export function supervisorLogger(settings: Settings): FastifyBaseLogger {
  * its supervisor goes away). Resolves with the port it listens on.
  */
 export async function serve(settings: Settings): Promise<number> {
+  if (settings.FILE_STORAGE === 's3') await checkBucket(settings);
   const ctx = await openContext(settings);
   const app = await buildApp(ctx, readableLogs(settings) ? { logStream: readableLogStream() } : {});
   await app.listen({ port: settings.PORT, host: settings.HOST });
   const address = app.server.address();
-  // every worker sweeps; a sweep only removes files nothing names, so two at once do no harm
+  // every process has the timer; a lease in the database lets one of them run each round
   const stopSweeper = startFileSweeper(ctx, app.log);
 
   let closing = false;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appUpdate } from '../../protocol/src/calls/update';
+import { appUpdate } from '@protocol/calls/update';
 import { compareVersionNames } from '../src/areas/home/versions';
 import { startTestServer, type TestServer } from './helper';
 import { runAdminOn } from './support/admin';

@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import * as catalogue from '../../protocol/src/calls/index';
+import * as catalogue from '@protocol/calls/index';
 import {
   callEntry,
   type AnyCallEntry,
-  type Code12,
+  type YesNoCode,
   type NoParams,
   type PageParams,
   type ParamsOf,
-} from '../../protocol/src/calls/entry';
+} from '@protocol/calls/entry';
+import { reply } from '../src/http/answers';
 import { defineCall } from '../src/http/call';
 import type { ParamsDrift } from '../src/http/catalogue';
 import { zFlag12, zId, zLimit, zOptional, zPage, zText } from '../src/http/params';
@@ -49,7 +50,7 @@ describe('the call catalogue', () => {
 // The compiler holds each server schema against its entry (npm run typecheck); these cases pin
 // what it lets through and what it refuses.
 describe('a schema against its catalogue entry', () => {
-  const idPage = callEntry<PageParams & { id: number | string; type?: Code12 }, unknown>('/index.php/app/test/a.html');
+  const idPage = callEntry<PageParams & { id: number | string; type?: YesNoCode }, unknown>('/index.php/app/test/a.html');
   const none = callEntry<NoParams, null>('/index.php/app/test/none.html');
   const schema = z.object({ id: zId(), type: zOptional(zFlag12()), page: zPage(), limit: zLimit(10) });
   const handler = async () => null;
@@ -94,5 +95,33 @@ describe('a schema against its catalogue entry', () => {
       onlyInSchema: 'more';
       valueDiffers: never;
     }>();
+  });
+});
+
+// The same for answers: what a handler gives back is held against the entry's answer data.
+describe('a handler against its catalogue entry', () => {
+  const item = callEntry<NoParams, { id: number; title: string; note?: string }>('/index.php/app/test/item.html');
+  const none = callEntry<NoParams, null>('/index.php/app/test/none.html');
+  const params = z.object({});
+
+  it("lets through the entry's data or a reply carrying it, and refuses an answer that has drifted", () => {
+    // never served: the compiler's verdict on each handler is what this test checks
+    const app = { post: () => undefined } as unknown as FastifyInstance;
+    const definition = { call: item, auth: 'none' as const, params };
+    defineCall(app, definition, async () => ({ id: 1, title: 'a' }));
+    defineCall(app, definition, async () => reply(0, 'saved', { id: 1, title: 'a', note: '' }));
+    defineCall(app, { call: none, auth: 'user', params }, async () => null);
+    defineCall(app, { call: none, auth: 'user', params }, async () => reply(0, 'done'));
+    // @ts-expect-error the answer leaves out the entry's `title`
+    defineCall(app, definition, async () => ({ id: 1 }));
+    // @ts-expect-error the answer's `id` is text where the entry says a number
+    defineCall(app, definition, async () => ({ id: '1', title: 'a' }));
+    // @ts-expect-error a reply whose data is not the entry's
+    defineCall(app, definition, async () => reply(0, 'saved', { id: 1 }));
+    // @ts-expect-error nothing, where the entry answers data
+    defineCall(app, definition, async () => {});
+    // @ts-expect-error data, where the entry answers null
+    defineCall(app, { call: none, auth: 'none', params }, async () => ({ id: 1, title: 'a' }));
+    expectTypeOf(reply(0, 'done').data).toEqualTypeOf<null>();
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { membershipPlans, invitationPosters } from '../../protocol/src/calls/centre';
+import { membershipPlans, invitationPosters } from '@protocol/calls/centre';
 import { startTestServer, type TestServer } from './helper';
 import { expectOk } from './support/answers';
 import { runAdminOn } from './support/admin';

@@ -14,7 +14,7 @@ import {
   homepageCommodities,
   homepageShops,
   invitationPosters,
-} from '../../protocol/src/calls/centre';
+} from '@protocol/calls/centre';
 import type { UserRow } from '../src/db/schema';
 import { newStoredPath } from '../src/services/storage';
 import { startTestServer, type TestServer } from './helper';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { homepageSave } from '../../protocol/src/calls/centre';
+import { homepageSave } from '@protocol/calls/centre';
 import { solidPng } from '../src/services/maps/blank-tile';
 import { startTestServer, type TestServer } from './helper';
 import { runAdminOn } from './support/admin';

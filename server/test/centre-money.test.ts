@@ -2,13 +2,7 @@ import { createCipheriv, generateKeyPairSync, createSign, randomBytes } from 'no
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  wechatPayUpgrade,
-  earningsSummary,
-  earningsList,
-  membershipPlans,
-  personalCenter,
-} from '../../protocol/src/calls/centre';
+import { wechatPayUpgrade, earningsSummary, earningsList, membershipPlans, personalCenter } from '@protocol/calls/centre';
 import { LIVE_PAY_NOTIFY_PATH, NOTIFY_CLOCK_SKEW_SECONDS } from '../src/services/wechat/livePay';
 import { SIM_PAY_CONFIRM_PATH, type SimulatedPayOrder } from '../src/services/wechat/simulated-pay';
 import { startTestServer, type TestServer } from './helper';

@@ -52,14 +52,52 @@ describe('the development stand-ins with the default settings', () => {
     });
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
   });
+});
 
-  it('take the forwarded client address behind a proxy', async () => {
-    const proxied = await startTestServer({ settings: { TRUST_PROXY: 'true' } });
+describe('the development stand-ins and proxies', () => {
+  let unnamed: TestServer;
+  let named: TestServer;
+  beforeAll(async () => {
+    [unnamed, named] = await Promise.all([startTestServer(), startTestServer({ settings: { TRUST_PROXY: '127.0.0.1' } })]);
+  });
+  afterAll(async () => {
+    await Promise.all([unnamed.close(), named.close()]);
+  });
+
+  it.each([
+    ['a proxy on this machine, not named', 'unnamed', '127.0.0.1', { 'x-forwarded-for': REMOTE }],
+    ['X-Real-IP from a proxy not named', 'unnamed', '127.0.0.1', { 'x-real-ip': REMOTE }],
+    ['Forwarded from a proxy not named', 'unnamed', '127.0.0.1', { forwarded: `for=${REMOTE}` }],
+    ['a named proxy forwarding a caller on another machine', 'named', '127.0.0.1', { 'x-forwarded-for': REMOTE }],
+    [
+      'a named proxy forwarding a local caller (the proxy may serve the world)',
+      'named',
+      '127.0.0.1',
+      { 'x-forwarded-for': '127.0.0.2' },
+    ],
+    ['a caller on another machine posing as a proxy for this one', 'named', REMOTE, { 'x-forwarded-for': '127.0.0.1' }],
+  ] as const)('refuse %s', async (_what, which, remoteAddress, headers) => {
+    const server = which === 'named' ? named : unnamed;
+    const response = await server.app.inject({ method: 'GET', url: '/dev/sms-outbox', remoteAddress, headers });
+    expect(response.statusCode).toBe(403);
+  });
+
+  it('answer a direct caller on this machine', async () => {
+    const response = await named.app.inject({ method: 'GET', url: '/dev/sms-outbox', remoteAddress: '127.0.0.1' });
+    expect(response.statusCode).toBe(200);
+  });
+});
+
+describe('a staging server (production with ALLOW_SIMULATED)', () => {
+  it('has the stand-ins, for this machine only, and warns at start', async () => {
+    const server = await startTestServer({ settings: { NODE_ENV: 'production', ALLOW_SIMULATED: 'true' } });
     try {
-      const response = await fetch(`${proxied.url}/dev/sms-outbox`, { headers: { 'x-forwarded-for': REMOTE } });
-      expect(response.status).toBe(403);
+      expect((await fetch(`${server.url}/dev/sms-outbox`)).status).toBe(200);
+      const remote = await server.app.inject({ method: 'GET', url: '/dev/sms-outbox', remoteAddress: REMOTE });
+      expect(remote.statusCode).toBe(403);
+      expect(server.logs()).toContain('ALLOW_SIMULATED is on in production');
     } finally {
-      await proxied.close();
+      await server.close();
     }
   });
 });
@@ -91,6 +129,9 @@ describe('what the start tells', () => {
     [{ ...base, DEV_STANDINS_ALLOW_REMOTE: true }, /ANY caller/],
     [{ ...base, SMS_PROVIDER: 'http', WECHAT_MODE: 'live', MAP_MODE: 'live' }, /none/],
     [{ ...base, SMS_PROVIDER: 'http' }, /^(?!.*SMS outbox).*simulated WeChat/],
+    // production registers none, whatever else the settings say
+    [{ ...base, DEV_STANDINS_ALLOW_REMOTE: true, NODE_ENV: 'production' }, /none/],
+    [{ ...base, NODE_ENV: 'production', ALLOW_SIMULATED: true }, /SMS outbox.*this machine only/],
   ] as const)('%o', (settings, shown) => {
     expect(standInsSummary(settings)).toMatch(shown);
   });

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { dataDecode, dataEncrypt } from '../../protocol/src/index';
+import { dataDecode, dataEncrypt } from '@protocol/index';
 import type { AreaRegistration } from '../src/areas/index';
 import { prepareSettings } from '../src/config/data-dir';
 import type { SettingsInput } from '../src/config/settings';
@@ -14,6 +14,7 @@ import { buildApp } from '../src/http/app';
 import { issueSession } from '../src/http/sessions';
 import type { AppServices } from '../src/services/index';
 import { createScratchDatabase, testDatabaseUrl, type ScratchDatabase } from './support/postgres';
+import { createScratchBucket, testsOnS3, type ScratchBucket } from './support/s3';
 
 export interface TestClock {
   now(): number;
@@ -69,6 +70,22 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * Every name in the server's file storage: for a local folder everything under uploads/, half
+ * written parts too; for a bucket every stored object.
+ */
+export async function storedNames(server: Pick<TestServer, 'ctx' | 'dataDir'>): Promise<string[]> {
+  if (server.ctx.storage.kind !== 'local') {
+    const names: string[] = [];
+    for await (const file of server.ctx.storage.list()) names.push(file.path.split('/').pop()!);
+    return names.sort();
+  }
+  const root = join(server.dataDir, 'files', 'uploads');
+  const names: string[] = [];
+  for (const month of await readdir(root).catch(() => [] as string[])) names.push(...(await readdir(join(root, month))));
+  return names.sort();
+}
+
 export const UPLOAD_PATH = '/index.php/app/upload/picture.html';
 
 function testClock(start = Date.UTC(2025, 0, 15, 8, 0, 0)): TestClock {
@@ -90,10 +107,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const dataDir = await mkdtemp(join(tmpdir(), 'lanying-test-'));
   const scratch: ScratchDatabase | undefined =
     testDatabaseUrl && options.settings?.DATABASE_URL === undefined ? await createScratchDatabase(testDatabaseUrl) : undefined;
+  const bucket: ScratchBucket | undefined =
+    testsOnS3 && options.settings?.FILE_STORAGE === undefined ? await createScratchBucket() : undefined;
   const settings = await prepareSettings({
     LOG_LEVEL: 'info',
     APP_DIST_DIR: join(dataDir, 'no-app'),
     ...(scratch ? { DATABASE_URL: scratch.url } : {}),
+    ...bucket?.settings,
     ...options.settings,
     DATA_DIR: dataDir,
   });
@@ -185,6 +205,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await closeContext(ctx);
       await rm(dataDir, { recursive: true, force: true });
       await scratch?.drop();
+      await bucket?.drop();
     },
   };
 }

@@ -223,7 +223,7 @@ describe('reports of anonymous viewers', () => {
 describe('one client without a session repeating a report', () => {
   let proxied: TestServer;
   beforeAll(async () => {
-    proxied = await startTestServer({ settings: { TRUST_PROXY: 'true' } });
+    proxied = await startTestServer({ settings: { TRUST_PROXY: '127.0.0.1' } });
   });
   afterAll(async () => {
     await proxied?.close();

@@ -6,8 +6,8 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ensureDataDir, prepareSettings, readEnvelopeKeys } from '../src/config/data-dir';
 import { closeContext, openContext } from '../src/context';
-import { loadSettings, SettingsError } from '../src/config/settings';
-import { dataDecode, dataEncrypt } from '../../protocol/src/index';
+import { loadSettings, SettingsError, stagingWarning } from '../src/config/settings';
+import { dataDecode, dataEncrypt } from '@protocol/index';
 import { generateEnvelopeKeys, toStandardPem } from '../../protocol/node/server-codec';
 import { appBuildSettingsFor } from '../../scripts/lib/app-settings';
 
@@ -43,7 +43,7 @@ describe('settings', () => {
       UPLOAD_MAX_FILES: 15,
       COMMISSION_DIRECT_RATE: 0.3,
       COMMISSION_INDIRECT_RATE: 0.1,
-      TRUST_PROXY: false,
+      TRUST_PROXY: [],
     });
     expect(settings.DATABASE_URL).toBeUndefined();
     expect(settings.REVIEW_AUTO_APPROVE_SECONDS).toBeUndefined();
@@ -87,10 +87,77 @@ describe('settings', () => {
     const settings = loadSettings({
       DATA_DIR: dataDir,
       EXTRACT_ALLOW_HOSTS: '127.0.0.1:9100, Localhost:9200,',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,FD00::/8',
     });
     expect(settings.EXTRACT_ALLOW_HOSTS).toEqual(['127.0.0.1:9100', 'localhost:9200']);
-    expect(settings.TRUST_PROXY).toBe(true);
+    expect(settings.TRUST_PROXY).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8']);
+  });
+
+  it.each([
+    ['true', /name the proxies instead, e\.g\. TRUST_PROXY=127\.0\.0\.1/],
+    ['yes', /name the proxies instead/],
+    ['0.0.0.0/0', /covers every address/],
+    ['::/0', /covers every address/],
+    ['proxy.internal', /not an IPv4 or IPv6 address/],
+    ['127.0.0.1:8080', /not an IPv4 or IPv6 address/],
+    ['10.0.0.0/33', /prefix length outside 1 to 32/],
+    ['10.0.0.0/8/8', /not an IPv4 or IPv6 address/],
+  ])('TRUST_PROXY=%s is refused, saying what to write', (value, message) => {
+    const problems = problemsOf({ TRUST_PROXY: value });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(/^TRUST_PROXY: /);
+    expect(problems[0]).toMatch(message);
+  });
+
+  it.each(['false', 'off', ' '])('TRUST_PROXY=%j trusts no proxy', (value) => {
+    expect(loadSettings({ DATA_DIR: dataDir, TRUST_PROXY: value }).TRUST_PROXY).toEqual([]);
+  });
+
+  describe('in production', () => {
+    const live = {
+      NODE_ENV: 'production',
+      SMS_PROVIDER: 'http',
+      SMS_HTTP_URL: 'https://sms.example.com/send',
+      WECHAT_MODE: 'live',
+      WECHAT_APP_ID: 'wx1',
+      WECHAT_APP_SECRET: 'secret',
+      MAP_MODE: 'live',
+      PUBLIC_URL: 'https://lanying.example.com',
+    };
+
+    it('start with real providers and an https address', () => {
+      expect(problemsOf(live)).toEqual([]);
+    });
+
+    it('refuse each setting that needs a development stand-in, one line each', () => {
+      const problems = problemsOf({ NODE_ENV: 'production' });
+      expect(problems.map((line) => line.split(':')[0])).toEqual(['SMS_PROVIDER', 'WECHAT_MODE', 'MAP_MODE', 'PUBLIC_URL']);
+      for (const line of problems) expect(line).toContain('ALLOW_SIMULATED=true');
+    });
+
+    it.each([
+      ['SMS_PROVIDER', { SMS_PROVIDER: 'log' }],
+      ['WECHAT_MODE', { WECHAT_MODE: 'simulated' }],
+      ['MAP_MODE', { MAP_MODE: 'simulated' }],
+      ['PUBLIC_URL', { PUBLIC_URL: 'http://lanying.example.com' }],
+      ['PUBLIC_URL', { PUBLIC_URL: '' }],
+    ])('refuse %s alone', (name, change) => {
+      const problems = problemsOf({ ...live, ...change });
+      expect(problems).toHaveLength(1);
+      expect(problems[0]).toMatch(new RegExp(`^${name}: `));
+    });
+
+    it('start a staging server with ALLOW_SIMULATED, which the settings then warn about', () => {
+      const settings = loadSettings({ DATA_DIR: dataDir, NODE_ENV: 'production', ALLOW_SIMULATED: 'true' });
+      expect(stagingWarning(settings)).toMatch(
+        /^ALLOW_SIMULATED is on in production: SMS_PROVIDER, WECHAT_MODE, MAP_MODE, PUBLIC_URL/,
+      );
+      expect(stagingWarning(loadSettings({ DATA_DIR: dataDir, ALLOW_SIMULATED: 'true' }))).toBeNull();
+    });
+
+    it('leave the development defaults alone elsewhere', () => {
+      expect(problemsOf({ NODE_ENV: 'development' })).toEqual([]);
+    });
   });
 
   it('a bad setting stops the process with a message naming it', async () => {
@@ -103,6 +170,19 @@ describe('settings', () => {
     );
     expect(failure?.code).toBe(1);
     expect(failure?.stderr).toContain('PORT:');
+  });
+
+  it('a production start with the development defaults stops with one line per setting', async () => {
+    const run = promisify(execFile);
+    const failure = await run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, DATA_DIR: dataDir, NODE_ENV: 'production', PORT: '0', LOG_LEVEL: 'silent' },
+    }).then(
+      () => null,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failure?.code).toBe(1);
+    const lines = (failure?.stderr ?? '').split('\n').filter((line) => line.startsWith('  - '));
+    expect(lines.map((line) => line.slice(4).split(':')[0])).toEqual(['SMS_PROVIDER', 'WECHAT_MODE', 'MAP_MODE', 'PUBLIC_URL']);
   });
 });
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdType } from '../src/db/tables/ads';
 import { ADDRESS_LIMIT, VIEWER_WINDOW_MS } from '../src/areas/shared-pages/limits';
-import { clientDetails } from '../../protocol/src/calls/centre';
+import { clientDetails } from '@protocol/calls/centre';
 import { startTestServer, type TestServer } from './helper';
 import { expectOk } from './support/answers';
 import { insertAd, openHomepage, pageClient, report, WECHAT_UA, type PageAnswer, type PageClient } from './shared-pages-support';
@@ -12,7 +12,7 @@ let server: TestServer;
 
 beforeAll(async () => {
   // viewers pose as phones on other machines, where the simulated consent page must answer them too
-  server = await startTestServer({ settings: { TRUST_PROXY: 'true', DEV_STANDINS_ALLOW_REMOTE: 'true' } });
+  server = await startTestServer({ settings: { TRUST_PROXY: '127.0.0.1', DEV_STANDINS_ALLOW_REMOTE: 'true' } });
 });
 afterAll(async () => {
   await server.close();

@@ -1,8 +1,6 @@
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_NO_FILES, MSG_NOT_IMAGE, tooBigMessage, tooManyMessage } from '../src/areas/upload/messages';
-import { startTestServer, type TestServer, type UploadFile } from './helper';
+import { startTestServer, storedNames, type TestServer, type UploadFile } from './helper';
 
 const MAX_BYTES = 64 * 1024;
 let server: TestServer;
@@ -25,10 +23,7 @@ const images = {
 };
 
 async function storedFileCount(): Promise<number> {
-  const root = join(server.dataDir, 'files', 'uploads');
-  let count = 0;
-  for (const month of await readdir(root).catch(() => [])) count += (await readdir(join(root, month))).length;
-  return count;
+  return (await storedNames(server)).length;
 }
 
 async function fileRows(): Promise<number> {

@@ -1,10 +1,8 @@
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allowEntryFor, FIXTURE_TITLE, shareTextFor, startShareSite, stopShareSite } from '../../e2e/fixtures/share-site/index';
 import { fixtureMedia } from '../../e2e/fixtures/share-site/media';
 import { createVideoFetcher, extractLimits } from '../src/services/extract/index';
-import { startTestServer, type TestServer } from './helper';
+import { startTestServer, storedNames, type TestServer } from './helper';
 import { expectOk, expectRefused, VIDEO } from './video-support';
 
 const EXTRACT = `${VIDEO}/extractVideo.html`;
@@ -16,11 +14,7 @@ let token: string;
 let userId: number;
 
 async function storedFiles(): Promise<string[]> {
-  const root = join(server.dataDir, 'files', 'uploads');
-  const months = await readdir(root).catch(() => [] as string[]);
-  const files: string[] = [];
-  for (const month of months) files.push(...(await readdir(join(root, month))).filter((name) => !name.endsWith('.part')));
-  return files;
+  return (await storedNames(server)).filter((name) => !name.endsWith('.part'));
 }
 
 async function fileRows(): Promise<number> {

@@ -1,8 +1,8 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { blockJpeg } from '../src/areas/video/samples/jpeg';
-import { playableMp4 } from '../src/areas/video/samples/playable';
+import { blockJpeg } from '../src/services/samples/jpeg';
+import { playableMp4 } from '../src/services/samples/playable';
 import type { UserRow } from '../src/db/schema';
 import { startTestServer, type TestServer } from './helper';
 import { runAdminOn } from './support/admin';

@@ -2,7 +2,7 @@ import { showToast } from 'vant';
 import type { AnyCallEntry, DataOf, NoParams, ParamsOf } from '@protocol/calls/entry';
 import type { Ajax, DecodedAnswer } from '@/net/types';
 import { endWithNetworkFailure, showBlockingToast } from './blockingToast';
-import { sameCode } from './sameCode';
+import { equalAsNumbers } from './equalAsNumbers';
 
 /** `params` may be left out only by a call whose parameters are all optional. */
 type ParamsOption<P> = NoParams extends P ? { params?: P } : { params: P };
@@ -50,7 +50,7 @@ export function callBackEnd<C extends AnyCallEntry>(
     'POST',
     (params ?? {}) as ParamsOf<C>,
     (answer) => {
-      if (sameCode(answer.code, 0)) onSuccess?.(answer.data, answer);
+      if (equalAsNumbers(answer.code, 0)) onSuccess?.(answer.data, answer);
       else if (onRefusal) onRefusal(answer);
       else showToast(answer.msg);
     },

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { useRouter, type RouteLocationRaw } from 'vue-router';
-import { sameCode } from './sameCode';
+import { equalAsNumbers } from './equalAsNumbers';
 
 /** Where every upsell leads. */
 export const UP_VIP_PATH = '/myinfo/upvip';
@@ -15,7 +15,7 @@ export const MEMBER_PROMPT = {
 
 /** A member-only right of the back end (`visitor_record`, `homepage_switching`): yes only when 1. */
 export function hasMemberRight(flag: unknown): boolean {
-  return sameCode(flag, 1);
+  return equalAsNumbers(flag, 1);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { showToast } from 'vant';
-import { sameCode } from './sameCode';
+import { equalAsNumbers } from './equalAsNumbers';
 import { NETWORK_FAILURE_TEXT } from './blockingToast';
 import type { CallEntry, DataOf, PageParams, ParamsOf } from '@protocol/calls/entry';
 import type { Ajax } from '@/net/types';
@@ -88,7 +88,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       { ...params, page: page.value, limit: options.limit },
       (answer) => {
         if (asked !== generation) return;
-        if (!sameCode(answer.code, 0)) {
+        if (!equalAsNumbers(answer.code, 0)) {
           failed(answer.msg);
           return;
         }

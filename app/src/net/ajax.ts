@@ -1,4 +1,4 @@
-import { sameCode } from '@/app/sameCode';
+import { equalAsNumbers } from '@/app/equalAsNumbers';
 import { readAnswer, runGuarded } from './answer';
 import { PayloadCipher } from './payloadCipher';
 import type { AnyCallEntry, DataOf, ParamsOf } from '@protocol/calls/entry';
@@ -66,12 +66,12 @@ export function createAjax(deps: NetDeps): Ajax {
       }
       const answer = await readAnswer(response, path, config, log);
       if (!answer) return fail();
-      if (sameCode(answer.code, SESSION_EXPIRED)) {
+      if (equalAsNumbers(answer.code, SESSION_EXPIRED)) {
         if (deps.readToken() !== null) deps.dropToken();
         deps.goToLogon();
         return;
       }
-      if (sameCode(answer.code, SERVER_FAULT)) return fail();
+      if (equalAsNumbers(answer.code, SERVER_FAULT)) return fail();
       runGuarded(log, '处理返回数据出错', () => handler(answer as DecodedAnswer<DataOf<C>>));
     };
 

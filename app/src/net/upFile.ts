@@ -1,4 +1,4 @@
-import { sameCode } from '@/app/sameCode';
+import { equalAsNumbers } from '@/app/equalAsNumbers';
 import { readAnswer, runGuarded } from './answer';
 import { PayloadCipher } from './payloadCipher';
 import type { AnyCallEntry, DataOf } from '@protocol/calls/entry';
@@ -52,7 +52,7 @@ export function createUpFile(deps: NetDeps): UpFile {
       }
       const answer = await readAnswer(response, call.path, config, log);
       if (!answer) return fail();
-      if (sameCode(answer.code, 0)) {
+      if (equalAsNumbers(answer.code, 0)) {
         runGuarded(log, '处理上传结果出错', () => handler(answer.data as DataOf<C>));
       } else {
         deps.toast(String(answer.msg ?? ''));

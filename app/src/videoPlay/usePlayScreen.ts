@@ -9,8 +9,8 @@ import {
   replaceMyVideo,
 } from '@protocol/calls/videos';
 import { callBackEnd } from '@/app/callBackEnd';
-import { pushWithParams } from '@/app/memoryParams';
-import { sameCode } from '@/app/sameCode';
+import { pushWithParams } from '@/app/routeStateParams';
+import { equalAsNumbers } from '@/app/equalAsNumbers';
 import { useServices } from '@/app/services';
 import { EDIT_VIDEO_ROUTE } from '@/app/videos/editVideoRoute';
 import type { VideoPlayer, VideoSurface } from '@/platform/bridge';
@@ -119,7 +119,7 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
       },
       onRefusal: (answer) => {
         if (!alive) return;
-        if (sameCode(answer.code, 404)) void router.push(ERROR_PAGE);
+        if (equalAsNumbers(answer.code, 404)) void router.push(ERROR_PAGE);
         else showToast(answer.msg);
       },
     });
@@ -196,8 +196,8 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
   function nowLike() {
     const element = current();
     if (!element) return;
-    const liking = sameCode(element.praise, 1);
-    if (!liking && !sameCode(element.praise, 2)) return;
+    const liking = equalAsNumbers(element.praise, 1);
+    if (!liking && !equalAsNumbers(element.praise, 2)) return;
     callBackEnd(services.ajax, liking ? praise : cancelPraise, {
       params: { id: element.videoId },
       onSuccess: (_data, answer) => {

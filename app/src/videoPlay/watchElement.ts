@@ -1,5 +1,5 @@
 import type { WatchAnswer } from '@protocol/calls/playback';
-import { sameCode } from '@/app/sameCode';
+import { equalAsNumbers } from '@/app/equalAsNumbers';
 import type { LinkJoint } from '@/net/types';
 
 /** The ad record a video carries, as the label and card read it. */
@@ -36,7 +36,7 @@ export const SWIPE_MS = 200;
 export const APP_TITLE = '澜映';
 
 export function hasAd(ads: AdData | undefined): boolean {
-  return Boolean(ads && ads.type !== undefined && ads.type !== null && ads.type !== '' && !sameCode(ads.type, 0));
+  return Boolean(ads && ads.type !== undefined && ads.type !== null && ads.type !== '' && !equalAsNumbers(ads.type, 0));
 }
 
 /** A watch answer as the sequence keeps it: addresses absolute, the ad's owner set, `videoId` added. */
@@ -67,7 +67,7 @@ export function isVideoId(value: unknown): value is string {
 
 /** A neighbour id worth asking for (empty or 0 means none). */
 export function neighbourId(value: unknown): string | null {
-  if (value === undefined || value === null || value === '' || sameCode(value, 0)) return null;
+  if (value === undefined || value === null || value === '' || equalAsNumbers(value, 0)) return null;
   return String(value);
 }
 
@@ -78,20 +78,20 @@ export function actionButtonOf(element: Pick<WatchElement, 'status' | 'user' | '
   label: string;
   target: ActionTarget;
 } {
-  if (sameCode(element.status, 2) && sameCode(element.user?.personal_homepage, 1))
+  if (equalAsNumbers(element.status, 2) && equalAsNumbers(element.user?.personal_homepage, 1))
     return { label: '进入主页', target: 'homepage' };
-  if (sameCode(element.is_my, 1)) return { label: '换成我的视频', target: 'takeOver' };
-  return { label: '我的视频', target: sameCode(element.is_my, 2) ? 'myVideo' : 'takeOver' };
+  if (equalAsNumbers(element.is_my, 1)) return { label: '换成我的视频', target: 'takeOver' };
+  return { label: '我的视频', target: equalAsNumbers(element.is_my, 2) ? 'myVideo' : 'takeOver' };
 }
 
 /** Where the owner's avatar leads: the open homepage, else the hot videos. */
 export function avatarTarget(element: Pick<WatchElement, 'user' | 'user_id'>): string {
-  return sameCode(element.user?.personal_homepage, 1) ? `/myinfo/userhomepage/${String(element.user_id)}` : '/home';
+  return equalAsNumbers(element.user?.personal_homepage, 1) ? `/myinfo/userhomepage/${String(element.user_id)}` : '/home';
 }
 
 /** Whether watch seconds go out for the element: its play was reported, nothing sent yet, not `record` 1, 0.5 s at least. */
 export function shouldReportSeconds(element: WatchElement | undefined, seconds: number): element is WatchElement {
-  if (!element || !element.Frequency || element.playTime || sameCode(element.record, 1)) return false;
+  if (!element || !element.Frequency || element.playTime || equalAsNumbers(element.record, 1)) return false;
   return seconds >= PLAY_REPORT_SECONDS;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bindingCheck, loginCheck, signInCheck } from '@/logon/utils';
+import { bindingCheck, loginCheck, signInCheck } from '@/logon/formChecks';
 import { amendPasswCheck, boundPhoneFromQuery, changeBindingCheck } from '@/myInfo/systemSetup/utils';
 import { GOOD_PHONE, isPhone } from './helpers';
 

@@ -3,7 +3,7 @@ import { Popup } from 'vant';
 
 /** The mobile-number test the native services give the screens. */
 export { isPhone } from '@/app/native/isPhone';
-export { button, field, fill, settle, shownToasts, tap, type Root, type ShownToast } from '../support';
+export { button, field, fill, settle, shownToasts, tap, type Root } from '../support';
 
 export const GOOD_PHONE = '13800138000';
 export const OTHER_PHONE = '15900001111';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import EditVideoInfo from '@/myVideo/editVideoInfo/index.vue';
-import { pushWithParams } from '@/app/memoryParams';
+import { pushWithParams } from '@/app/routeStateParams';
 import { renderScreen } from '../renderScreen';
 import type { AjaxCall, FakeServices } from '../fakes/services';
 import type { VueWrapper } from '@vue/test-utils';

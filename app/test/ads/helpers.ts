@@ -6,7 +6,7 @@ import type { AjaxCall } from '../fakes/services';
 import type { AdRecord } from '@protocol/calls/ads';
 
 export { button, field, fill, settle, shownToasts, tap } from '../accounts/helpers';
-export { createFakeMapService, type FakeMapView } from '../fakes/maps';
+export { createFakeMapService } from '../fakes/maps';
 
 export const AD_LIST = '/index.php/app/ads/adsList.html';
 export const AD_SAVE = '/index.php/app/ads/adsSave.html';

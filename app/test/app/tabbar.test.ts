@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
-import { createAppRouter } from '@/app/router';
+import { createAppRouter } from '@/app/shell/router';
 import Tabbar from '@/app/tabbar/Tabbar.vue';
 import { getNowTabbarIndex } from '@/app/tabbar/getNowTabbarIndex';
 import { tabbars } from '@/app/tabbar/tabbars';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../fakes/bridge';
 import type { Reply } from '../fakes/envelopeServer';
 import { callEntry } from '@protocol/calls/entry';
-import { setupNet, settle } from './harness';
+import { setupNet, settle } from './helpers';
 
 const PATH = '/index.php/app/user/personalCenter.html';
 /** A call of any record, as the net layer sees every call. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as calls from '@protocol/calls/index';
-import { setupNet, settle } from './harness';
+import { setupNet, settle } from './helpers';
 
 const image = (name: string) => new File([new Uint8Array([0xff, 0xd8, 0xff])], name, { type: 'image/jpeg' });
 const signedIn = { token: 'tok-1', userId: '7' };

@@ -1,4 +1,3 @@
-import { expect } from 'vitest';
 import { watchVideo, type WatchAnswer } from '@protocol/calls/playback';
 import type { AnyCallEntry } from '@protocol/calls/entry';
 import VideoPlay from '@/videoPlay/index.vue';
@@ -82,8 +81,4 @@ export async function renderPlay(start: string | number, videos: WatchAnswer[]) 
   }
 
   return { ...rendered, player, slides, watched, sentTo, playTo, swipeTo };
-}
-
-export function expectShown(slides: (string | undefined)[], layerIndex: number, id: string) {
-  expect(slides[layerIndex]).toBe(id);
 }

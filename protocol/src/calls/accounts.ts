@@ -1,4 +1,4 @@
-import { callEntry, type Code12, type Id } from './entry';
+import { callEntry, type YesNoCode, type Id } from './entry';
 
 /** Accounts: logins, registration, SMS codes, binding a number, changing the password. */
 
@@ -36,7 +36,7 @@ export interface WechatLoginParams {
 export const wechatLogin = callEntry<WechatLoginParams, LoginAnswer>('/index.php/app/user/wechatLogin.html');
 
 /** `type` 1 completes a WeChat login with a number, 2 changes the number of a full login. */
-export const bindingMobile = callEntry<{ type: Code12; mobile: string; code: string }, BindingAnswer | null>(
+export const bindingMobile = callEntry<{ type: YesNoCode; mobile: string; code: string }, BindingAnswer | null>(
   '/index.php/app/user/bindingMobile.html',
 );
 

@@ -1,6 +1,6 @@
 // Calls of the personal centre: the user's own record, homepage, fans, clients, earnings,
 // invitation posters and membership.
-import { callEntry, type Code12, type Id, type NoParams, type PageParams } from './entry';
+import { callEntry, type YesNoCode, type Id, type NoParams, type PageParams } from './entry';
 
 export interface PersonalCentreRecord {
   id: number;
@@ -136,8 +136,19 @@ export interface MembershipPlan {
   original_price: number;
 }
 
-/** What the phone's payment service needs; the app hands it on as JSON text without reading it. */
-export type PaymentOrder = Record<string, unknown>;
+/**
+ * What the phone's payment service needs: WeChat's app-pay fields (a payment service may add its
+ * own); the app hands it on as JSON text without reading it.
+ */
+export interface PaymentOrder {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
 
 export const personalCenter = callEntry<NoParams, PersonalCentreRecord>('/index.php/app/user/personalCenter.html');
 
@@ -161,12 +172,12 @@ export const homepageShops = callEntry<PageParams & { id: Id }, HomepageShopItem
 export const fansSummary = callEntry<NoParams, FansSummary>('/index.php/app/user/myFans.html');
 
 /** `type` 2: the user's direct fans; 1: the indirect ones (fans of those fans). */
-export const fansList = callEntry<PageParams & { type?: Code12; keyword?: string }, FanItem[]>(
+export const fansList = callEntry<PageParams & { type?: YesNoCode; keyword?: string }, FanItem[]>(
   '/index.php/app/user/myFansList.html',
 );
 
 /** `type` 1: clients active in the last 7 days; 2: every client. */
-export const clientList = callEntry<PageParams & { type?: Code12 }, ClientItem[]>(
+export const clientList = callEntry<PageParams & { type?: YesNoCode }, ClientItem[]>(
   '/index.php/app/video/generalVisitorRecord.html',
 );
 

@@ -30,7 +30,7 @@ export interface PageParams {
 }
 
 /** The record both sides know as a yes/no code: 1 yes (on), 2 no (off). */
-export type Code12 = 1 | 2;
+export type YesNoCode = 1 | 2;
 
 /** A record id as the app holds it: a number, or the text of one. */
 export type Id = number | string;

@@ -1,4 +1,4 @@
-import { callEntry, type CallEntry, type Code12, type Id, type NoParams, type PageParams } from './entry';
+import { callEntry, type CallEntry, type YesNoCode, type Id, type NoParams, type PageParams } from './entry';
 
 /** The owner's own videos: extraction, saving, the own lists, visitors and notification switches. */
 
@@ -92,7 +92,7 @@ export const videoSave = callEntry<VideoSaveParams, { id: number }>('/index.php/
 export const videoVisitors = callEntry<{ id: Id }, VisitorVideoInfo | null>('/index.php/app/video/videoVisitors.html');
 
 /** `type` 1: viewers active within the last 7 days; 2: all of them. */
-export const videoVisitorsRecord = callEntry<PageParams & { id: Id; type?: Code12 }, VisitorRecord[]>(
+export const videoVisitorsRecord = callEntry<PageParams & { id: Id; type?: YesNoCode }, VisitorRecord[]>(
   '/index.php/app/video/videoVisitorsRecord.html',
 );
 
@@ -103,27 +103,27 @@ export const recordWatchVideoSeconds = callEntry<{ id: Id; seconds: number }, nu
 );
 
 /** `type`: 1 WeChat friends, 2 WeChat Moments. */
-export const recordShareVideoFrequency = callEntry<{ id: Id; type: Code12 }, null>(
+export const recordShareVideoFrequency = callEntry<{ id: Id; type: YesNoCode }, null>(
   '/index.php/app/video/recordShareVideoFrequency.html',
 );
 
 /** The notification switches' states by name: 1 on, 2 off. */
-export type PushSettings = Record<PushSwitchName, Code12>;
+export type PushSettings = Record<PushSwitchName, YesNoCode>;
 
 export const pushSettings = callEntry<NoParams, PushSettings | null>('/index.php/app/video/pushSettings.html');
 
 /** `status` 1 on, 2 off. */
-type SwitchCall = CallEntry<{ status: Code12 }, null>;
+type SwitchCall = CallEntry<{ status: YesNoCode }, null>;
 
 /** Each notification switch and the call that sets it. */
 export const pushSwitchCalls = {
-  visitor_tracks: callEntry<{ status: Code12 }, null>('/index.php/app/video/visitorSwitch.html'),
-  add_reminder: callEntry<{ status: Code12 }, null>('/index.php/app/video/joinSwitch.html'),
-  commission_reminder: callEntry<{ status: Code12 }, null>('/index.php/app/video/commissionSwitch.html'),
-  friend_play_reminder: callEntry<{ status: Code12 }, null>('/index.php/app/video/friendPlaySwitch.html'),
-  friends_view_product_reminder: callEntry<{ status: Code12 }, null>('/index.php/app/video/friendsViewProductSwitch.html'),
-  friends_view_other_reminder: callEntry<{ status: Code12 }, null>('/index.php/app/video/friendsViewOtherSwitch.html'),
-  friends_share_reminder: callEntry<{ status: Code12 }, null>('/index.php/app/video/friendsShareSwitch.html'),
+  visitor_tracks: callEntry<{ status: YesNoCode }, null>('/index.php/app/video/visitorSwitch.html'),
+  add_reminder: callEntry<{ status: YesNoCode }, null>('/index.php/app/video/joinSwitch.html'),
+  commission_reminder: callEntry<{ status: YesNoCode }, null>('/index.php/app/video/commissionSwitch.html'),
+  friend_play_reminder: callEntry<{ status: YesNoCode }, null>('/index.php/app/video/friendPlaySwitch.html'),
+  friends_view_product_reminder: callEntry<{ status: YesNoCode }, null>('/index.php/app/video/friendsViewProductSwitch.html'),
+  friends_view_other_reminder: callEntry<{ status: YesNoCode }, null>('/index.php/app/video/friendsViewOtherSwitch.html'),
+  friends_share_reminder: callEntry<{ status: YesNoCode }, null>('/index.php/app/video/friendsShareSwitch.html'),
 } satisfies Record<string, SwitchCall>;
 
 export type PushSwitchName = keyof typeof pushSwitchCalls;

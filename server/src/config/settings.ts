@@ -4,6 +4,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 import { z } from 'zod';
 import { hostMapSetting } from './host-map';
+import { trustedProxiesSetting } from './trusted-proxies';
 
 /** Environment text: blank values count as unset, surrounding blanks are dropped. */
 function envValue<T extends z.ZodType>(schema: T) {
@@ -41,8 +42,37 @@ const settingsShape = z.object({
       .optional(),
   ),
   APP_DIST_DIR: envValue(z.string().default('dist/app')),
-  /** true behind a reverse proxy, so client addresses come from X-Forwarded-For. */
-  TRUST_PROXY: envValue(z.stringbool().default(false)),
+  // stored files: DATA_DIR/files on this machine, or an S3-compatible bucket that several hosts share
+  FILE_STORAGE: envValue(z.enum(['local', 's3']).default('local')),
+  S3_ENDPOINT: envValue(httpUrl.optional()),
+  S3_REGION: envValue(z.string().default('us-east-1')),
+  S3_BUCKET: envValue(
+    z
+      .string()
+      .regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'must be a bucket name (a-z, 0-9, dots and dashes)')
+      .optional(),
+  ),
+  S3_ACCESS_KEY_ID: envValue(z.string().optional()),
+  S3_SECRET_ACCESS_KEY: envValue(z.string().optional()),
+  /** true for gateways that name the bucket in the path (Ceph, MinIO) instead of the host name. */
+  S3_FORCE_PATH_STYLE: envValue(z.stringbool().default(false)),
+  /** Where viewers fetch stored files of a public bucket or CDN; unset: the service passes them on. */
+  S3_PUBLIC_URL: envValue(httpUrl.optional()),
+  /** Viewers are sent to presigned addresses of the private bucket, valid this long; unset: the service passes files on. */
+  S3_PRESIGNED_SECONDS: envValue(
+    z.coerce
+      .number()
+      .int()
+      .min(1)
+      .max(7 * 24 * 3600)
+      .optional(),
+  ),
+  /** `production`: no development stand-in, and settings that would need one stop the start. */
+  NODE_ENV: envValue(z.string().optional()),
+  /** true lets a production start run simulated services (a staging server); every start warns. */
+  ALLOW_SIMULATED: envValue(z.stringbool().default(false)),
+  /** The reverse proxies (addresses, CIDR ranges) whose X-Forwarded-For/-Proto/-Host are believed. */
+  TRUST_PROXY: envValue(trustedProxiesSetting.default([])),
   // addresses
   PUBLIC_URL: envValue(httpUrl.optional()),
   SHARE_DOMAIN: envValue(httpUrl.optional()),
@@ -113,7 +143,7 @@ const settingsShape = z.object({
   UPLOAD_MAX_FILES: envValue(positiveInt.max(100).default(15)),
   STORAGE_QUOTA_BYTES_PER_USER: envValue(positiveInt.default(1024 * 1024 * 1024)),
   FILES_GRACE_HOURS: envValue(z.coerce.number().min(0).default(24)),
-  FILES_SWEEP_MINUTES: envValue(z.coerce.number().int().min(0).default(60)),
+  FILES_SWEEP_MINUTES: envValue(z.coerce.number().min(0).default(60)),
   UPLOAD_INFLIGHT_BYTES_PER_CLIENT: envValue(positiveInt.default(100 * 1024 * 1024)),
   UPLOAD_INFLIGHT_BYTES_TOTAL: envValue(positiveInt.default(400 * 1024 * 1024)),
   /** shares of a fan's payment for an inviter who is a member when the fan pays */
@@ -128,6 +158,53 @@ const settingsShape = z.object({
   CODE_LOGIN_FAILURE_LIMIT_PER_IP: envValue(positiveInt.default(20)),
 });
 
+const STAGING_HINT = '(ALLOW_SIMULATED=true allows it on a staging server)';
+
+/**
+ * What a production start cannot run with: the development stand-ins' settings, and a public
+ * address that is not https. One [setting, message] per problem.
+ */
+export function productionProblems(
+  value: Pick<z.output<typeof settingsShape>, 'SMS_PROVIDER' | 'WECHAT_MODE' | 'MAP_MODE' | 'PUBLIC_URL'>,
+): [string, string][] {
+  const problems: [string, string][] = [];
+  if (value.SMS_PROVIDER === 'log') {
+    problems.push([
+      'SMS_PROVIDER',
+      `is log (codes only in the server log) in production: set http and SMS_HTTP_URL ${STAGING_HINT}`,
+    ]);
+  }
+  if (value.WECHAT_MODE === 'simulated') {
+    problems.push([
+      'WECHAT_MODE',
+      `is simulated in production: set live with WECHAT_APP_ID and WECHAT_APP_SECRET ${STAGING_HINT}`,
+    ]);
+  }
+  if (value.MAP_MODE === 'simulated') {
+    problems.push([
+      'MAP_MODE',
+      `is simulated in production: set live and name the app's map service (VITE_MAP_SERVICE_URL) ${STAGING_HINT}`,
+    ]);
+  }
+  if (!value.PUBLIC_URL) {
+    problems.push([
+      'PUBLIC_URL',
+      `is required in production: the https address users reach, e.g. https://lanying.example.com ${STAGING_HINT}`,
+    ]);
+  } else if (new URL(value.PUBLIC_URL).protocol !== 'https:') {
+    problems.push(['PUBLIC_URL', `must be an https address in production, not ${value.PUBLIC_URL} ${STAGING_HINT}`]);
+  }
+  return problems;
+}
+
+/** The warning of every production start that ALLOW_SIMULATED lets run what production refuses; else null. */
+export function stagingWarning(settings: Settings): string | null {
+  if (settings.NODE_ENV !== 'production' || !settings.ALLOW_SIMULATED) return null;
+  const allowed = productionProblems(settings).map(([name]) => name);
+  if (allowed.length === 0) return null;
+  return `ALLOW_SIMULATED is on in production: ${allowed.join(', ')} would be refused otherwise; a staging server only, never one real users reach`;
+}
+
 const settingsSchema = settingsShape
   .superRefine((value, issue) => {
     if (value.SMS_PROVIDER === 'http' && !value.SMS_HTTP_URL) {
@@ -135,6 +212,14 @@ const settingsSchema = settingsShape
     }
     if (Boolean(value.WECHAT_WEB_APP_ID) !== Boolean(value.WECHAT_WEB_APP_SECRET)) {
       issue.addIssue({ code: 'custom', path: ['WECHAT_WEB_APP_SECRET'], message: 'goes together with WECHAT_WEB_APP_ID' });
+    }
+    if (value.FILE_STORAGE === 's3') {
+      for (const key of ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const) {
+        if (!value[key]) issue.addIssue({ code: 'custom', path: [key], message: 'is required when FILE_STORAGE=s3' });
+      }
+    }
+    if (value.NODE_ENV === 'production' && !value.ALLOW_SIMULATED) {
+      for (const [name, message] of productionProblems(value)) issue.addIssue({ code: 'custom', path: [name], message });
     }
     if (value.WECHAT_MODE !== 'live') return;
     for (const key of ['WECHAT_APP_ID', 'WECHAT_APP_SECRET'] as const) {

@@ -47,6 +47,13 @@ export interface FilesTable {
   created_at: Millis;
 }
 
+/** Which process may run a periodic job's next round (the file sweep, the review timer), until when. */
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  expires_at: Millis;
+}
+
 export interface AppReleasesTable {
   id: Generated<number>;
   version_name: string;
@@ -62,6 +69,7 @@ export interface Database extends VideoTables, AccountsTables, AdsTables, Playba
   sessions: SessionsTable;
   files: FilesTable;
   app_releases: AppReleasesTable;
+  leases: LeasesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -30,17 +30,22 @@ export class CallFailure extends Error {
 }
 
 /** A complete answer a handler returns when plain data with code 0 and "success" is not what it means. */
-export class CallReply {
+export class CallReply<D = unknown> {
   constructor(
     readonly code: number,
     readonly msg: string,
-    readonly data: unknown = null,
+    readonly data: D,
   ) {}
 }
 
+export function reply(code: number, msg: string): CallReply<null>;
+export function reply<D>(code: number, msg: string, data: D): CallReply<D>;
 export function reply(code: number, msg: string, data: unknown = null): CallReply {
   return new CallReply(code, msg, data);
 }
+
+/** What a handler of a call whose answer data is `D` gives back: the data itself or a reply carrying it. */
+export type CallResult<D> = D | CallReply<D>;
 
 export function answerOf(result: unknown): Answer {
   if (result instanceof CallReply) return { code: result.code, msg: result.msg, data: result.data };

@@ -1,10 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { areas, type AreaRegistration } from '../areas/index';
+import { stagingWarning } from '../config/settings';
+import { proxyTrust } from '../config/trusted-proxies';
 import type { AppContext } from '../context';
 import { answerFrameworkError, registerEnvelope } from './envelope';
 import { loggerOptions, OneLineRequestLog } from './logging';
+import { registerStoredFiles } from './stored-files';
 import { registerAppDist, registerHealth, registerUploads } from './static';
+
+/** The largest form body a call may send (the upload has a limit of its own). */
+export const FORM_BODY_LIMIT = 1024 * 1024;
 
 export interface BuildOptions {
   /** Where log lines go (default: standard output). */
@@ -20,19 +26,23 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     // request ids are ours; a client's header is not taken over
     genReqId: () => randomBytes(8).toString('hex'),
     requestIdHeader: false,
-    trustProxy: ctx.settings.TRUST_PROXY,
-    bodyLimit: 1024 * 1024,
+    // forwarding headers count only from the proxies named, for client address, scheme and host alike
+    trustProxy: ctx.settings.TRUST_PROXY.length > 0 ? proxyTrust(ctx.settings.TRUST_PROXY) : false,
+    bodyLimit: FORM_BODY_LIMIT,
     // a client that sends its request slowly is cut off rather than holding a socket for ever
     requestTimeout: 120_000,
     frameworkErrors: answerFrameworkError,
     logController: new OneLineRequestLog(),
   });
   ctx.log ??= app.log;
+  const staging = stagingWarning(ctx.settings);
+  if (staging) app.log.warn(staging);
   app.decorate('appContext', ctx);
 
   await registerEnvelope(app);
   registerHealth(app);
-  await registerUploads(app, ctx.storage.uploadsDir);
+  if (ctx.storage.uploadsDir) await registerUploads(app, ctx.storage.uploadsDir);
+  else registerStoredFiles(app, ctx.storage);
   for (const register of [...areas, ...(options.extraAreas ?? [])]) await register(app);
   await registerAppDist(app, ctx.settings.APP_DIST_DIR);
   await app.ready();

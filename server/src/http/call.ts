@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { CALL_PREFIX, type AnyCallEntry } from '../../../protocol/src/calls/entry';
-import { EnvelopeError } from '../../../protocol/src/errors';
+import { CALL_PREFIX, type AnyCallEntry, type DataOf } from '@protocol/calls/entry';
+import { EnvelopeError } from '@protocol/errors';
 import type { AppContext } from '../context';
 import type { SessionRow, UserRow } from '../db/schema';
 import { ownHostsOf } from '../services/stored-paths';
@@ -13,6 +13,7 @@ import {
   sessionInvalidAnswer,
   undecodableAnswer,
   type Answer,
+  type CallResult,
 } from './answers';
 import type { ParamsCheck } from './catalogue';
 import { baseUrlOf } from './base-url';
@@ -73,9 +74,10 @@ export interface CallDefinition<E extends AnyCallEntry, S extends z.ZodType, A e
 export type CheckedCallDefinition<E extends AnyCallEntry, S extends z.ZodType, A extends AuthMode> = CallDefinition<E, S, A> &
   ParamsCheck<E, S>;
 
-export type CallHandler<S extends z.ZodType, A extends AuthMode, X = object> = (
+/** A call's handler: its answer's data follows the catalogue's entry, as its parameters do. */
+export type CallHandler<E extends AnyCallEntry, S extends z.ZodType, A extends AuthMode, X = object> = (
   req: CallRequest<z.output<S>, A> & X,
-) => Promise<unknown>;
+) => Promise<CallResult<DataOf<E>>>;
 
 const CALL_PATH = new RegExp(`^${CALL_PREFIX.replaceAll('.', '\\.')}[a-z]+/[A-Za-z0-9]+\\.html$`);
 
@@ -130,7 +132,7 @@ export async function runCall<E extends AnyCallEntry, S extends z.ZodType, A ext
   definition: CheckedCallDefinition<E, S, A>,
   fields: EnvelopeFields,
   extra: X,
-  handler: CallHandler<S, A, X>,
+  handler: CallHandler<E, S, A, X>,
 ): Promise<FastifyReply> {
   const ctx = request.server.appContext;
   let record: unknown;
@@ -217,7 +219,7 @@ export function registeredCalls(app: FastifyInstance): readonly RegisteredCall[]
 export function defineCall<E extends AnyCallEntry, S extends z.ZodType, A extends AuthMode>(
   app: FastifyInstance,
   definition: CheckedCallDefinition<E, S, A>,
-  handler: CallHandler<S, A>,
+  handler: CallHandler<E, S, A>,
 ): void {
   const { path } = definition.call;
   assertCallPath(path);

@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { AnyCallEntry, ParamsOf } from '../../../protocol/src/calls/entry';
+import type { AnyCallEntry, ParamsOf } from '@protocol/calls/entry';
 
 type Defined<T> = Exclude<T, undefined>;
 

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { serverFaultAnswer, undecodableAnswer, unknownCallAnswer } from './answers';
 import { isDevRequest } from '../areas/dev/index';
-import { CALL_PREFIX } from '../../../protocol/src/calls/entry';
+import { CALL_PREFIX } from '@protocol/calls/entry';
 import { sendAnswer } from './call';
 import { setAppPageHeaders } from './app-page-policy';
 import { notFoundPage } from './static';
@@ -19,6 +19,7 @@ const plainClientErrors: Record<number, string> = {
   405: 'Method Not Allowed',
   413: 'Payload Too Large',
   415: 'Unsupported Media Type',
+  416: 'Range Not Satisfiable',
 };
 
 function sendPlainError(reply: FastifyReply, status: number): FastifyReply {
@@ -82,6 +83,9 @@ export async function registerEnvelope(app: FastifyInstance): Promise<void> {
       // a body that could not be read is an undecodable request like any other
       return sendAnswer(reply, app.appContext, status >= 500 ? serverFaultAnswer : undecodableAnswer);
     }
+    // a seek past a stored file's end is told the file's size
+    const range = (error as { headers?: Record<string, unknown> }).headers?.['Content-Range'];
+    if (status === 416 && typeof range === 'string') reply.header('Content-Range', range);
     return sendPlainError(reply, status >= 400 ? status : 500);
   });
 }

@@ -66,11 +66,6 @@ export async function revokeSessions(db: Kysely<Database>, userId: number, excep
   return Number(result.numDeletedRows);
 }
 
-/** Ends one session (logout). */
-export async function revokeSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
-}
-
 /** Moves a session to another user or scope, e.g. when a binding session becomes a full one. */
 export async function rebindSession(
   db: Kysely<Database>,

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, readFile, writeFile } from 'node:fs/promises';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 /**
@@ -24,8 +24,55 @@ export function newStoredPath(ext: string, now: number = Date.now()): string {
   return `/uploads/${month}/${randomBytes(16).toString('base64url')}.${ext}`;
 }
 
+/** Part of a file: bytes `start` to `end` (inclusive, or to the end), or the last `suffix` bytes. */
+export type ByteRange = { start: number; end?: number } | { suffix: number };
+
+/** An opened file or part of one: `start`..`end` (inclusive) of `size` bytes. */
+export interface OpenedFile {
+  body: Readable;
+  size: number;
+  start: number;
+  end: number;
+}
+
+/** A range that asks for nothing within the file (answered 416). */
+export class RangeNotSatisfiable extends Error {
+  constructor(readonly size: number) {
+    super('range not satisfiable');
+  }
+}
+
+/** The type a stored file is served with, from the extension the service gave it. */
+export function storedMime(path: string): string {
+  const ext = path.slice(path.lastIndexOf('.') + 1);
+  return MIME_BY_EXT[ext] ?? 'application/octet-stream';
+}
+
+const MIME_BY_EXT: Record<string, string> = {
+  mp4: 'video/mp4',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  apk: 'application/vnd.android.package-archive',
+};
+
+/** Resolves a range against a file of `size` bytes (inclusive ends), or throws RangeNotSatisfiable. */
+export function resolveRange(range: ByteRange | undefined, size: number): { start: number; end: number } {
+  if (!range) return { start: 0, end: Math.max(0, size - 1) };
+  if ('suffix' in range) {
+    if (range.suffix <= 0 || size === 0) throw new RangeNotSatisfiable(size);
+    return { start: Math.max(0, size - range.suffix), end: size - 1 };
+  }
+  if (range.start >= size) throw new RangeNotSatisfiable(size);
+  return { start: range.start, end: Math.min(range.end ?? size - 1, size - 1) };
+}
+
 /** Where the service keeps stored files. Every method refuses a path that is not a stored path. */
 export interface FileStorage {
+  /** `local` for DATA_DIR/files, `s3` for a bucket. */
+  readonly kind: 'local' | 's3';
   put(path: string, bytes: Uint8Array): Promise<void>;
   /** Writes a stream; gives the number of bytes written. A failed write leaves nothing behind. */
   putStream(path: string, source: Readable): Promise<number>;
@@ -34,8 +81,19 @@ export interface FileStorage {
   /** A stream of the bytes, or null when there is no such file. */
   stream(path: string): Promise<Readable | null>;
   exists(path: string): Promise<boolean>;
+  /** The file or the part `range` names, with its whole size; null when there is no such file. */
+  open(path: string, range?: ByteRange): Promise<OpenedFile | null>;
+  /** The file's size in bytes, or null when there is no such file. */
+  size(path: string): Promise<number | null>;
+  /** Every stored file (stored path and size), in no promised order. */
+  list(): AsyncIterable<{ path: string; bytes: number }>;
   /** Removes the file; removing an absent file is not an error. */
   remove(path: string): Promise<void>;
+  /**
+   * Where viewers fetch a file instead of from the service (a public bucket, a CDN, a presigned
+   * address), when files are served that way.
+   */
+  readonly viewerUrl?: (path: string) => Promise<string>;
   /** The local folder that holds `/uploads/`, when files live on this machine's disk. */
   readonly uploadsDir?: string;
 }
@@ -65,6 +123,7 @@ export function createLocalStorage(root: string): FileStorage {
   }
 
   return {
+    kind: 'local',
     uploadsDir: join(root, 'uploads'),
 
     async put(path, bytes) {
@@ -113,6 +172,37 @@ export function createLocalStorage(root: string): FileStorage {
     },
 
     exists: isFile,
+
+    async open(path, range) {
+      const bytes = await this.size(path);
+      if (bytes === null) return null;
+      const { start, end } = resolveRange(range, bytes);
+      const body = bytes === 0 ? Readable.from([]) : createReadStream(local(path), { start, end });
+      return { body, size: bytes, start, end };
+    },
+
+    async size(path) {
+      const file = local(path);
+      try {
+        const info = await stat(file);
+        return info.isFile() ? info.size : null;
+      } catch {
+        return null;
+      }
+    },
+
+    async *list() {
+      const uploads = join(root, 'uploads');
+      for (const month of await readdir(uploads).catch(() => [] as string[])) {
+        for (const name of await readdir(join(uploads, month)).catch(() => [] as string[])) {
+          const path = `/uploads/${month}/${name}`;
+          // half-written parts and anything else that is not ours are no stored files
+          if (!isStoredPathForm(path)) continue;
+          const bytes = await this.size(path);
+          if (bytes !== null) yield { path, bytes };
+        }
+      }
+    },
 
     async remove(path) {
       await rm(local(path), { force: true });

@@ -28,10 +28,6 @@ export function absoluteUrl(baseUrl: string, path: string | null | undefined): s
   return `${baseUrl.replace(/\/+$/, '')}${path.startsWith('/') ? '' : '/'}${path}`;
 }
 
-export function isOwnStoredPath(value: unknown, ownHosts: readonly string[]): boolean {
-  return toStoredPath(value, ownHosts) !== null;
-}
-
 /** The hosts that name this service: PUBLIC_URL's and the one the request was sent to. */
 export function ownHostsOf(publicUrl: string | undefined, requestHost?: string): string[] {
   const hosts = new Set<string>();

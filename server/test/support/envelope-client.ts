@@ -1,4 +1,4 @@
-import { dataDecode, dataEncrypt } from '../../../protocol/src/index';
+import { dataDecode, dataEncrypt } from '@protocol/index';
 import type { EnvelopeKeys } from '../../src/config/data-dir';
 import type { Answer } from '../../src/http/answers';
 

@@ -3,13 +3,13 @@ import { z } from 'zod';
 import { CallFailure, reply } from '../../src/http/answers';
 import { defineCall } from '../../src/http/call';
 import { zFlag12, zId, zInt, zNum, zOptional, zRequiredText, zText } from '../../src/http/params';
-import { callEntry, type Code12, type NoParams } from '../../../protocol/src/calls/entry';
+import { callEntry, type YesNoCode, type NoParams } from '@protocol/calls/entry';
 
 interface NoteParams {
   title: string;
   count: number;
   price?: number;
-  status?: Code12;
+  status?: YesNoCode;
   ref?: number;
   note?: string;
 }

@@ -92,7 +92,5 @@ export function useSmsCountdown(deps: SmsCountdownDeps) {
     });
   }
 
-  return { authCodeState, authCodeTime, authCodeLabel, getAuthCode, textCode, setAuthCodeTime };
+  return { authCodeState, authCodeTime, authCodeLabel, getAuthCode };
 }
-
-export type SmsCountdown = ReturnType<typeof useSmsCountdown>;

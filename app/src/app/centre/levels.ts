@@ -1,11 +1,11 @@
-import { sameCode } from '../sameCode';
+import { equalAsNumbers } from '../equalAsNumbers';
 
 /** Membership levels (`group_id`): 1 ordinary, 2 annual member, any other value super member. */
 export type Level = 'ordinary' | 'annual' | 'super';
 
 export function levelOf(groupId: unknown): Level {
-  if (sameCode(groupId, 1)) return 'ordinary';
-  if (sameCode(groupId, 2)) return 'annual';
+  if (equalAsNumbers(groupId, 1)) return 'ordinary';
+  if (equalAsNumbers(groupId, 2)) return 'annual';
   return 'super';
 }
 

@@ -2,9 +2,6 @@ import { ref, watch } from 'vue';
 import type { StorageServices } from '../storage';
 import { POLICY_AGREEMENT_KEY } from './consentGate';
 
-/** "all": the consent summary, from which both documents open; the others: one document to read. */
-export type AgreementPopupType = 'all' | 'serviceAgreement' | 'privacyPolicy' | (string & {});
-
 export interface AgreementPopupDeps {
   storage: Pick<StorageServices, 'SetStorage'>;
   quit(): void;
@@ -63,7 +60,6 @@ export function useServiceAgreementPopup(popupType: () => string, deps: Agreemen
     allShow,
     serviceAgreementShow,
     privacyPolicyShow,
-    initPopup,
     consent,
     quitApp,
     closeServiceAgreement,

@@ -1,6 +1,6 @@
 import { listenLongTap } from '@/platform/longTap';
 import { consoleLog, type Log } from '../log';
-import type { StartupContext } from '../startupHooks';
+import type { StartupContext } from '../shell/startupHooks';
 import type { createImageSaver } from './imageSaver';
 
 type ImageSaver = ReturnType<typeof createImageSaver>;

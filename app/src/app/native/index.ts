@@ -5,10 +5,6 @@ import { createWeChatLogon } from './weChatLogon';
 import { createWeChatPay } from './weChatPay';
 import { createWeChatShare } from './weChatShare';
 
-export { isPhone } from './isPhone';
-export { createImageSaver } from './imageSaver';
-export { switchOnImageSaver } from './imageSaverHook';
-export { completeShareMessage, isMomentsScene } from './weChatShare';
 export * from './messages';
 export type * from './types';
 export { createShellServices, type ShellServices } from './shell';

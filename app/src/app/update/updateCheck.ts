@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { callBackEnd } from '../callBackEnd';
-import { sameCode } from '../sameCode';
+import { equalAsNumbers } from '../equalAsNumbers';
 import type { ScreenServices } from '../services';
 import { appUpdate } from '@protocol/calls/update';
 
@@ -17,10 +17,10 @@ export function useUpdateCheck(services: Pick<ScreenServices, 'ajax' | 'appUpDat
       params: { app_version: appVersion },
       onSuccess(data) {
         const { forced_update, link } = data ?? {};
-        if (sameCode(forced_update, 1)) {
+        if (equalAsNumbers(forced_update, 1)) {
           cancelShow.value = false;
           hintContent.value = '有新的安装包存在，请立即更新哦！';
-        } else if (sameCode(forced_update, 2)) {
+        } else if (equalAsNumbers(forced_update, 2)) {
           cancelShow.value = true;
           hintContent.value = '有新的安装包存在，请尽快更新哦！';
         }

@@ -1,10 +1,10 @@
-import { sameCode } from '@/app/sameCode';
+import { equalAsNumbers } from '@/app/equalAsNumbers';
 
 /** The owner's own video lists (the my-videos and search screens): records per page. */
 export const MY_VIDEO_LIMIT = 10;
 
 /** The hint under a search result by its review state; none for an approved one. */
 export function auditHint(auditStatus: unknown): string {
-  if (sameCode(auditStatus, 2)) return '';
-  return sameCode(auditStatus, 1) ? '正在审核中' : '审核未通过';
+  if (equalAsNumbers(auditStatus, 2)) return '';
+  return equalAsNumbers(auditStatus, 1) ? '正在审核中' : '审核未通过';
 }

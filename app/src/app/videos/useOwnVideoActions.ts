@@ -3,7 +3,7 @@ import { useRouter } from 'vue-router';
 import { showToast } from 'vant';
 import { callBackEnd } from '@/app/callBackEnd';
 import { useMemberGate } from '@/app/memberGate';
-import { pushWithParams } from '@/app/memoryParams';
+import { pushWithParams } from '@/app/routeStateParams';
 import type { ScreenServices } from '@/app/services';
 import { EDIT_VIDEO_ROUTE } from './editVideoRoute';
 import { ownVideoDelete, ownVideoEdit, ownVideoTotals, type MyVideoInfo } from '@protocol/calls/videos';
@@ -91,8 +91,6 @@ export function useOwnVideoActions(services: Pick<ScreenServices, 'ajax'>, optio
     myVideoInfo,
     upVipHintShow,
     delVideoHintShow,
-    delVideoId,
-    delVideoIndex,
     getMyVideoInfo,
     goToVisitor,
     goToClients,

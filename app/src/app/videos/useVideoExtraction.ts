@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { closeToast, showSuccessToast, showToast } from 'vant';
 import { callBackEnd } from '@/app/callBackEnd';
-import { pushWithParams } from '@/app/memoryParams';
+import { pushWithParams } from '@/app/routeStateParams';
 import type { ScreenServices } from '@/app/services';
 import { extractVideo } from '@protocol/calls/videos';
 import { EDIT_VIDEO_ROUTE, editParamsOf } from './editVideoRoute';

@@ -5,12 +5,12 @@ import type { ScreenServices } from '@/app/services';
 import { useAuthCode } from '@/app/accounts/phone';
 import { register } from '@protocol/calls/accounts';
 import { storeLogin, useGoHomeLater } from '@/app/accounts/session';
-import { signInCheck } from '../utils';
+import { signInCheck } from '../formChecks';
 
 /** State and operations of the registration screen. */
 export function useJoin(services: ScreenServices) {
   const goHomeLater = useGoHomeLater();
-  const { isPhone, authCodeState, authCodeTime, authCodeLabel, getAuthCode: askCode } = useAuthCode(services);
+  const { isPhone, authCodeState, authCodeLabel, getAuthCode: askCode } = useAuthCode(services);
 
   const phone = ref('');
   const passWord = ref('');
@@ -41,5 +41,5 @@ export function useJoin(services: ScreenServices) {
     });
   }
 
-  return { phone, passWord, authCode, authCodeState, authCodeTime, authCodeLabel, passWordShow, getAuthCode, signIn };
+  return { phone, passWord, authCode, authCodeState, authCodeLabel, passWordShow, getAuthCode, signIn };
 }

@@ -2,13 +2,13 @@ import { ref } from 'vue';
 import { showSuccessToast, showToast } from 'vant';
 import { showBlockingToast } from '@/app/blockingToast';
 import { callBackEnd } from '@/app/callBackEnd';
-import { sameCode } from '@/app/sameCode';
+import { equalAsNumbers } from '@/app/equalAsNumbers';
 import type { ScreenServices } from '@/app/services';
 import type { DecodedAnswer } from '@/net/types';
 import { bindingMobile, codeLogin, passwordLogin, wechatLogin, type LoginAnswer } from '@protocol/calls/accounts';
 import { useAuthCode } from '@/app/accounts/phone';
 import { storeLogin, TOKEN_KEY, useGoHomeLater, USER_ID_KEY } from '@/app/accounts/session';
-import { bindingCheck, loginCheck, TAB_PASSWORD } from '../utils';
+import { bindingCheck, loginCheck, TAB_PASSWORD } from '../formChecks';
 import { wechatLoginParams } from './wechat';
 
 /** The WeChat login's answer code that asks for a phone number to be bound first. */
@@ -17,7 +17,7 @@ export const CODE_BIND_NEEDED = 3;
 /** State and operations of the login screen. */
 export function useLogin(services: ScreenServices) {
   const goHomeLater = useGoHomeLater();
-  const { isPhone, authCodeState, authCodeTime, authCodeLabel, getAuthCode: askCode } = useAuthCode(services);
+  const { isPhone, authCodeState, authCodeLabel, getAuthCode: askCode } = useAuthCode(services);
 
   const page = ref(TAB_PASSWORD);
   const phone = ref('');
@@ -73,7 +73,7 @@ export function useLogin(services: ScreenServices) {
   }
 
   function onWechatRefusal(answer: DecodedAnswer<LoginAnswer>) {
-    if (!sameCode(answer.code, CODE_BIND_NEEDED)) {
+    if (!equalAsNumbers(answer.code, CODE_BIND_NEEDED)) {
       showToast(answer.msg);
       return;
     }
@@ -129,12 +129,10 @@ export function useLogin(services: ScreenServices) {
     passWord,
     authCode,
     authCodeState,
-    authCodeTime,
     authCodeLabel,
     weChatLoginBindingShow,
     bindingPhone,
     bindingAuthCode,
-    user_id,
     cutPage,
     getAuthCode,
     loginSubmit,

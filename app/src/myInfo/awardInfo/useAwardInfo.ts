@@ -41,5 +41,5 @@ export function useAwardInfo(services: Pick<ScreenServices, 'ajax' | 'linkJoint'
   getAwardInfo();
   getAwardInfoList();
 
-  return { awardInfo, searchValue, awardInfoList: list.items, list, empty, getAwardInfo, getAwardInfoList, searchMethod };
+  return { awardInfo, searchValue, awardInfoList: list.items, list, empty, getAwardInfoList, searchMethod };
 }

@@ -45,5 +45,5 @@ export function useInvite(
 
   getPosters();
 
-  return { promotePosterList, composed, pictureHeight, canvasMethod };
+  return { promotePosterList, composed, pictureHeight };
 }

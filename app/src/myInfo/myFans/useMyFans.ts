@@ -1,13 +1,13 @@
 import { ref } from 'vue';
 import { fansSummary, fansList, type FanItem, type FansSummary } from '@protocol/calls/centre';
-import type { Code12 } from '@protocol/calls/entry';
+import type { YesNoCode } from '@protocol/calls/entry';
 import { callBackEnd } from '@/app/callBackEnd';
 import type { ScreenServices } from '@/app/services';
 import { pageRequest, usePagedList } from '@/app/usePagedList';
 
 export const FANS_LIMIT = 10;
 /** The list the screen shows: the user's direct fans. */
-export const FANS_TYPE: Code12 = 2;
+export const FANS_TYPE: YesNoCode = 2;
 
 /** The fans screen: the summary once, the list page by page with the box's keyword. */
 export function useMyFans(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
@@ -43,5 +43,5 @@ export function useMyFans(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) 
   getMyFansInfo();
   getFansList();
 
-  return { myFansInfo, searchValue, fansList: list.items, list, getMyFansInfo, getFansList, onSearch };
+  return { myFansInfo, searchValue, fansList: list.items, list, getFansList, onSearch };
 }

@@ -13,7 +13,7 @@ export type AgreementMode = 'serviceAgreement' | 'privacyPolicy';
 /** State and operations of the system settings screen. */
 export function useSystemSetup(services: ScreenServices, route: RouteLocationNormalizedLoaded, router: Router) {
   // one lock and one countdown for both popups
-  const { isPhone, authCodeState, authCodeTime, authCodeLabel, getAuthCode: askCode } = useAuthCode(services);
+  const { isPhone, authCodeState, authCodeLabel, getAuthCode: askCode } = useAuthCode(services);
 
   const setBindingShow = ref(false);
   const bindingPhone = ref('');
@@ -110,7 +110,6 @@ export function useSystemSetup(services: ScreenServices, route: RouteLocationNor
     newPassword,
     newPasswordRepetition,
     authCodeState,
-    authCodeTime,
     authCodeLabel,
     nowBindingPhone,
     serviceAgreementShow,

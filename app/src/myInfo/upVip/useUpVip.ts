@@ -47,5 +47,5 @@ export function useUpVip(services: Pick<ScreenServices, 'ajax' | 'weChatPay'>) {
 
   getUpVipInfo();
 
-  return { upVipInfo, nowVipSelect, userAgreementShow, getUpVipInfo, WeChatPay };
+  return { upVipInfo, nowVipSelect, userAgreementShow, WeChatPay };
 }

@@ -1,13 +1,13 @@
 import type { MembershipPlan } from '@protocol/calls/centre';
-import { sameCode } from '@/app/sameCode';
+import { equalAsNumbers } from '@/app/equalAsNumbers';
 
 /** What a plan costs now: the promotional price while `expire` is 1. */
 export function planPrice(plan: Pick<MembershipPlan, 'expire' | 'activity_price' | 'original_price'>): number | string {
-  return sameCode(plan.expire, 1) ? plan.activity_price : plan.original_price;
+  return equalAsNumbers(plan.expire, 1) ? plan.activity_price : plan.original_price;
 }
 
 export function showsOriginalPrice(plan: Pick<MembershipPlan, 'expire'>): boolean {
-  return sameCode(plan.expire, 1);
+  return equalAsNumbers(plan.expire, 1);
 }
 
 /** The level table: a row's three cells for ordinary, annual and super members; true is a tick. */

@@ -1,4 +1,4 @@
-import { sameCode } from '@/app/sameCode';
+import { equalAsNumbers } from '@/app/equalAsNumbers';
 import type { AdRecord } from '@protocol/calls/ads';
 import type { VideoCategory } from '@protocol/calls/library';
 import type { VideoSaveParams } from '@protocol/calls/videos';
@@ -54,13 +54,13 @@ export function videoInfoFrom(params: Record<string, unknown>): VideoInfo {
 
 /** The public switch: on unless `is_public` was passed as something other than 1. */
 export function publicSwitchOf(params: Record<string, unknown>): boolean {
-  return isSet(params.is_public) ? sameCode(params.is_public, 1) : true;
+  return isSet(params.is_public) ? equalAsNumbers(params.is_public, 1) : true;
 }
 
 /** The category whose id is the video's, compared as numbers or numeric text alike. */
 export function classIndexOf(classes: readonly VideoCategory[], id: unknown): number {
   if (!isSet(id)) return -1;
-  return classes.findIndex((item) => sameCode(item.id, id) || String(item.id) === String(id));
+  return classes.findIndex((item) => equalAsNumbers(item.id, id) || String(item.id) === String(id));
 }
 
 /** The ten fields of a save, as the video info holds them. */

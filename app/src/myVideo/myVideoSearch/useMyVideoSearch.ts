@@ -30,7 +30,7 @@ export function useMyVideoSearch(services: Pick<ScreenServices, 'ajax' | 'GetSto
       if (wasEmpty && items.length === 0) showToast('搜索内容不存在');
     },
   });
-  const { items: myVideoList, page, loading, finished, error } = results;
+  const { items: myVideoList, error } = results;
 
   const actions = useOwnVideoActions(services, {
     initialInfo: {},
@@ -109,13 +109,9 @@ export function useMyVideoSearch(services: Pick<ScreenServices, 'ajax' | 'GetSto
     searchValue,
     historyList,
     myVideoList,
-    page,
-    loading,
-    finished,
     error,
     results,
     searched,
-    retry: results.retry,
     onSearch,
     historySearch,
     getMyVideoList,

@@ -4,7 +4,7 @@ import { callBackEnd } from '@/app/callBackEnd';
 import type { ScreenServices } from '@/app/services';
 import { pageRequest, usePagedList } from '@/app/usePagedList';
 import { videoVisitors, videoVisitorsRecord, type VisitorRecord, type VisitorVideoInfo } from '@protocol/calls/videos';
-import type { Code12, Id } from '@protocol/calls/entry';
+import type { YesNoCode, Id } from '@protocol/calls/entry';
 
 export const VISITORS_LIMIT = 10;
 
@@ -28,7 +28,7 @@ export function useVisitorsRecord(services: Pick<ScreenServices, 'ajax' | 'linkJ
   const list = usePagedList({
     ajax: services.ajax,
     limit: VISITORS_LIMIT,
-    request: () => pageRequest(videoVisitorsRecord, { id: videoId, type: (active.value + 1) as Code12 }),
+    request: () => pageRequest(videoVisitorsRecord, { id: videoId, type: (active.value + 1) as YesNoCode }),
     map: (record) => ({ ...record, avatar: services.linkJoint(record.avatar) }),
   });
 

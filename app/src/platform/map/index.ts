@@ -4,7 +4,6 @@ import { MapSettings } from './settings';
 import type { MapService } from './types';
 
 export type * from './types';
-export { MapLookupError } from './geocoder';
 
 /** The map service of the build: Leaflet over the configured tiles, lookups by signed JSONP. */
 export function createMapService(settings: MapSettings = MapSettings): MapService {

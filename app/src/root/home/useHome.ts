@@ -1,7 +1,7 @@
 import { computed, nextTick, onActivated, onBeforeUnmount, onDeactivated, reactive, ref, watch } from 'vue';
 import { useRouter } from 'vue-router';
 import { callBackEnd } from '@/app/callBackEnd';
-import { pushWithParams } from '@/app/memoryParams';
+import { pushWithParams } from '@/app/routeStateParams';
 import type { ScreenServices } from '@/app/services';
 import { pageRequest, usePagedList, type PagedList } from '@/app/usePagedList';
 import {
@@ -43,7 +43,7 @@ export function useHome(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
     },
     onPage: () => addVideoList(),
   });
-  const { items: videoList, page, loading, finished, error } = list;
+  const { items: videoList, loading, finished } = list;
 
   // The columns and their measured heights; the template binds the two column elements.
   const columns = reactive(emptyColumns<HotVideoItem>());
@@ -181,25 +181,14 @@ export function useHome(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
     videoClass,
     nowVideoClassIndex,
     hintShow,
-    page,
-    loading,
-    finished,
-    error,
-    videoList,
     columns,
     placing,
     column1,
     column2,
     list,
-    retry: list.retry,
-    getData,
-    getTopBannerList,
-    getVideoClass,
     goToLink,
     cutVideoClass,
-    initVideoList,
     getNowClassVideoList,
-    addVideoList,
     videoplay,
     createMyVideo,
   };

@@ -3,7 +3,7 @@ import { useRouter } from 'vue-router';
 import { personalCenter, type PersonalCentreRecord } from '@protocol/calls/centre';
 import { callBackEnd } from '@/app/callBackEnd';
 import { UP_VIP_PATH } from '@/app/memberGate';
-import { sameCode } from '@/app/sameCode';
+import { equalAsNumbers } from '@/app/equalAsNumbers';
 import type { ScreenServices } from '@/app/services';
 import { guideUrl, type NavEntry } from './navs';
 import { GATE_TEXTS } from './texts';
@@ -39,14 +39,14 @@ export function useMyInfo(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) 
   // The homepage test comes first: without homepage information nobody is sent to buy a membership.
   function goToHomePage() {
     const record = myInfo.value;
-    if (!sameCode(record.homepage, 1)) openPrompt(GATE_TEXTS.completeHomepage, false);
-    else if (sameCode(record.group_id, 1)) openPrompt(GATE_TEXTS.homepageMembership, true);
+    if (!equalAsNumbers(record.homepage, 1)) openPrompt(GATE_TEXTS.completeHomepage, false);
+    else if (equalAsNumbers(record.group_id, 1)) openPrompt(GATE_TEXTS.homepageMembership, true);
     else void router.push(`/myinfo/userhomepage/${String(record.id)}`);
   }
 
   function goToNav(nav: NavEntry) {
     const record = myInfo.value;
-    if (nav.key === 'myClients' && sameCode(record.visitor_record, 2)) {
+    if (nav.key === 'myClients' && equalAsNumbers(record.visitor_record, 2)) {
       openPrompt(GATE_TEXTS.clientsMembership, true);
       return;
     }
@@ -80,9 +80,7 @@ export function useMyInfo(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) 
     popupShow,
     hintContent,
     confirmTitle,
-    popupVip,
     focusPopupShow,
-    getMyInfo,
     goToHomePage,
     goToNav,
     confirm,

@@ -1,5 +1,5 @@
 import { pushSwitchCalls, type PushSwitchName } from '@protocol/calls/videos';
-import { sameCode } from '@/app/sameCode';
+import { equalAsNumbers } from '@/app/equalAsNumbers';
 
 /** The my-videos screen's tabs and notification switches. */
 
@@ -46,7 +46,7 @@ export function switchStatesFrom(current: SwitchStates, data: unknown): SwitchSt
   if (!data || typeof data !== 'object') return next;
   const record = data as Record<string, unknown>;
   for (const { name } of PUSH_SWITCHES) {
-    if (name in record) next[name] = sameCode(record[name], 1);
+    if (name in record) next[name] = equalAsNumbers(record[name], 1);
   }
   return next;
 }

@@ -1,7 +1,7 @@
 import { ref, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { callBackEnd } from '@/app/callBackEnd';
-import { sameCode } from '@/app/sameCode';
+import { equalAsNumbers } from '@/app/equalAsNumbers';
 import type { ScreenServices } from '@/app/services';
 import { pageRequest, usePagedList } from '@/app/usePagedList';
 import { ownVideoList, pushSettings, type OwnVideoItem } from '@protocol/calls/videos';
@@ -45,7 +45,7 @@ export function useMyVideo(services: Pick<ScreenServices, 'ajax'>) {
     noVideoId: 0,
     onDeleted(id, index) {
       const items = myVideo[deletingTab].items.value;
-      const at = sameCode(items[index]?.id, id) ? index : items.findIndex((item) => sameCode(item.id, id));
+      const at = equalAsNumbers(items[index]?.id, id) ? index : items.findIndex((item) => equalAsNumbers(item.id, id));
       if (at >= 0) items.splice(at, 1);
     },
   });
@@ -102,7 +102,6 @@ export function useMyVideo(services: Pick<ScreenServices, 'ajax'>) {
     setPopupShow,
     getMyVideoList,
     delVideo,
-    getSwitchStat,
     switchMethod,
     openVideo,
     goToSearch,

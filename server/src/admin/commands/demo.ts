@@ -1,6 +1,6 @@
-import { gradientPainter, type Rgb } from '../../areas/video/samples/colors';
-import { blockJpeg } from '../../areas/video/samples/jpeg';
-import { playableMp4 } from '../../areas/video/samples/playable';
+import { gradientPainter, type Rgb } from '../../services/samples/colors';
+import { blockJpeg } from '../../services/samples/jpeg';
+import { playableMp4 } from '../../services/samples/playable';
 import QRCode from 'qrcode';
 import type { NewAd } from '../../db/tables/ads';
 import { newStoredPath } from '../../services/storage';

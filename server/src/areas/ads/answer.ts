@@ -1,3 +1,4 @@
+import type { AdRecord } from '@protocol/calls/ads';
 import type { AdRow, AdType } from '../../db/tables/ads';
 
 type AdColumn = keyof AdRow;
@@ -20,11 +21,16 @@ export function pictureList(joined: string): string[] {
  * kinds without pictures), the click count and the owner. Image addresses are stored paths, which
  * the app completes.
  */
-export function adRecord(row: AdRow): Record<string, unknown> {
-  const record: Record<string, unknown> = { id: row.id, type: row.type, name: row.name };
-  for (const field of kindFields[row.type]) record[field] = row[field];
-  record.pictures = pictureList(row.pictures);
-  record.advertising_click_volume = row.advertising_click_volume;
-  record.user_id = row.user_id;
-  return record;
+export function adRecord(row: AdRow): AdRecord {
+  const own: Record<string, unknown> = {};
+  for (const field of kindFields[row.type]) own[field] = row[field];
+  return {
+    id: row.id,
+    type: row.type,
+    name: row.name,
+    ...own,
+    pictures: pictureList(row.pictures),
+    advertising_click_volume: row.advertising_click_volume,
+    user_id: row.user_id,
+  };
 }

@@ -8,7 +8,7 @@ import { adRecord } from './answer';
 import { adInputFields, checkAdInput, type AdInput, type AdInputField } from './kinds';
 import { MSG_AD_DELETED, MSG_AD_MISSING, MSG_AD_SAVED, MSG_IMAGE_NOT_OURS } from './messages';
 import { allStoredImages, deleteOwnAd, insertAd, listOwnAds, updateOwnAd } from './repository';
-import { adsDelete, adsList, adsSave } from '../../../../protocol/src/calls/ads';
+import { adsDelete, adsList, adsSave } from '@protocol/calls/ads';
 
 /** Longest text taken per field; the kinds' own limits are checked with the kind. */
 const fieldLimits: Record<AdInputField, number> = {

@@ -6,7 +6,6 @@ export function registerAdsArea(app: FastifyInstance): void {
   registerAdCalls(app);
 }
 
-export { adRecord, pictureList } from './answer';
-export { countAdClick, findOwnAd, listOwnAds } from './repository';
+export { pictureList } from './answer';
+export { findOwnAd, listOwnAds } from './repository';
 export { recordAdClick } from './clicks';
-export { isAdLink, isPrice } from './link-rule';

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { clientDetails, clientVideos, clientList } from '../../../../protocol/src/calls/centre';
+import { clientDetails, clientVideos, clientList } from '@protocol/calls/centre';
 import type { AppContext } from '../../context';
 import { CallFailure } from '../../http/answers';
 import { defineCall, type CallUser } from '../../http/call';
 import { pageWindow, zFlag12, zId, zLimit, zPage } from '../../http/params';
 import { findUserById } from '../user/repository';
 import { MSG_NO_RIGHT } from '../video/messages';
-import { absoluteUrl, formatTime, visitorRecordRight } from '../video/index';
+import { visitorRecordRight } from '../video/index';
+import { absoluteUrl } from '../../services/stored-paths';
+import { formatTime } from '../china-time';
 import { RECENT_MS } from '../video/visits';
 import { MSG_CLIENT_MISSING } from './messages';
 

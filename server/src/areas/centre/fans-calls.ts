@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { fansSummary, fansList } from '../../../../protocol/src/calls/centre';
+import { fansSummary, fansList } from '@protocol/calls/centre';
 import { defineCall } from '../../http/call';
 import { pageWindow, zFlag12, zLimit, zLooseText, zPage } from '../../http/params';
 import { effectiveGroupId } from '../user/index';
-import { absoluteUrl, formatTime } from '../video/index';
+import { absoluteUrl } from '../../services/stored-paths';
+import { formatTime } from '../china-time';
 import { fanCounts, memberFans } from './fans-repository';
 import { textContains } from '../../db/like';
 import { earnedSince, yuan } from './money';

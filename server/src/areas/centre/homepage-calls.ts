@@ -1,12 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import {
-  homepageSave,
-  homepageSettings,
-  personalHomepage,
-  homepageCommodities,
-  homepageShops,
-} from '../../../../protocol/src/calls/centre';
+import { homepageSave, homepageSettings, personalHomepage, homepageCommodities, homepageShops } from '@protocol/calls/centre';
 import { CallFailure, reply } from '../../http/answers';
 import { defineCall } from '../../http/call';
 import { pageWindow, zId, zLimit, zPage, zRequiredText } from '../../http/params';
@@ -15,7 +9,8 @@ import { pictureList } from '../ads/answer';
 import { listOwnAds } from '../ads/index';
 import { effectiveGroupId } from '../user/index';
 import { findUserById } from '../user/repository';
-import { absoluteUrl, isListed } from '../video/index';
+import { isListed } from '../video/index';
+import { absoluteUrl } from '../../services/stored-paths';
 import { MSG_HOMEPAGE_SAVED, MSG_PICTURE_NOT_OURS, MSG_USER_MISSING } from './messages';
 import {
   blankHomepage,

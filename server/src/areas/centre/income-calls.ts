@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { earningsSummary, earningsList } from '../../../../protocol/src/calls/centre';
+import { earningsSummary, earningsList } from '@protocol/calls/centre';
 import { defineCall } from '../../http/call';
 import { pageWindow, zLimit, zLooseText, zPage } from '../../http/params';
-import { absoluteUrl, formatTime } from '../video/index';
+import { absoluteUrl } from '../../services/stored-paths';
+import { formatTime } from '../china-time';
 import { textContains } from '../../db/like';
 import { earningsFigures, yuan } from './money';
 

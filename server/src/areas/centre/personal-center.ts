@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { personalCenter } from '../../../../protocol/src/calls/centre';
+import { personalCenter } from '@protocol/calls/centre';
 import { defineCall } from '../../http/call';
 import { groupName } from '../user/index';
 import { currentPeriod, GROUP_ORDINARY } from '../user/membership';
-import { absoluteUrl, formatTime, visitorRecordRight } from '../video/index';
+import { visitorRecordRight } from '../video/index';
+import { absoluteUrl } from '../../services/stored-paths';
+import { formatTime } from '../china-time';
 import { findHomepage } from './homepage-repository';
 import { earningsFigures, yuan } from './money';
 

@@ -6,7 +6,7 @@ import {
   videoCommentsReplySave,
   videoCommentsSave,
   videoCommentsList,
-} from '../../../../protocol/src/calls/playback';
+} from '@protocol/calls/playback';
 import { CallFailure, reply } from '../../http/answers';
 import { defineCall, type CallRequest } from '../../http/call';
 import { pageWindow, zId, zLimit, zPage } from '../../http/params';

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../../config/settings';
 import { registerMapSimulator } from '../../services/maps/index';
 import { isLoopbackAddress } from './loopback';
@@ -8,7 +8,8 @@ import { registerSimulatedWeChat } from './wechat';
 /** Every development stand-in lives under this prefix. */
 export const DEV_PREFIX = '/dev/';
 
-type DevSettings = Pick<Settings, 'SMS_PROVIDER' | 'WECHAT_MODE' | 'MAP_MODE' | 'DEV_STANDINS_ALLOW_REMOTE'>;
+type DevSettings = Pick<Settings, 'SMS_PROVIDER' | 'WECHAT_MODE' | 'MAP_MODE' | 'DEV_STANDINS_ALLOW_REMOTE'> &
+  Partial<Pick<Settings, 'NODE_ENV' | 'ALLOW_SIMULATED'>>;
 
 interface StandIn {
   name: string;
@@ -23,9 +24,15 @@ const standIns: StandIn[] = [
   { name: 'simulated map service', path: '/dev/map/', on: (s) => s.MAP_MODE === 'simulated', register: registerMapSimulator },
 ];
 
+/** The stand-ins the settings switch on; none in production unless ALLOW_SIMULATED says it is a staging server. */
+function switchedOn(settings: DevSettings): StandIn[] {
+  if (settings.NODE_ENV === 'production' && !settings.ALLOW_SIMULATED) return [];
+  return standIns.filter((standIn) => standIn.on(settings));
+}
+
 /** The stand-ins the settings switch on, by name and path. */
 export function activeStandIns(settings: DevSettings): { name: string; path: string }[] {
-  return standIns.filter((standIn) => standIn.on(settings)).map(({ name, path }) => ({ name, path }));
+  return switchedOn(settings).map(({ name, path }) => ({ name, path }));
 }
 
 /** One line for the start banner and the log: which stand-ins answer, and whom. */
@@ -48,26 +55,39 @@ export function isDevRequest(url: string): boolean {
   return path.startsWith(DEV_PREFIX) || decoded.startsWith(DEV_PREFIX);
 }
 
+/** Headers by which a proxy tells whom it forwards for. */
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'] as const;
+
+/**
+ * Whether a request comes straight from a program on this machine. One that a proxy forwarded
+ * does not, whoever the proxy says it forwards for: a proxy on this machine may serve the world.
+ */
+export function isDirectLocalCaller(request: FastifyRequest): boolean {
+  if (FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined)) return false;
+  return isLoopbackAddress(request.socket.remoteAddress ?? '');
+}
+
 /**
  * The development stand-ins that the settings switch on, registered once. They let anyone log in
  * as anyone (the outbox shows every code, the simulated WeChat vouches for any openid), so they
- * answer loopback callers only unless DEV_STANDINS_ALLOW_REMOTE opens them; they never carry CORS.
+ * answer programs on this machine only, never through a proxy, unless DEV_STANDINS_ALLOW_REMOTE
+ * opens them; they never carry CORS.
  */
 export async function registerDevStandIns(app: FastifyInstance): Promise<void> {
   const { settings } = app.appContext;
-  const active = standIns.filter((standIn) => standIn.on(settings));
+  const active = switchedOn(settings);
   if (active.length === 0) return;
   if (settings.DEV_STANDINS_ALLOW_REMOTE) {
     app.log.warn('DEV_STANDINS_ALLOW_REMOTE is on: anyone who reaches this server can read SMS codes and log in as anyone');
   }
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
-      if (settings.DEV_STANDINS_ALLOW_REMOTE || isLoopbackAddress(request.ip)) return;
-      request.log.warn({ ip: request.ip }, 'development stand-in refused to a caller on another machine');
+      if (settings.DEV_STANDINS_ALLOW_REMOTE || isDirectLocalCaller(request)) return;
+      request.log.warn({ ip: request.ip }, 'development stand-in refused to a caller on another machine or behind a proxy');
       return reply
         .code(403)
         .header('cache-control', 'no-store')
-        .send({ error: 'development stand-ins answer callers on this machine only' });
+        .send({ error: 'development stand-ins answer callers on this machine only, not through a proxy' });
     });
     for (const standIn of active) standIn.register(scope);
   });

@@ -5,7 +5,7 @@ import type { AppReleaseRow, Database } from '../../db/schema';
 import { reply } from '../../http/answers';
 import { defineCall } from '../../http/call';
 import { compareVersionNames, MAX_VERSION_NAME, VERSION_NAME } from './versions';
-import { appUpdate } from '../../../../protocol/src/calls/update';
+import { appUpdate } from '@protocol/calls/update';
 
 export const MSG_UP_TO_DATE = '当前已是最新版本';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { gradientPainter, type Rgb } from '../video/samples/colors';
-import { blockJpeg } from '../video/samples/jpeg';
+import { gradientPainter, type Rgb } from '../../services/samples/colors';
+import { blockJpeg } from '../../services/samples/jpeg';
 
 /** Colours of the starting banners, which the first start lists before anyone adds real ones. */
 const bannerColours: Record<string, [Rgb, Rgb]> = {

@@ -7,7 +7,7 @@ import { hotVideoItem } from '../video/answer-forms';
 import { listBanners, listCategories, listCategoryVideos, listHotVideos } from '../video/repository';
 import { approveDue } from '../video/review';
 import { registerBuiltinArt } from './builtin-art';
-import { categoryVideos, homeBanners, hotVideos, videoCategories } from '../../../../protocol/src/calls/library';
+import { categoryVideos, homeBanners, hotVideos, videoCategories } from '@protocol/calls/library';
 
 /** More ids than this are not looked at: a home list never grows that long in one visit. */
 export const MAX_SHOWN_IDS = 2000;

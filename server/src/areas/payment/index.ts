@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { wechatPayUpgrade, membershipPlans } from '../../../../protocol/src/calls/centre';
+import { wechatPayUpgrade, membershipPlans } from '@protocol/calls/centre';
 import { CallFailure } from '../../http/answers';
 import { defineCall } from '../../http/call';
 import { zId } from '../../http/params';

@@ -12,7 +12,7 @@ import { hashPassword } from '../user/passwords';
 import { findUserById, findUserByMobile, insertPhoneAccount, isUniqueViolation } from '../user/repository';
 import { deliverSmsCode } from '../user/send-sms';
 import { MSG_CODE_SENT, MSG_MOBILE_REGISTERED } from '../user/messages';
-import { absoluteUrl } from '../video/index';
+import { absoluteUrl } from '../../services/stored-paths';
 import { addFan, fanRefusal, type FanRefusal } from '../centre/fans-repository';
 import { findHomepage } from '../centre/homepage-repository';
 import { invitePagePath } from './invite-address';

@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { z } from 'zod';
-import { invitationPosters } from '../../../../protocol/src/calls/centre';
+import { invitationPosters } from '@protocol/calls/centre';
 import { baseUrlOf } from '../../http/base-url';
 import { defineCall } from '../../http/call';
-import { absoluteUrl } from '../video/index';
+import { absoluteUrl } from '../../services/stored-paths';
 import { invitePagePath, inviteQrPath, QR_SIZE } from './invite-address';
 
 const qrQuery = z.object({ size: z.coerce.number().int().min(QR_SIZE.min).max(QR_SIZE.max).default(QR_SIZE.fallback) });

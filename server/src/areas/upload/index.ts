@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
-import { dataPaths } from '../../config/settings';
+import { dataPaths, type Settings } from '../../config/settings';
 import { CallFailure, failure, undecodableAnswer } from '../../http/answers';
 import { recordCall, runCall, sendAnswer, type CallRequest } from '../../http/call';
 import { readMultipartEnvelope, type MultipartEnvelope } from '../../http/multipart';
@@ -11,7 +11,7 @@ import { fitsQuota, MSG_QUOTA_FULL } from '../../services/files/index';
 import { detectImageType } from './image-type';
 import { MSG_NO_FILES, MSG_NOT_IMAGE, MSG_UPLOAD_BUSY, MSG_UPLOAD_TOO_LARGE, tooBigMessage, tooManyMessage } from './messages';
 import { storeImages, type CheckedImage } from './store-images';
-import { uploadPicture } from '../../../../protocol/src/calls/upload';
+import { uploadPicture } from '@protocol/calls/upload';
 
 const definition = { call: uploadPicture, auth: 'user', params: z.object({}) } as const;
 
@@ -38,6 +38,11 @@ async function picture(req: UploadRequest): Promise<string[]> {
   return storeImages(req.ctx, req.user.id, images);
 }
 
+/** The largest upload body the service reads: every file at its limit, one more for the parts' headers, and the fields. */
+export function uploadBodyLimit(settings: Pick<Settings, 'UPLOAD_MAX_FILES' | 'UPLOAD_MAX_BYTES'>): number {
+  return (settings.UPLOAD_MAX_FILES + 1) * settings.UPLOAD_MAX_BYTES + ENVELOPE_ROOM;
+}
+
 function declaredLength(request: FastifyRequest): number | undefined {
   const header = request.headers['content-length'];
   return header !== undefined && /^\d{1,15}$/.test(header) ? Number(header) : undefined;
@@ -61,7 +66,7 @@ export function registerUploadArea(app: FastifyInstance): void {
     perClient: settings.UPLOAD_INFLIGHT_BYTES_PER_CLIENT,
     total: settings.UPLOAD_INFLIGHT_BYTES_TOTAL,
   });
-  const maxBodyBytes = (settings.UPLOAD_MAX_FILES + 1) * settings.UPLOAD_MAX_BYTES + ENVELOPE_ROOM;
+  const maxBodyBytes = uploadBodyLimit(settings);
   const tempRoot = join(dataPaths(settings).root, 'tmp', 'uploads');
 
   recordCall(app, { path: uploadPicture.path, auth: definition.auth, params: definition.params, multipart: true });

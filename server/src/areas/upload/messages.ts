@@ -1,6 +1,5 @@
 export const MSG_NO_FILES = '请选择要上传的图片';
 export const MSG_NOT_IMAGE = '只能上传JPG、PNG、GIF或WebP格式的图片';
-export const MSG_SAVE_FAILED = '图片保存失败，请重试';
 
 export function tooManyMessage(maxFiles: number): string {
   return `一次最多上传${maxFiles}张图片`;

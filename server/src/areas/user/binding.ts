@@ -20,7 +20,7 @@ import {
   setUserAvatar,
   setUserMobile,
 } from './repository';
-import { bindingMobile } from '../../../../protocol/src/calls/accounts';
+import { bindingMobile } from '@protocol/calls/accounts';
 
 const bindingParams = z.object({
   type: zFlag12(),

@@ -8,7 +8,7 @@ import { MSG_MOBILE_NOT_OWN, MSG_PASSWORD_CHANGED } from './messages';
 import { zMobile, zNewPassword, zSmsCode } from './params';
 import { hashPassword } from './passwords';
 import { clearLoginTries, setUserPassword } from './repository';
-import { changePassword } from '../../../../protocol/src/calls/accounts';
+import { changePassword } from '@protocol/calls/accounts';
 
 export function registerChangePasswordCall(app: FastifyInstance): void {
   defineCall(

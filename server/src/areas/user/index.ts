@@ -9,7 +9,7 @@ import { registerWechatLoginCall } from './wechat-login';
 
 export { accountOf as accountOfWeChatIdentity } from './wechat-login';
 export { findUserById } from './repository';
-export { isMember, effectiveGroupId, groupName, GROUP_ANNUAL, GROUP_ORDINARY, GROUP_SUPER } from './membership';
+export { isMember, effectiveGroupId, groupName } from './membership';
 
 /** Accounts: logins, registration, SMS codes, number binding, password change; a user's public videos. */
 export function registerUserArea(app: FastifyInstance): void {

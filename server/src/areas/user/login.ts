@@ -16,7 +16,7 @@ import {
   insertCodeFailure,
   insertLoginTry,
 } from './repository';
-import { codeLogin, passwordLogin } from '../../../../protocol/src/calls/accounts';
+import { codeLogin, passwordLogin } from '@protocol/calls/accounts';
 
 /** The window in which failed password logins of one number are counted. */
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;

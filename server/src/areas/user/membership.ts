@@ -1,7 +1,6 @@
 /** Membership levels (`group_id`): 1 ordinary, 2 annual member, any other value super member. */
 export const GROUP_ORDINARY = 1;
 export const GROUP_ANNUAL = 2;
-export const GROUP_SUPER = 3;
 
 /**
  * A user's membership as stored: a series of paid periods, highest level first, each starting where

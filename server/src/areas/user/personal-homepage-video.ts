@@ -4,7 +4,7 @@ import { defineCall } from '../../http/call';
 import { pageWindow, zId, zLimit, zPage } from '../../http/params';
 import { hotVideoItem } from '../video/answer-forms';
 import { listHomepageVideos } from '../video/repository';
-import { homepageVideos } from '../../../../protocol/src/calls/library';
+import { homepageVideos } from '@protocol/calls/library';
 
 /**
  * personalHomepageVideo: a user's videos that anyone may see (approved, public, not deleted), in

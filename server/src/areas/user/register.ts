@@ -9,7 +9,7 @@ import { MSG_MOBILE_REGISTERED, MSG_REGISTER_OK } from './messages';
 import { zMobile, zNewPassword, zSmsCode } from './params';
 import { hashPassword } from './passwords';
 import { findUserByMobile, insertPhoneAccount, isUniqueViolation } from './repository';
-import { register } from '../../../../protocol/src/calls/accounts';
+import { register } from '@protocol/calls/accounts';
 
 export function registerRegisterCall(app: FastifyInstance): void {
   defineCall(

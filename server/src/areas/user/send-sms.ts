@@ -19,7 +19,7 @@ import { checkBindTarget } from './binding-rules';
 import { zMobile, zScene } from './params';
 import { findUserByMobile } from './repository';
 import { cancelSend, issueCode, pruneSends, reserveSend, sendsUpTo } from './sms-codes';
-import { sendSms } from '../../../../protocol/src/calls/accounts';
+import { sendSms } from '@protocol/calls/accounts';
 
 const definition = {
   call: sendSms,

@@ -9,7 +9,7 @@ import type { WeChatIdentity } from '../../services/wechat/index';
 import { loginAnswer } from './login';
 import { MSG_BIND_NEEDED, MSG_WECHAT_INVALID, MSG_WECHAT_MISMATCH } from './messages';
 import { findIdentityByUnionid, findUserById, insertWechatAccount, isUniqueViolation, updateIdentity } from './repository';
-import { wechatLogin } from '../../../../protocol/src/calls/accounts';
+import { wechatLogin } from '@protocol/calls/accounts';
 
 /** The answer code that asks the app to bind a phone number first. */
 export const CODE_BIND_NEEDED = 3;

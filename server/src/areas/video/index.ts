@@ -20,21 +20,8 @@ export function registerVideoArea(app: FastifyInstance): void {
   registerReviewSweep(app);
 }
 
-export {
-  findListedVideo,
-  findOwnVideo,
-  findViewableVideo,
-  detachAdFromVideos,
-  reviewFields,
-  categoryExists,
-  isListed,
-  listHomepageVideos,
-} from './repository';
-export { countAdClickOnVideo, recordAnonymousEvent, recordPlay, recordShare, recordWatchSeconds } from './visits';
-export { visitorTrackingOn, readPushSwitches } from './push-settings';
-export { homepageSwitching, visitorRecordRight } from './access';
-export { absoluteUrl } from '../../services/stored-paths';
-export { formatTime } from '../china-time';
-export { approveDue } from './review';
+export { findListedVideo, detachAdFromVideos, isListed, listHomepageVideos } from './repository';
+export { recordAnonymousEvent, recordPlay, recordShare, recordWatchSeconds } from './visits';
+export { visitorTrackingOn } from './push-settings';
+export { visitorRecordRight } from './access';
 export { ownerShownAs } from './watch-answer';
-export { countsInWindow, reportViewer, viewerOfUser, type Report, type ReportKind } from './report-window';

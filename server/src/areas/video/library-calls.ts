@@ -10,7 +10,7 @@ import { absoluteUrl } from '../../services/stored-paths';
 import { takeOverRecord } from './answer-forms';
 import { MSG_VIDEO_MISSING } from './messages';
 import { findListedVideo } from './repository';
-import { extractVideo, replaceMyVideo } from '../../../../protocol/src/calls/videos';
+import { extractVideo, replaceMyVideo } from '@protocol/calls/videos';
 
 /** Longest share text taken; share texts are a few hundred characters at most. */
 const MAX_SHARE_TEXT = 2000;

@@ -11,7 +11,7 @@ import { MSG_DELETED, MSG_SEARCH_TERM_TOO_LONG, MSG_VIDEO_MISSING } from './mess
 import { findOwnVideo, listOwnVideos, ownerTotals, softDeleteOwnVideo, type OwnListFilter } from './repository';
 import { approveDue } from './review';
 import { releaseFiles } from '../../services/files/index';
-import { ownVideoDelete, ownVideoEdit, ownVideoList, ownVideoTotals } from '../../../../protocol/src/calls/videos';
+import { ownVideoDelete, ownVideoEdit, ownVideoList, ownVideoTotals } from '@protocol/calls/videos';
 
 /** `type` of the own list: 1 every state (search), 2 approved, 3 under review, 4 refused. */
 const listFilters: Record<number, OwnListFilter> = { 1: 'all', 2: 2, 3: 1, 4: 3 };

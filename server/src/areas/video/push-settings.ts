@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { pushSwitchNames, type Code12, type PushSwitchName } from '../../db/tables/videos';
+import { pushSwitchNames, type YesNoCode, type PushSwitchName } from '../../db/tables/videos';
 
 type Db = Kysely<Database>;
 
-export type PushSwitches = Record<PushSwitchName, Code12>;
+export type PushSwitches = Record<PushSwitchName, YesNoCode>;
 
 /** Every switch on: the state of a user who never changed one. */
 export function allSwitchesOn(): PushSwitches {
@@ -17,7 +17,13 @@ export async function readPushSwitches(db: Db, userId: number): Promise<PushSwit
   return Object.fromEntries(pushSwitchNames.map((name) => [name, row[name] === 2 ? 2 : 1])) as PushSwitches;
 }
 
-export async function writePushSwitch(db: Db, userId: number, name: PushSwitchName, value: Code12, now: number): Promise<void> {
+export async function writePushSwitch(
+  db: Db,
+  userId: number,
+  name: PushSwitchName,
+  value: YesNoCode,
+  now: number,
+): Promise<void> {
   await db
     .insertInto('push_settings')
     .values({ user_id: userId, [name]: value, updated_at: now })

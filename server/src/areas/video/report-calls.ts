@@ -7,11 +7,7 @@ import { MSG_RECORDED, MSG_VIDEO_MISSING } from './messages';
 import { findViewableVideo } from './repository';
 import { recordPlay, recordShare, recordWatchSeconds } from './visits';
 import { reportCounts } from './report-window';
-import {
-  recordPlaybackVideoFrequency,
-  recordShareVideoFrequency,
-  recordWatchVideoSeconds,
-} from '../../../../protocol/src/calls/videos';
+import { recordPlaybackVideoFrequency, recordShareVideoFrequency, recordWatchVideoSeconds } from '@protocol/calls/videos';
 
 /** The play screen's reports; anonymous viewers count on the video alone. */
 export function registerReportCalls(app: FastifyInstance): void {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context';
 import type { Database } from '../../db/schema';
+import { processHolder, takeLease } from '../../services/leases';
 
 type Db = Kysely<Database>;
 
@@ -35,6 +36,20 @@ export function sweepIntervalMs(delaySeconds: number): number {
   return Math.min(60, Math.max(5, delaySeconds)) * 1000;
 }
 
+export const REVIEW_SWEEP_LEASE = 'review-sweep';
+
+/**
+ * One round of the periodic approval, run by whichever process of all that share the database
+ * takes the round's lease; gives the videos approved, or null when another process has the round.
+ */
+export async function reviewSweepRound(ctx: AppContext, holder: string): Promise<number | null> {
+  const delay = ctx.settings.REVIEW_AUTO_APPROVE_SECONDS;
+  if (delay === undefined) return null;
+  const now = ctx.services.clock.now();
+  if (!(await takeLease(ctx.db, REVIEW_SWEEP_LEASE, holder, now, sweepIntervalMs(delay)))) return null;
+  return approveDueVideos(ctx.db, now, delay);
+}
+
 /** Starts the periodic approval sweep with the server and stops it when the server closes. */
 export function registerReviewSweep(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined;
@@ -42,7 +57,11 @@ export function registerReviewSweep(app: FastifyInstance): void {
     const delay = app.appContext.settings.REVIEW_AUTO_APPROVE_SECONDS;
     if (delay === undefined) return;
     timer = setInterval(() => {
-      approveDue(app.appContext).catch((error: unknown) => app.log.error({ err: error }, 'review sweep failed'));
+      reviewSweepRound(app.appContext, processHolder)
+        .then((approved) => {
+          if (approved) app.log.info({ approved, holder: processHolder }, 'videos approved by the review timer');
+        })
+        .catch((error: unknown) => app.log.error({ err: error }, 'review sweep failed'));
     }, sweepIntervalMs(delay));
     timer.unref();
   });

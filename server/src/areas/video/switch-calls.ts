@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { pushSettings, pushSwitchCalls } from '../../../../protocol/src/calls/videos';
+import { pushSettings, pushSwitchCalls } from '@protocol/calls/videos';
 import { reply } from '../../http/answers';
 import { defineCall } from '../../http/call';
 import { zFlag12 } from '../../http/params';

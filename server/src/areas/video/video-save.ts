@@ -14,7 +14,7 @@ import { dayStart } from '../china-time';
 import { effectiveGroupId, GROUP_ANNUAL, GROUP_ORDINARY, groupName } from '../user/membership';
 import { homepageSwitching } from './access';
 import { MAX_TITLE_LENGTH } from './limits';
-import { videoSave } from '../../../../protocol/src/calls/videos';
+import { videoSave } from '@protocol/calls/videos';
 import {
   MSG_CATEGORY_MISSING,
   MSG_COVER_NOT_OURS,

@@ -10,7 +10,7 @@ import { formatTime } from '../china-time';
 import { MSG_NO_RIGHT, MSG_VIDEO_MISSING } from './messages';
 import { findOwnVideo } from './repository';
 import { countVisitors, listVisitors, RECENT_MS } from './visits';
-import { videoVisitors, videoVisitorsRecord } from '../../../../protocol/src/calls/videos';
+import { videoVisitors, videoVisitorsRecord } from '@protocol/calls/videos';
 
 /** The owner's video, for a member only: visitors are member-only data. */
 async function visitedVideo(ctx: AppContext, user: CallUser, id: number) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { cancelPraise, praise, recordAdvertisingClicks, watchVideo } from '../../../../protocol/src/calls/playback';
+import { cancelPraise, praise, recordAdvertisingClicks, watchVideo } from '@protocol/calls/playback';
 import { CallFailure, reply } from '../../http/answers';
 import { defineCall } from '../../http/call';
 import { zId } from '../../http/params';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { wechatShare } from '../../../../protocol/src/calls/playback';
+import { wechatShare } from '@protocol/calls/playback';
 import { defineCall } from '../../http/call';
 import { zId } from '../../http/params';
 

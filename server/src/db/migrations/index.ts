@@ -8,6 +8,7 @@ import { playbackMigration } from './0012_playback';
 import { membershipMigration } from './0013_membership';
 import { sharedPagesMigration } from './0014_shared_pages';
 import { membershipPeriodsMigration } from './0015_membership_periods';
+import { leasesMigration } from './0019_leases';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0013_membership': membershipMigration,
   '0014_shared_pages': sharedPagesMigration,
   '0015_membership_periods': membershipPeriodsMigration,
+  '0019_leases': leasesMigration,
 };

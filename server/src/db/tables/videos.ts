@@ -2,7 +2,7 @@ import type { ColumnType, Generated, Insertable, Selectable, Updateable } from '
 import type { Millis } from '../schema';
 
 /** Two-valued codes as the app uses them: 1 yes / 2 no (`is_public`, switches) or 1 / 2 choices. */
-export type Code12 = 1 | 2;
+export type YesNoCode = 1 | 2;
 
 /** Review state of a video: 1 under review, 2 approved, 3 refused. */
 export type AuditStatus = 1 | 2 | 3;
@@ -38,9 +38,9 @@ export interface VideosTable {
   /** Stored path of the MP4 file. */
   link: string;
   classification_id: number;
-  is_public: ColumnType<Code12, Code12 | undefined, Code12>;
+  is_public: ColumnType<YesNoCode, YesNoCode | undefined, YesNoCode>;
   /** What the viewer button offers: 1 take over with own ads, 2 the owner's homepage. */
-  status: ColumnType<Code12, Code12 | undefined, Code12>;
+  status: ColumnType<YesNoCode, YesNoCode | undefined, YesNoCode>;
   /** Owner's sort key; null when unset. */
   sort: number | null;
   /** The attached ad (an ad of the owner), null when none. */
@@ -100,7 +100,7 @@ export type PushSwitchName = (typeof pushSwitchNames)[number];
 export type PushSettingsTable = {
   user_id: number;
   updated_at: Millis;
-} & { [K in PushSwitchName]: ColumnType<Code12, Code12 | undefined, Code12> };
+} & { [K in PushSwitchName]: ColumnType<YesNoCode, YesNoCode | undefined, YesNoCode> };
 
 /** A report (play, share) of one viewer that was counted, so that repeats within its window are not. */
 export interface ReportMarksTable {

@@ -2,7 +2,6 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
-import { Transform, type TransformCallback } from 'node:stream';
 import { isPublicAddress } from './addresses';
 import { ExtractError } from './errors';
 
@@ -203,18 +202,6 @@ export function checkAnnouncedLength(response: IncomingMessage, maxBytes: number
     response.destroy();
     throw new ExtractError('too-large');
   }
-}
-
-/** A pass-through that fails as soon as more than `maxBytes` have gone through. */
-export function byteLimit(maxBytes: number): Transform {
-  let seen = 0;
-  return new Transform({
-    transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback) {
-      seen += chunk.length;
-      if (seen > maxBytes) done(new ExtractError('too-large'));
-      else done(null, chunk);
-    },
-  });
 }
 
 /** The whole body, at most `maxBytes` of it. */

@@ -1,6 +1,5 @@
-import { detectImageType, type ImageType } from '../../areas/upload/image-type';
+import { detectImageType } from '../../areas/upload/image-type';
 
-export type { ImageType };
 export { detectImageType };
 
 /** True when the bytes begin an MP4 (ISO base media) file: a box of type "ftyp" first. */

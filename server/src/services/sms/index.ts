@@ -6,8 +6,8 @@ import { createHttpSmsSender } from './http-sender';
 import { createLogSmsSender } from './log-sender';
 import type { SmsSender } from './sender';
 
-export { readOutbox, type OutboxEntry } from './log-sender';
-export { maskMobile, SmsSendError, type SmsLog, type SmsMessage, type SmsSender } from './sender';
+export { readOutbox } from './log-sender';
+export { SmsSendError, type SmsSender } from './sender';
 
 type SmsSettings = Pick<Settings, 'SMS_PROVIDER' | 'SMS_HTTP_URL' | 'SMS_HTTP_TOKEN' | 'SMS_HTTP_TIMEOUT_MS'>;
 

@@ -6,7 +6,7 @@ import { createLiveVerifier } from './live';
 import { createSimulatedVerifier } from './simulator';
 import type { WeChatVerifier } from './verifier';
 
-export { simAuthorize, SIM_TOKEN_SECONDS, type SimAuthorization } from './simulator';
+export { simAuthorize } from './simulator';
 export type { WeChatIdentity, WeChatVerifier } from './verifier';
 
 /** The verifier WECHAT_MODE names. */

@@ -57,5 +57,5 @@ export function useMyClientsDetails(services: Pick<ScreenServices, 'ajax' | 'lin
     router.back();
   }
 
-  return { valid, userId, visitorInfo, visitorInfoList: list.items, list, loadData, copy };
+  return { valid, visitorInfo, visitorInfoList: list.items, list, loadData, copy };
 }

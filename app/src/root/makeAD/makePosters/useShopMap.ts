@@ -88,7 +88,6 @@ export function useShopMap(services: Pick<ScreenServices, 'maps' | 'currentPosit
   return {
     mapPopupShow: map.shown,
     address,
-    nowLatLng,
     nowAddress,
     openMapPopup,
     closeMapPopup: map.close,

@@ -131,5 +131,5 @@ export function useHomePageSet(
     );
   }
 
-  return { settings, upImageFile, save, getSettings };
+  return { settings, upImageFile, save };
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { onBeforeRouteLeave, useRoute, useRouter } from 'vue-router';
-import { pushWithParams, useMemoryParams } from '@/app/memoryParams';
+import { pushWithParams, useRouteStateParams } from '@/app/routeStateParams';
 import { useServices } from '@/app/services';
 import { ownVideoList } from '@protocol/calls/videos';
 import { renderScreen } from '../renderScreen';
@@ -15,7 +15,7 @@ const Probe = defineComponent({
     const services = useServices();
     const route = useRoute();
     const router = useRouter();
-    const params = useMemoryParams<{ title: string }>();
+    const params = useRouteStateParams<{ title: string }>();
     onBeforeRouteLeave(() => services.SetStorage('left', route.fullPath));
     const open = () => pushWithParams(router, 'editVideoInfo', { title: '新视频', link: '/v.mp4' });
     const load = () => services.ajax(ownVideoList, 'POST', { page: 1, limit: 10 }, () => {});

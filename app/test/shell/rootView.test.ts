@@ -7,7 +7,7 @@ import { showLoadingToast, showToast } from 'vant';
 import UpdatePopup from '@/app/update/UpdatePopup.vue';
 import { createFakeServices } from '../fakes/services';
 import { renderApp } from '../renderScreen';
-import { setupNet, settle } from '../net/harness';
+import { setupNet, settle } from '../net/helpers';
 
 describe('RootView on creation', () => {
   it('sends the update check with the stored token, then drops a token stored without a user id', async () => {

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 
+let cached: Buffer | undefined;
+
 /**
  * A real playable MP4 (4 s, 180x320, H.264 Constrained Baseline + AAC mono, 69 kB) that browsers
  * play as they would an extracted video. Made once with Debian's ffmpeg:
@@ -10,10 +12,6 @@ import { readFileSync } from 'node:fs';
  *     -c:a aac -b:a 32k -ac 1 -movflags +faststart -map_metadata -1 -fflags +bitexact \
  *     -flags:v +bitexact -flags:a +bitexact -shortest playable.mp4
  */
-export const PLAYABLE_SECONDS = 4;
-
-let cached: Buffer | undefined;
-
 export function playableMp4(): Buffer {
   cached ??= readFileSync(new URL('./playable.mp4', import.meta.url));
   return cached;

@@ -1,5 +1,5 @@
-import type { ShellServices } from './native/shell';
-import { TOKEN_KEY, USER_ID_KEY, type StorageServices } from './storage';
+import type { ShellServices } from '../native/shell';
+import { TOKEN_KEY, USER_ID_KEY, type StorageServices } from '../storage';
 
 export interface RootStartupSteps {
   readConsent(): void;

@@ -1,13 +1,13 @@
 import { createApp, type App } from 'vue';
 import type { RouterHistory } from 'vue-router';
 import { Toast } from 'vant';
-import { lazyImages } from './lazyImages';
+import { lazyImages } from '../lazyImages';
 import type { NativeBridge } from '@/platform/bridge';
 import RootView from './RootView.vue';
-import { consoleLog, type Log } from './log';
+import { consoleLog, type Log } from '../log';
 import { createAppRouter } from './router';
-import { createServices, provideServices } from './services';
-import type { KeyValueStore } from './storage';
+import { createServices, provideServices } from '../services';
+import type { KeyValueStore } from '../storage';
 import { runStartupHooks, startupHooks, type StartupHook } from './startupHooks';
 
 export interface StartOptions {

@@ -1,5 +1,5 @@
 import { createMemoryHistory } from 'vue-router';
-import { createAppRouter } from '@/app/router';
+import { createAppRouter } from '@/app/shell/router';
 import { createServices } from '@/app/services';
 import { createMemoryStore } from '@/app/storage';
 import { createFakeBridge, type FakeBridge } from '../fakes/bridge';

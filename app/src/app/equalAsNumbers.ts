@@ -7,6 +7,6 @@ function asNumber(code: unknown): number {
 }
 
 /** Back-end codes and two-valued flags arrive as numbers or numeric text; they compare alike. */
-export function sameCode(a: unknown, b: unknown): boolean {
+export function equalAsNumbers(a: unknown, b: unknown): boolean {
   return asNumber(a) === asNumber(b);
 }

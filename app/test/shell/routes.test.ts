@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { createAppRouter } from '@/app/router';
-import { routes } from '@/app/routes';
+import { createAppRouter } from '@/app/shell/router';
+import { routes } from '@/app/shell/routes';
 import { stubRoutes } from '../renderScreen';
 
 function router() {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
-import { startApp } from '@/app/startApp';
+import { startApp } from '@/app/shell/startApp';
 import { createMemoryStore } from '@/app/storage';
-import type { StartupContext } from '@/app/startupHooks';
+import type { StartupContext } from '@/app/shell/startupHooks';
 import { createFakeBridge } from '../fakes/bridge';
 
 describe('start-up', () => {

@@ -1,9 +1,9 @@
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
 import type { NativeBridge } from '@/platform/bridge';
-import type { Log } from './log';
-import type { ScreenServices } from './services';
-import { switchOnImageSaver } from './native/imageSaverHook';
+import type { Log } from '../log';
+import type { ScreenServices } from '../services';
+import { switchOnImageSaver } from '../native/imageSaverHook';
 
 export interface StartupContext {
   app: App;

@@ -13,13 +13,13 @@ export function pushWithParams(router: Router, name: string, params: Record<stri
 }
 
 /** The in-memory parameters of the current history entry, or null when it came without them. */
-export function readMemoryParams<T = Record<string, unknown>>(router: Router): T | null {
+export function readRouteStateParams<T = Record<string, unknown>>(router: Router): T | null {
   const state = router.options.history.state as Record<string, unknown> | null;
   const params = state?.[STATE_FIELD];
   return params && typeof params === 'object' ? (params as T) : null;
 }
 
 /** For a screen: its in-memory parameters (see pushWithParams). */
-export function useMemoryParams<T = Record<string, unknown>>(): T | null {
-  return readMemoryParams<T>(useRouter());
+export function useRouteStateParams<T = Record<string, unknown>>(): T | null {
+  return readRouteStateParams<T>(useRouter());
 }

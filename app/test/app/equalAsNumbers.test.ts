@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { sameCode } from '@/app/sameCode';
+import { equalAsNumbers } from '@/app/equalAsNumbers';
 
-describe('sameCode', () => {
+describe('equalAsNumbers', () => {
   it.each([
     [0, 0, true],
     ['0', 0, true],
@@ -16,6 +16,6 @@ describe('sameCode', () => {
     [' 0', 0, false],
     ['abc', 'abc', false],
   ])('%j and %j -> %s', (a, b, same) => {
-    expect(sameCode(a, b)).toBe(same);
+    expect(equalAsNumbers(a, b)).toBe(same);
   });
 });

@@ -1,0 +1,34 @@
+import { existsSync } from 'node:fs';
+import type { KnipConfig } from 'knip';
+
+// Dead code fails the test run (npm run knip). The operator console is entered once it exists.
+const laterEntries = ['console/src/main.ts'].filter((entry) => existsSync(entry.split('/')[0]));
+
+const config: KnipConfig = {
+  entry: [
+    'app/src/main.ts',
+    'server/src/main.ts',
+    'scripts/*.ts',
+    ...laterEntries,
+    // started as a child process by the service benchmark
+    'bench/lib/bare-static.ts',
+    // run by scripts/with-ceph.sh
+    'scripts/lib/create-bucket.ts',
+    'e2e/fixtures/**/*.ts',
+    '{app,console,protocol,server,e2e}/**/*.test.ts',
+    'bench/*.bench.ts',
+  ],
+  project: ['{app,console,protocol,server}/**/*.{ts,vue}', '{e2e,bench,scripts}/**/*.ts', '*.config.ts'],
+  // an export its own file uses is not reported: only what nothing uses counts as dead
+  ignoreExportsUsedInFile: true,
+  // the table types name every table's rows, whether or not a query reads them yet
+  ignoreIssues: { 'server/src/db/**': ['types'] },
+  // Debian's OpenSSL, run by tests and benchmarks as a reference
+  ignoreBinaries: ['openssl'],
+  paths: {
+    '@/*': ['./app/src/*'],
+    '@protocol/*': ['./protocol/src/*'],
+  },
+};
+
+export default config;

@@ -1,0 +1,36 @@
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+
+/** This process, as lease rows name it: host, process id and a random part (pids repeat across hosts). */
+export const processHolder = `${hostname()}/${process.pid}/${randomBytes(4).toString('hex')}`;
+
+/**
+ * Takes the lease `name` for `holder` until `now + ttlMs`, when nobody holds it or its holder's
+ * time is up or it is the holder's own; gives whether it did. The row lives in the database, so of
+ * all the processes and hosts that share it exactly one wins a round, and a host that stops is
+ * taken over once its time is up.
+ */
+export async function takeLease(
+  db: Kysely<Database>,
+  name: string,
+  holder: string,
+  now: number,
+  ttlMs: number,
+): Promise<boolean> {
+  const expires_at = now + ttlMs;
+  const inserted = await db
+    .insertInto('leases')
+    .values({ name, holder, expires_at })
+    .onConflict((conflict) => conflict.column('name').doNothing())
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return true;
+  const taken = await db
+    .updateTable('leases')
+    .set({ holder, expires_at })
+    .where('name', '=', name)
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('holder', '=', holder)]))
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) > 0;
+}
