@@ -1,15 +1,15 @@
-import { existsSync } from 'node:fs';
 import type { KnipConfig } from 'knip';
 
-// Dead code fails the test run (npm run knip). The operator console is entered once it exists.
-const laterEntries = ['console/src/main.ts'].filter((entry) => existsSync(entry.split('/')[0]));
+// Dead code fails the test run (npm run knip).
 
 const config: KnipConfig = {
   entry: [
     'app/src/main.ts',
     'server/src/main.ts',
     'scripts/*.ts',
-    ...laterEntries,
+    'console/src/main.ts',
+    // the console's Vite config is named by path to Vite by the build script
+    'console/vite.config.ts',
     // started as a child process by the service benchmark
     'bench/lib/bare-static.ts',
     // run by scripts/with-ceph.sh
@@ -28,6 +28,7 @@ const config: KnipConfig = {
   paths: {
     '@/*': ['./app/src/*'],
     '@protocol/*': ['./protocol/src/*'],
+    '@console/*': ['./console/src/*'],
   },
 };
 

@@ -27,6 +27,9 @@ export default defineConfig({
         },
       },
       {
+        test: { name: 'console', environment: 'node', include: ['console/test/**/*.test.ts'] },
+      },
+      {
         resolve: { alias },
         test: {
           name: 'server',

@@ -3,6 +3,7 @@
 import { runBundleSize } from './bundle-size';
 import { runSharedPagesBench } from './shared-pages';
 import { runCodecBench } from './codec.bench';
+import { runConsoleBench } from './console.bench';
 import { runExtractMemoryBench } from './extract-memory.bench';
 import { runFirstPaintBench } from './first-paint.bench';
 import { runObjectStorageBench } from './object-storage.bench';
@@ -18,6 +19,7 @@ const sections: Array<[string, () => Promise<void>]> = [
   ['extraction memory', runExtractMemoryBench],
   ['object storage', runObjectStorageBench],
   ['shared pages', runSharedPagesBench],
+  ['console', runConsoleBench],
 ];
 
 const only = process.argv.slice(2);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { generateEnvelopeKeys } from '../../protocol/node/keys';
-import { buildAppBundle } from '../../scripts/lib/build-app';
+import { buildAppBundle, buildConsoleBundle } from '../../scripts/lib/build-app';
 import { E2E_BUILD_SETTINGS, keyFileNames } from './shared';
 
 declare module 'vitest' {
@@ -13,7 +13,7 @@ declare module 'vitest' {
 }
 
 /**
- * Builds the app once for the whole browser run. Every test server gets a copy of the same keys,
+ * Builds the app (and the console) once for the whole browser run. Every test server gets a copy of the same keys,
  * so one bundle serves them all.
  */
 export default async function setup(project: TestProject): Promise<() => void> {
@@ -32,6 +32,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
     extra: E2E_BUILD_SETTINGS,
     quiet: true,
   });
+  await buildConsoleBundle(join(root, 'console'), true);
   project.provide('e2eRoot', root);
   return () => rmSync(root, { recursive: true, force: true });
 }

@@ -30,7 +30,7 @@ function buildEnv(settings: AppBuildSettings): Record<string, string> {
   };
 }
 
-function hashTree(dir: string, hash: ReturnType<typeof createHash>): void {
+export function hashTree(dir: string, hash: ReturnType<typeof createHash>): void {
   for (const name of readdirSync(dir).sort()) {
     const path = join(dir, name);
     const info = statSync(path);
@@ -73,6 +73,24 @@ export async function buildAppBundle(settings: AppBuildSettings): Promise<{ rebu
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   }
+  writeFileSync(stampPath, print);
+  return { rebuilt: true };
+}
+
+/** Builds the operators' console into `outDir`; skips the work when nothing changed. */
+export async function buildConsoleBundle(outDir: string, quiet = false): Promise<{ rebuilt: boolean }> {
+  const stampPath = join(outDir, STAMP);
+  const hash = createHash('sha256');
+  hashTree(join(repoRoot, 'console'), hash);
+  const lock = join(repoRoot, 'package-lock.json');
+  if (existsSync(lock)) hash.update(readFileSync(lock));
+  const print = hash.digest('hex');
+  if (existsSync(stampPath) && readFileSync(stampPath, 'utf8') === print) return { rebuilt: false };
+  await build({
+    configFile: join(repoRoot, 'console', 'vite.config.ts'),
+    logLevel: quiet ? 'error' : 'info',
+    build: { outDir, emptyOutDir: true },
+  });
   writeFileSync(stampPath, print);
   return { rebuilt: true };
 }

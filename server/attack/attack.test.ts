@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
+import { registeredConsoleCalls } from '../src/areas/console/index';
 import { registeredCalls, type RegisteredCall } from '../src/http/call';
 import type { Answer } from '../src/http/answers';
 import { ADDRESS_LIMIT } from '../src/areas/shared-pages/limits';
@@ -12,6 +13,7 @@ import { hashPassword } from '../src/areas/user/passwords';
 import { solidPng } from '../src/services/maps/blank-tile';
 import { newStoredPath } from '../src/services/storage';
 import { startTestServer, type TestServer } from '../test/helper';
+import { signedInOperator } from '../test/support/console-client';
 import { testDatabaseUrl } from '../test/support/postgres';
 import { createTally, type Outcome } from './tally';
 import { hostileValues } from './values';
@@ -701,4 +703,60 @@ describe('the whole attack', () => {
   it('let nothing through', () => {
     expect(tally.through()).toEqual([]);
   });
+});
+
+describe('the console API', () => {
+  type ConsoleCall = ReturnType<typeof registeredConsoleCalls>[number];
+  const keysOf = (call: ConsoleCall) => Object.keys(call.input.shape);
+  const leaks = (text: string) => /stack|SELECT|FST_|at \//.test(text);
+
+  async function send(call: ConsoleCall, input: Record<string, unknown>, headers: Record<string, string>) {
+    const url = new URL(server.url + call.path);
+    let body: string | undefined;
+    if (call.method === 'GET') {
+      for (const [key, value] of Object.entries(input))
+        url.searchParams.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+    } else body = JSON.stringify(input);
+    const response = await fetch(url, {
+      method: call.method,
+      headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body,
+    });
+    return { status: response.status, text: await response.text() };
+  }
+
+  it('refuses every call but the login without a console session, an app token included', async () => {
+    tally.section('console-auth');
+    const { token } = await member();
+    for (const call of registeredConsoleCalls(server.app).filter((entry) => entry.access !== 'public')) {
+      for (const [name, headers] of [
+        ['no cookie', {}],
+        ['an app token as cookie', { cookie: `lanying_console=${token}` }],
+        ['an app token as bearer', { authorization: `Bearer ${token}` }],
+      ] as const) {
+        const answer = await send(call, {}, headers);
+        tally.record(`${call.path} with ${name}`, answer.status === 401 ? 'refused' : 'through');
+      }
+    }
+    expect(tally.through('console-auth')).toEqual([]);
+  });
+
+  it('refuses or takes each hostile value safely, as a manager', async () => {
+    tally.section('console-params');
+    const manager = await signedInOperator(server, 'manager');
+    const headers = { cookie: manager.cookie, 'x-csrf-token': manager.csrf };
+    const attempts: { call: ConsoleCall; key: string; name: string; value: unknown }[] = [];
+    for (const call of registeredConsoleCalls(server.app)) {
+      for (const key of keysOf(call)) for (const [name, value] of hostileValues) attempts.push({ call, key, name, value });
+    }
+    expect(attempts.length).toBeGreaterThan(500);
+    await inBatches(attempts, 16, async ({ call, key, name, value }) => {
+      const others = Object.fromEntries(keysOf(call).map((other) => [other, '1']));
+      const answer = await send(call, { ...others, [key]: value }, headers).catch(() => undefined);
+      const outcome: Outcome =
+        !answer || answer.status >= 500 || leaks(answer.text) ? 'through' : answer.status < 300 ? 'accepted' : 'refused';
+      tally.record(`${call.method} ${call.path} ${key} = ${name}`, outcome);
+    });
+    expect(tally.through('console-params')).toEqual([]);
+  }, 120_000);
 });

@@ -1,4 +1,5 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { InputError } from '../areas/input-error';
 import type { AppContext } from '../context';
 
 export interface AdminContext extends AppContext {
@@ -17,7 +18,7 @@ export interface AdminCommand {
 }
 
 /** Bad input to a verb: the message and the verb's usage are shown, the exit code is 1. */
-export class AdminUsageError extends Error {
+export class AdminUsageError extends InputError {
   constructor(message: string) {
     super(message);
     this.name = 'AdminUsageError';

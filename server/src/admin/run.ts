@@ -1,4 +1,5 @@
-import { AdminUsageError, type AdminCommand, type AdminContext } from './command';
+import { InputError } from '../areas/input-error';
+import { type AdminCommand, type AdminContext } from './command';
 import { adminCommands } from './commands/index';
 
 function helpLines(commands: AdminCommand[]): string[] {
@@ -34,7 +35,8 @@ export async function runAdmin(
   try {
     return (await command.run(args, ctx)) ?? 0;
   } catch (error) {
-    if (!(error instanceof AdminUsageError)) throw error;
+    // a shared operation's refusal is bad input to the verb as well
+    if (!(error instanceof InputError)) throw error;
     err(`Error: ${error.message}`);
     for (const form of command.usage) err(`Usage: npm run admin -- ${form}`);
     return 1;

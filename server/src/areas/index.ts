@@ -12,6 +12,7 @@ import { registerSharedPagesArea } from './shared-pages/index';
 import { registerCentreArea } from './centre/index';
 import { registerPaymentArea } from './payment/index';
 import { registerPopularizeArea } from './popularize/index';
+import { registerConsoleArea } from './console/index';
 
 /** Registers its area's calls on the app. */
 export type AreaRegistration = (app: FastifyInstance) => void | Promise<void>;
@@ -31,4 +32,5 @@ export const areas: AreaRegistration[] = [
   registerCentreArea,
   registerPaymentArea,
   registerPopularizeArea,
+  registerConsoleArea,
 ];

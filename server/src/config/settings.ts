@@ -42,6 +42,7 @@ const settingsShape = z.object({
       .optional(),
   ),
   APP_DIST_DIR: envValue(z.string().default('dist/app')),
+  CONSOLE_DIST_DIR: envValue(z.string().default('dist/console')),
   // stored files: DATA_DIR/files on this machine, or an S3-compatible bucket that several hosts share
   FILE_STORAGE: envValue(z.enum(['local', 's3']).default('local')),
   S3_ENDPOINT: envValue(httpUrl.optional()),
@@ -156,6 +157,10 @@ const settingsShape = z.object({
   LOGIN_FAILURE_LIMIT: envValue(positiveInt.default(10)),
   LOGIN_FAILURE_LIMIT_PER_MOBILE: envValue(positiveInt.default(200)),
   CODE_LOGIN_FAILURE_LIMIT_PER_IP: envValue(positiveInt.default(20)),
+  CONSOLE_IDLE_MINUTES: envValue(positiveInt.max(24 * 60).default(30)),
+  CONSOLE_SESSION_HOURS: envValue(positiveInt.max(30 * 24).default(12)),
+  CONSOLE_LOGIN_FAILURE_LIMIT: envValue(positiveInt.default(5)),
+  CONSOLE_LOGIN_FAILURE_LIMIT_PER_IP: envValue(positiveInt.default(20)),
 });
 
 const STAGING_HINT = '(ALLOW_SIMULATED=true allows it on a staging server)';
@@ -230,6 +235,7 @@ const settingsSchema = settingsShape
     ...value,
     DATA_DIR: resolve(value.DATA_DIR),
     APP_DIST_DIR: resolve(value.APP_DIST_DIR),
+    CONSOLE_DIST_DIR: resolve(value.CONSOLE_DIST_DIR),
   }));
 
 export type Settings = z.output<typeof settingsSchema>;

@@ -5,6 +5,7 @@ import type { AdsTables } from './tables/ads';
 import type { PlaybackTables } from './tables/playback';
 import type { SharedPagesTables } from './tables/shared-pages';
 import type { CentreTables } from './tables/centre';
+import type { ConsoleTables } from './tables/console';
 
 /** Epoch milliseconds. */
 export type Millis = number;
@@ -23,6 +24,8 @@ export interface UsersTable {
   next_group_id: ColumnType<number | null, number | null | undefined, number | null>;
   next_member_until: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
   created_at: Millis;
+  /** Set while an operator has disabled the account. */
+  disabled_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
 }
 
 export type SessionScope = 'full' | 'binding';
@@ -64,7 +67,8 @@ export interface AppReleasesTable {
 }
 
 /** Every table of the service; areas add theirs here alongside their migration. */
-export interface Database extends VideoTables, AccountsTables, AdsTables, PlaybackTables, SharedPagesTables, CentreTables {
+export interface Database
+  extends VideoTables, AccountsTables, AdsTables, PlaybackTables, SharedPagesTables, CentreTables, ConsoleTables {
   users: UsersTable;
   sessions: SessionsTable;
   files: FilesTable;

@@ -7,7 +7,7 @@ import type { AppContext } from '../context';
 import { answerFrameworkError, registerEnvelope } from './envelope';
 import { loggerOptions, OneLineRequestLog } from './logging';
 import { registerStoredFiles } from './stored-files';
-import { registerAppDist, registerHealth, registerUploads } from './static';
+import { registerAppDist, registerConsoleDist, registerHealth, registerUploads } from './static';
 
 /** The largest form body a call may send (the upload has a limit of its own). */
 export const FORM_BODY_LIMIT = 1024 * 1024;
@@ -44,6 +44,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   if (ctx.storage.uploadsDir) await registerUploads(app, ctx.storage.uploadsDir);
   else registerStoredFiles(app, ctx.storage);
   for (const register of [...areas, ...(options.extraAreas ?? [])]) await register(app);
+  await registerConsoleDist(app, ctx.settings.CONSOLE_DIST_DIR);
   await registerAppDist(app, ctx.settings.APP_DIST_DIR);
   await app.ready();
   return app;

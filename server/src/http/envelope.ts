@@ -9,6 +9,11 @@ import { sendAnswer } from './call';
 import { setAppPageHeaders } from './app-page-policy';
 import { notFoundPage } from './static';
 
+/** The operators' console is for its own pages only: no cross-origin reading at all. */
+function isConsoleRequest(url: string): boolean {
+  return url === '/console' || url.startsWith('/console/');
+}
+
 function isCallRequest(method: string, url: string): boolean {
   return method === 'POST' && url.startsWith(CALL_PREFIX);
 }
@@ -53,7 +58,8 @@ export async function registerEnvelope(app: FastifyInstance): Promise<void> {
   const callCors = { origin: '*', methods: ['GET', 'HEAD', 'POST'], credentials: false, maxAge: 86400 };
   // the development stand-ins are for pages of this service only, never for another site's script
   await app.register(cors, {
-    delegator: (request, done) => done(null, isDevRequest(request.url) ? { origin: false } : callCors),
+    delegator: (request, done) =>
+      done(null, isDevRequest(request.url) || isConsoleRequest(request.url) ? { origin: false } : callCors),
   });
   await app.register(formbody, { bodyLimit: 512 * 1024 });
   // oversized files are reported per file by the upload call, not thrown mid-body

@@ -49,7 +49,8 @@ export async function resolveSession(
     return null;
   }
   const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst();
-  if (!user) return null;
+  // a disabled account's sessions are ended when it is disabled; this keeps any straggler out too
+  if (!user || user.disabled_at !== null) return null;
   const renewed = now + SESSION_TTL_MS;
   if (renewed - session.expires_at >= RENEW_AFTER_MS) {
     await db.updateTable('sessions').set({ expires_at: renewed }).where('id', '=', session.id).execute();

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
 import { setAppPageHeaders } from './app-page-policy';
+import { setConsolePageHeaders } from './console-page-policy';
 
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
 
@@ -67,6 +68,42 @@ export async function registerAppDist(app: FastifyInstance, distDir: string): Pr
         setAppPageHeaders(reply, settings);
       } else if (filePath.startsWith(assetsDir)) reply.header('Cache-Control', `public, max-age=${YEAR_SECONDS}, immutable`);
       else reply.header('Cache-Control', 'public, max-age=3600');
+    },
+  });
+}
+
+const consoleNotBuilt = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>澜映 运营后台</title></head>
+<body><p>The console has not been built yet: run <code>npm run build</code> (or <code>npm start</code>) and reload.</p></body></html>
+`;
+
+/** The built operators' console at /console/: its page under its own strict policy, never cached. */
+export async function registerConsoleDist(app: FastifyInstance, distDir: string): Promise<void> {
+  app.get('/console', async (_request, reply) => reply.redirect('/console/', 301));
+  if (!existsSync(join(distDir, 'index.html'))) {
+    app.get('/console/', async (_request, reply) => {
+      setConsolePageHeaders(reply);
+      return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(consoleNotBuilt);
+    });
+    return;
+  }
+  const assetsDir = `${join(distDir, 'assets')}${sep}`;
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/console/',
+    decorateReply: false,
+    index: ['index.html'],
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    allowedPath: (pathName) => !pathName.startsWith('/api/') && !pathName.startsWith('/.vite/'),
+    setHeaders(reply, filePath) {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      if (filePath.endsWith('.html')) {
+        reply.header('Cache-Control', 'no-cache');
+        setConsolePageHeaders(reply);
+      } else if (filePath.startsWith(assetsDir)) reply.header('Cache-Control', `public, max-age=${YEAR_SECONDS}, immutable`);
+      else reply.header('Cache-Control', 'no-cache');
     },
   });
 }

@@ -21,20 +21,6 @@ export function noMore(rest: string[]): void {
   if (rest.length > 0) throw new AdminUsageError(`unexpected argument: ${rest[0]}`);
 }
 
-/** An http(s) address given on the command line, in its normal form, at most `max` characters long. */
-export function httpAddressArg(text: string, what: string, max: number): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new AdminUsageError(`${what} is not an address: ${text}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new AdminUsageError(`${what} must be http(s)`);
-  // the column holds no more; PostgreSQL would refuse the row
-  if (url.href.length > max) throw new AdminUsageError(`${what} is longer than ${max} characters`);
-  return url.href;
-}
-
 export type Subcommand = (args: string[], ctx: AdminContext) => Promise<void | number>;
 
 /** Runs the subcommand that `args` begins with, or refuses a missing or unknown one. */

@@ -10,6 +10,7 @@ import { reviewCommand } from './review';
 import { usersCommand } from './users';
 import { plansCommand } from './plans';
 import { postersCommand } from './posters';
+import { operatorsCommand } from './operators';
 
 /** Every admin verb; add yours here. */
 export const adminCommands: AdminCommand[] = [
@@ -24,4 +25,5 @@ export const adminCommands: AdminCommand[] = [
   extractCommand,
   filesCommand,
   keysCommand,
+  operatorsCommand,
 ];

@@ -1,3 +1,4 @@
+import { addPoster, listPosters, removePoster } from '../../areas/catalogue/posters';
 import { AdminUsageError, readArgs, type AdminCommand, type AdminContext } from '../command';
 import { formatTable } from '../format';
 import { idArg, intOption, noMore, runSubcommand } from './admin-args';
@@ -5,8 +6,7 @@ import { pictureOf } from './banners';
 
 async function list(rest: string[], ctx: AdminContext): Promise<void> {
   noMore(rest);
-  const posters = await ctx.db.selectFrom('poster_backgrounds').selectAll().orderBy('sort').orderBy('id').execute();
-  const rows = posters.map((poster) => [
+  const rows = (await listPosters(ctx)).map((poster) => [
     poster.id,
     poster.sort,
     `${poster.width}x${poster.height}`,
@@ -38,21 +38,19 @@ async function add(args: string[], ctx: AdminContext): Promise<void> {
   const x = intOption(values.x, 'x', 0, 0, width - qrSize);
   const y = intOption(values.y, 'y', 0, 0, height - qrSize);
   const sort = intOption(values.sort, 'sort', 0);
-  const picture = await pictureOf(values, ctx);
-  const row = await ctx.db
-    .insertInto('poster_backgrounds')
-    .values({ picture, width, height, x, y, qr_size: qrSize, sort, created_at: ctx.services.clock.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  ctx.out(`poster ${row.id} added: ${picture}`);
+  const poster = await addPoster(
+    ctx,
+    { picture: await pictureOf(values, ctx), width, height, x, y, qrSize, sort },
+    ctx.services.clock.now(),
+  );
+  ctx.out(`poster ${poster.id} added: ${poster.picture}`);
 }
 
 async function remove(args: string[], ctx: AdminContext): Promise<void> {
   const [idText, ...rest] = args;
   noMore(rest);
   const id = idArg(idText, 'poster id');
-  const result = await ctx.db.deleteFrom('poster_backgrounds').where('id', '=', id).executeTakeFirst();
-  if (Number(result.numDeletedRows) === 0) throw new AdminUsageError(`no poster ${id}`);
+  await removePoster(ctx, id);
   ctx.out(`poster ${id} removed`);
 }
 

@@ -1,37 +1,20 @@
+import { addRelease, listReleases, removeRelease } from '../../areas/catalogue/releases';
 import { AdminUsageError, readArgs, type AdminCommand, type AdminContext } from '../command';
 import { formatTable, formatTime } from '../format';
-import { httpAddressArg, idArg, noMore, runSubcommand } from './admin-args';
-import { MAX_VERSION_NAME as MAX_VERSION, VERSION_NAME } from '../../areas/home/versions';
-
-const MAX_PACKAGE_URL = 1024;
+import { idArg, noMore, runSubcommand } from './admin-args';
 
 async function add(args: string[], ctx: AdminContext): Promise<void> {
   const { values, positionals } = readArgs(args, { forced: { type: 'boolean' }, notes: { type: 'string' } });
   if (positionals.length !== 2) throw new AdminUsageError('expected a version name and a package address');
-  const [version, address] = positionals;
-  if (!VERSION_NAME.test(version) || version.length > MAX_VERSION)
-    throw new AdminUsageError(`version name must look like 1.2.3: ${version}`);
-  const packageUrl = httpAddressArg(address, 'packageUrl', MAX_PACKAGE_URL);
-  const notes = values.notes ?? '';
-  if (notes.length > 2000) throw new AdminUsageError('--notes is longer than 2000 characters');
-  const row = await ctx.db
-    .insertInto('app_releases')
-    .values({
-      version_name: version,
-      package_url: packageUrl,
-      forced_update: values.forced ? 1 : 0,
-      notes,
-      created_at: ctx.services.clock.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  ctx.out(`release ${row.id} added: ${version}${values.forced ? ' (forced)' : ''} ${packageUrl}`);
+  const [version, packageUrl] = positionals;
+  const forced = values.forced ?? false;
+  const release = await addRelease(ctx.db, { version, packageUrl, forced, notes: values.notes ?? '' }, ctx.services.clock.now());
+  ctx.out(`release ${release.id} added: ${version}${forced ? ' (forced)' : ''} ${release.package_url}`);
 }
 
 async function list(args: string[], ctx: AdminContext): Promise<void> {
   noMore(args);
-  const releases = await ctx.db.selectFrom('app_releases').selectAll().orderBy('id', 'desc').execute();
-  const rows = releases.map((release) => [
+  const rows = (await listReleases(ctx.db)).map((release) => [
     release.id,
     release.version_name,
     release.forced_update ? 'yes' : 'no',
@@ -46,8 +29,7 @@ async function remove(args: string[], ctx: AdminContext): Promise<void> {
   const [text, ...rest] = args;
   noMore(rest);
   const id = idArg(text, 'release id');
-  const removed = await ctx.db.deleteFrom('app_releases').where('id', '=', id).executeTakeFirst();
-  if (Number(removed.numDeletedRows) === 0) throw new AdminUsageError(`no release with id ${id}`);
+  await removeRelease(ctx.db, id);
   ctx.out(`release ${id} removed`);
 }
 

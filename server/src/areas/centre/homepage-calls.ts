@@ -92,7 +92,7 @@ export function registerHomepageCalls(app: FastifyInstance): void {
     async ({ ctx, user, params, baseUrl }) => {
       const now = ctx.services.clock.now();
       const owner = await findUserById(ctx.db, params.id);
-      if (!owner) throw new CallFailure(1, MSG_USER_MISSING);
+      if (!owner || owner.disabled_at !== null) throw new CallFailure(1, MSG_USER_MISSING);
       const homepage = (await findHomepage(ctx.db, owner.id)) ?? blankHomepage;
       await recordHomepageVisit(ctx.db, owner.id, user.id, now);
       const [videos, commodities, visitors] = await Promise.all([

@@ -21,11 +21,12 @@ export interface PublicHomepage {
 
 /**
  * A user's homepage while it is open, by the app's rule: every field of the homepage settings
- * filled in, and a membership running. Null otherwise (also for an unknown user).
+ * filled in, a membership running, the account not disabled. Null otherwise (also for an unknown user).
  */
 export async function findOpenHomepage(db: Db, userId: number, now: number): Promise<PublicHomepage | null> {
   const user = await findUserById(db, userId);
-  if (!user || !isMember(user, now)) return null;
+  // a disabled account's homepage is closed with its videos
+  if (!user || user.disabled_at !== null || !isMember(user, now)) return null;
   const settings = await findHomepage(db, userId);
   if (!settings || homepageFields.some((field) => settings[field].trim() === '')) return null;
   return {

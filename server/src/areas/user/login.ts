@@ -4,7 +4,15 @@ import { CallFailure, reply } from '../../http/answers';
 import { defineCall } from '../../http/call';
 import { issueSession } from '../../http/sessions';
 import { requireCode } from './codes';
-import { MSG_CODE_INVALID, MSG_CODE_TRIES_TOO_MANY, MSG_LOGIN_FAILED, MSG_LOGIN_LOCKED, MSG_LOGIN_OK } from './messages';
+import type { UserRow } from '../../db/schema';
+import {
+  MSG_ACCOUNT_DISABLED,
+  MSG_CODE_INVALID,
+  MSG_CODE_TRIES_TOO_MANY,
+  MSG_LOGIN_FAILED,
+  MSG_LOGIN_LOCKED,
+  MSG_LOGIN_OK,
+} from './messages';
 import { zMobile, zPassword, zSmsCode } from './params';
 import { burnPasswordCheck, verifyPassword } from './passwords';
 import {
@@ -24,6 +32,11 @@ export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
 /** The login answer: the token and the user's id. */
 export function loginAnswer(token: string, userId: number, msg = MSG_LOGIN_OK) {
   return reply(0, msg, { token, user_id: userId });
+}
+
+/** A disabled account is told so, once it has proved who it is. */
+export function refuseDisabled(user: UserRow): void {
+  if (user.disabled_at !== null) throw new CallFailure(1, MSG_ACCOUNT_DISABLED);
 }
 
 export function registerLoginCalls(app: FastifyInstance): void {
@@ -58,6 +71,7 @@ export function registerLoginCalls(app: FastifyInstance): void {
         throw new CallFailure(1, MSG_LOGIN_FAILED);
       }
       await clearLoginTries(db, params.mobile, undefined, ip);
+      refuseDisabled(user);
       return loginAnswer(await issueSession(db, user.id, 'full', now), user.id);
     },
   );
@@ -80,6 +94,7 @@ export function registerLoginCalls(app: FastifyInstance): void {
         if (error instanceof CallFailure) await insertCodeFailure(ctx.db, ip, now, since);
         throw error;
       }
+      refuseDisabled(user);
       return loginAnswer(await issueSession(ctx.db, user.id, 'full', now), user.id);
     },
   );

@@ -104,6 +104,19 @@ export function effectiveGroupId(user: MembershipFields, now: number = Date.now(
   return currentPeriod(user, now)?.groupId ?? GROUP_ORDINARY;
 }
 
+/**
+ * The level and end to show an operator: those of the period that holds now, else the stored
+ * first period as it was (an ended membership shows its old end).
+ */
+export function shownMembership<T extends MembershipFields>(
+  user: T,
+  now: number,
+): Omit<T, 'next_group_id' | 'next_member_until'> {
+  const { next_group_id: _nextGroup, next_member_until: _nextUntil, ...rest } = user;
+  const period = currentPeriod(user, now);
+  return period ? { ...rest, group_id: period.groupId, member_until: period.until } : rest;
+}
+
 /** The level's name, as the membership table of the app names it. */
 export function groupName(groupId: number): string {
   if (groupId === GROUP_ORDINARY) return '普通会员';

@@ -1,6 +1,7 @@
 // Texts of the accounts calls, as the app shows them.
 export const MSG_LOGIN_OK = '登录成功';
 export const MSG_LOGIN_FAILED = '手机号或密码错误';
+export const MSG_ACCOUNT_DISABLED = '账号已停用，请联系客服';
 export const MSG_LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
 export const MSG_REGISTER_OK = '注册成功';
 export const MSG_BIND_NEEDED = '请绑定手机号码';

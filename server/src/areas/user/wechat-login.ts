@@ -6,7 +6,7 @@ import { defineCall } from '../../http/call';
 import { zOptional, zRequiredText, zText } from '../../http/params';
 import { issueSession } from '../../http/sessions';
 import type { WeChatIdentity } from '../../services/wechat/index';
-import { loginAnswer } from './login';
+import { loginAnswer, refuseDisabled } from './login';
 import { MSG_BIND_NEEDED, MSG_WECHAT_INVALID, MSG_WECHAT_MISMATCH } from './messages';
 import { findIdentityByUnionid, findUserById, insertWechatAccount, isUniqueViolation, updateIdentity } from './repository';
 import { wechatLogin } from '@protocol/calls/accounts';
@@ -66,6 +66,7 @@ export function registerWechatLoginCall(app: FastifyInstance): void {
     const user = await findUserById(ctx.db, userId);
     if (!user) throw new Error('account of a WeChat identity is missing');
     const now = ctx.services.clock.now();
+    refuseDisabled(user);
     if (user.mobile) return loginAnswer(await issueSession(ctx.db, user.id, 'full', now), user.id);
     // without a number the token serves for binding one and for nothing else
     return reply(CODE_BIND_NEEDED, MSG_BIND_NEEDED, {

@@ -7,9 +7,27 @@ import type { PageWindow } from '../../http/params';
 
 type Db = Kysely<Database>;
 
-/** Approved, public and not deleted: what anyone may see in the lists. */
+/** The owner's account is not disabled: a disabled account's videos are shown nowhere. */
+export function ownerEnabled(eb: ExpressionBuilder<Database, 'videos'>) {
+  return eb.not(
+    eb.exists(
+      eb
+        .selectFrom('users')
+        .select('users.id')
+        .whereRef('users.id', '=', 'videos.user_id')
+        .where('users.disabled_at', 'is not', null),
+    ),
+  );
+}
+
+/** Approved, public, not deleted and of an enabled account: what anyone may see in the lists. */
 export function isListed(eb: ExpressionBuilder<Database, 'videos'>) {
-  return eb.and([eb('videos.audit_status', '=', 2), eb('videos.is_public', '=', 1), eb('videos.deleted_at', 'is', null)]);
+  return eb.and([
+    eb('videos.audit_status', '=', 2),
+    eb('videos.is_public', '=', 1),
+    eb('videos.deleted_at', 'is', null),
+    ownerEnabled(eb),
+  ]);
 }
 
 /** The user's own video, unless deleted. Another user's id finds nothing. */
@@ -36,6 +54,7 @@ export async function findViewableVideo(db: Db, viewerId: number | undefined, id
     .where('id', '=', id)
     .where('audit_status', '=', 2)
     .where('deleted_at', 'is', null)
+    .where(ownerEnabled)
     .where((eb) =>
       viewerId === undefined ? eb('is_public', '=', 1) : eb.or([eb('is_public', '=', 1), eb('user_id', '=', viewerId)]),
     )

@@ -82,3 +82,57 @@ export async function decideReview(db: Db, id: number, decision: ReviewDecision,
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
+
+export type QueueDecisionResult = 'decided' | 'already decided' | 'missing';
+
+/**
+ * A decision taken in the review queue: only a video still waiting is decided, so of two operators
+ * deciding the same video the first decision stands and the second learns it was already taken.
+ */
+export async function decideQueuedVideo(
+  db: Db,
+  id: number,
+  decision: ReviewDecision,
+  now: number,
+  note = '',
+): Promise<QueueDecisionResult> {
+  const result = await db
+    .updateTable('videos')
+    .set({ audit_status: decision === 'approve' ? 2 : 3, audit_time: now, audit_note: note, updated_at: now })
+    .where('id', '=', id)
+    .where('audit_status', '=', 1)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) > 0) return 'decided';
+  const exists = await db
+    .selectFrom('videos')
+    .select('id')
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return exists ? 'already decided' : 'missing';
+}
+
+/** Takes a published video down: its owner sees it refused, with the note. False when it is not approved. */
+export async function takeDownVideo(db: Db, id: number, note: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('videos')
+    .set({ audit_status: 3, audit_time: now, audit_note: note, updated_at: now })
+    .where('id', '=', id)
+    .where('audit_status', '=', 2)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Puts a refused or taken-down video back up as approved. False when it is not refused. */
+export async function putBackVideo(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('videos')
+    .set({ audit_status: 2, audit_time: now, audit_note: '', updated_at: now })
+    .where('id', '=', id)
+    .where('audit_status', '=', 3)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import type { ActivityKind } from '../../db/tables/console';
 import type { VideoRow } from '../../db/tables/videos';
 import type { PageWindow } from '../../http/params';
 import { visitorTrackingOn } from './push-settings';
@@ -13,6 +14,13 @@ export const RECENT_MS = 7 * 24 * 60 * 60 * 1000;
 
 type VisitCounter = 'frequency' | 'shares' | 'ad_clicks';
 type VideoCounter = 'playback_volume' | 'sharing_volume' | 'advertising_click_volume';
+
+/** The dashboard's per-day figures count each event as it happens. */
+const activityKinds: Record<VideoCounter, ActivityKind> = {
+  playback_volume: 'play',
+  sharing_volume: 'share',
+  advertising_click_volume: 'ad_click',
+};
 
 /**
  * Visit records are kept for signed-in viewers other than the owner, and only while the owner's
@@ -35,6 +43,11 @@ async function bumpVisit(db: Db, video: VideoRow, viewerId: number, counter: Vis
     .execute();
 }
 
+/** One row of the dashboard's activity per counted event. */
+async function noteActivity(db: Db, kind: ActivityKind, videoId: number, viewerId: number | null, now: number, seconds = 0) {
+  await db.insertInto('activity_events').values({ kind, video_id: videoId, viewer_id: viewerId, seconds, at: now }).execute();
+}
+
 async function bumpVideo(db: Db, videoId: number, counter: VideoCounter, now: number): Promise<void> {
   await db
     .updateTable('videos')
@@ -52,6 +65,7 @@ async function countOn(
   now: number,
 ): Promise<void> {
   await bumpVideo(db, video.id, counters[0], now);
+  await noteActivity(db, activityKinds[counters[0]], video.id, viewerId ?? null, now);
   if (viewerId !== undefined && (await tracksVisitor(db, video, viewerId)))
     await bumpVisit(db, video, viewerId, counters[1], now);
 }
@@ -103,7 +117,9 @@ export async function recordWatchSeconds(
     .where('viewer_id', '=', viewerId)
     .where('seconds', 'is', null)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  const stored = Number(result.numUpdatedRows) > 0;
+  if (stored) await noteActivity(db, 'watch', video.id, viewerId, now, bounded);
+  return stored;
 }
 
 export async function countVisitors(db: Db, videoId: number): Promise<number> {
@@ -158,4 +174,5 @@ const anonymousCounters: Record<AnonymousEvent, VideoCounter> = {
 /** A play, share or ad click by a viewer nobody knows: the video's counter only, no visit record. */
 export async function recordAnonymousEvent(db: Db, video: VideoRow, event: AnonymousEvent, now: number): Promise<void> {
   await bumpVideo(db, video.id, anonymousCounters[event], now);
+  await noteActivity(db, event, video.id, null, now);
 }

@@ -1,0 +1,67 @@
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import { restoreSession, session, whenSignedOut, type OperatorRole } from './api';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Who may open the screen; absent: anyone signed in. */
+    role?: OperatorRole;
+    title?: string;
+  }
+}
+
+/** Every screen is its own chunk, loaded when first opened. */
+const routes: RouteRecordRaw[] = [
+  { path: '/login', name: 'login', component: () => import('./screens/LoginView.vue') },
+  {
+    path: '/',
+    component: () => import('./ConsoleShell.vue'),
+    children: [
+      { path: '', redirect: '/review' },
+      { path: 'review', name: 'review', component: () => import('./screens/ReviewView.vue'), meta: { title: '视频审核' } },
+      { path: 'content', name: 'content', component: () => import('./screens/ContentView.vue'), meta: { title: '内容管理' } },
+      {
+        path: 'users',
+        name: 'users',
+        component: () => import('./screens/UsersView.vue'),
+        meta: { title: '用户管理', role: 'manager' },
+      },
+      {
+        path: 'catalogue',
+        name: 'catalogue',
+        component: () => import('./screens/CatalogueView.vue'),
+        meta: { title: '运营配置', role: 'manager' },
+      },
+      {
+        path: 'dashboard',
+        name: 'dashboard',
+        component: () => import('./screens/DashboardView.vue'),
+        meta: { title: '数据概览', role: 'manager' },
+      },
+      {
+        path: 'audit',
+        name: 'audit',
+        component: () => import('./screens/AuditView.vue'),
+        meta: { title: '操作日志', role: 'manager' },
+      },
+    ],
+  },
+];
+
+export const consoleRouter = createRouter({ history: createWebHashHistory(), routes });
+
+let restored = false;
+consoleRouter.beforeEach(async (to) => {
+  if (!restored) {
+    restored = true;
+    await restoreSession();
+  }
+  if (to.name === 'login') return true;
+  const operator = session.operator;
+  if (!operator || operator.mustChangePassword) return { name: 'login' };
+  if (to.meta.role === 'manager' && operator.role !== 'manager') return { name: 'review' };
+  return true;
+});
+
+whenSignedOut(() => {
+  void consoleRouter.push({ name: 'login' });
+});

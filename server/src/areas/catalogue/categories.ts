@@ -1,0 +1,96 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { InputError } from '../input-error';
+
+type Db = Kysely<Database>;
+const MAX_NAME = 20;
+
+function categoryName(text: string | undefined): string {
+  const name = (text ?? '').trim();
+  if (name === '') throw new InputError('expected a category name');
+  if (name.length > MAX_NAME) throw new InputError(`a category name has at most ${MAX_NAME} characters`);
+  return name;
+}
+
+async function nameTaken(db: Db, name: string, except?: number): Promise<boolean> {
+  let query = db.selectFrom('video_categories').select('id').where('name', '=', name);
+  if (except !== undefined) query = query.where('id', '!=', except);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+async function mustExist(db: Db, id: number): Promise<void> {
+  const row = await db.selectFrom('video_categories').select('id').where('id', '=', id).executeTakeFirst();
+  if (!row) throw new InputError(`no category ${id}`);
+}
+
+export async function listCategories(db: Db) {
+  const rows = await db
+    .selectFrom('video_categories')
+    .leftJoin('videos', (join) =>
+      join.onRef('videos.classification_id', '=', 'video_categories.id').on('videos.deleted_at', 'is', null),
+    )
+    .select((eb) => [
+      'video_categories.id',
+      'video_categories.name',
+      'video_categories.sort',
+      eb.fn.count<number>('videos.id').as('videos'),
+    ])
+    .groupBy(['video_categories.id', 'video_categories.name', 'video_categories.sort'])
+    .orderBy('video_categories.sort')
+    .orderBy('video_categories.id')
+    .execute();
+  return rows.map((row) => ({ ...row, videos: Number(row.videos) }));
+}
+
+/** A new category; without a sort it goes last. */
+export async function addCategory(db: Db, nameText: string, sort: number | undefined, now: number) {
+  const name = categoryName(nameText);
+  if (await nameTaken(db, name)) throw new InputError(`a category named ${name} exists`);
+  let at = sort;
+  if (at === undefined) {
+    const last = await db
+      .selectFrom('video_categories')
+      .select((eb) => eb.fn.max('sort').as('max'))
+      .executeTakeFirst();
+    at = Number(last?.max ?? 0) + 1;
+  }
+  const row = await db
+    .insertInto('video_categories')
+    .values({ name, sort: at, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, name, sort: at };
+}
+
+export async function renameCategory(db: Db, id: number, nameText: string): Promise<string> {
+  const name = categoryName(nameText);
+  await mustExist(db, id);
+  if (await nameTaken(db, name, id)) throw new InputError(`a category named ${name} exists`);
+  await db.updateTable('video_categories').set({ name }).where('id', '=', id).execute();
+  return name;
+}
+
+export async function sortCategory(db: Db, id: number, sort: number): Promise<void> {
+  await mustExist(db, id);
+  await db.updateTable('video_categories').set({ sort }).where('id', '=', id).execute();
+}
+
+/** Removes a category; its videos (deleted ones too) must move to another one first. */
+export async function removeCategory(db: Db, id: number, moveTo: number | undefined): Promise<void> {
+  await mustExist(db, id);
+  if (moveTo === id) throw new InputError('--move-to must name another category');
+  if (moveTo !== undefined) await mustExist(db, moveTo);
+  await db.transaction().execute(async (trx) => {
+    const used = await trx
+      .selectFrom('videos')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('classification_id', '=', id)
+      .executeTakeFirstOrThrow();
+    if (Number(used.count) > 0 && moveTo === undefined) {
+      throw new InputError(`category ${id} holds ${used.count} videos (deleted ones included); give --move-to <categoryId>`);
+    }
+    if (moveTo !== undefined)
+      await trx.updateTable('videos').set({ classification_id: moveTo }).where('classification_id', '=', id).execute();
+    await trx.deleteFrom('video_categories').where('id', '=', id).execute();
+  });
+}

@@ -1,0 +1,40 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { MAX_VERSION_NAME, VERSION_NAME } from '../home/versions';
+import { InputError } from '../input-error';
+import { httpAddress, mustHaveChanged } from './checks';
+
+type Db = Kysely<Database>;
+const MAX_PACKAGE_URL = 1024;
+
+export async function listReleases(db: Db) {
+  return db.selectFrom('app_releases').selectAll().orderBy('id', 'desc').execute();
+}
+
+export async function addRelease(
+  db: Db,
+  fields: { version: string; packageUrl: string; forced: boolean; notes: string },
+  now: number,
+) {
+  if (!VERSION_NAME.test(fields.version) || fields.version.length > MAX_VERSION_NAME)
+    throw new InputError(`version name must look like 1.2.3: ${fields.version}`);
+  const packageUrl = httpAddress(fields.packageUrl, 'packageUrl', MAX_PACKAGE_URL);
+  if (fields.notes.length > 2000) throw new InputError('--notes is longer than 2000 characters');
+  return db
+    .insertInto('app_releases')
+    .values({
+      version_name: fields.version,
+      package_url: packageUrl,
+      forced_update: fields.forced ? 1 : 0,
+      notes: fields.notes,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Withdraws a release, so that the update check no longer offers it. */
+export async function removeRelease(db: Db, id: number): Promise<void> {
+  const removed = await db.deleteFrom('app_releases').where('id', '=', id).executeTakeFirst();
+  mustHaveChanged(removed.numDeletedRows, `no release with id ${id}`);
+}

@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Expression, SqlBool } from 'kysely';
+import { textContains } from '../../db/like';
+import { putBackVideo, takeDownVideo } from '../video/review';
+import { audited } from './audit';
+import { ConsoleFailure, defineConsoleCall } from './http';
+import { MAX_NOTE } from './review-calls';
+import { videoSnapshot } from './video-snapshot';
+
+const PAGE = 30;
+const zId = z.coerce.number().int().positive().max(2_147_483_647);
+
+export function registerContentCalls(app: FastifyInstance): void {
+  defineConsoleCall(
+    app,
+    {
+      method: 'GET',
+      path: '/videos',
+      access: 'reviewer',
+      input: z.object({
+        q: z.string().trim().max(50).default(''),
+        status: z.enum(['all', 'review', 'approved', 'refused', 'deleted']).default('all'),
+        page: z.coerce.number().int().min(1).max(10_000).default(1),
+      }),
+    },
+    async ({ input, ctx }) => {
+      let query = ctx.db
+        .selectFrom('videos')
+        .innerJoin('users', 'users.id', 'videos.user_id')
+        .select([
+          'videos.id',
+          'videos.title',
+          'videos.cover',
+          'videos.link',
+          'videos.audit_status',
+          'videos.audit_note',
+          'videos.is_public',
+          'videos.playback_volume',
+          'videos.created_at',
+          'videos.deleted_at',
+          'videos.user_id',
+          'users.nickname',
+          'users.mobile',
+        ]);
+      if (input.status === 'deleted') query = query.where('videos.deleted_at', 'is not', null);
+      else if (input.status !== 'all') {
+        const status = ({ review: 1, approved: 2, refused: 3 } as const)[input.status];
+        query = query.where('videos.audit_status', '=', status).where('videos.deleted_at', 'is', null);
+      }
+      if (input.q !== '') {
+        const text = input.q;
+        query = query.where((eb) => {
+          const terms: Expression<SqlBool>[] = [textContains('videos.title', text), textContains('users.nickname', text)];
+          if (/^\d{1,10}$/.test(text)) terms.push(eb('videos.id', '=', Number(text)), eb('users.id', '=', Number(text)));
+          if (/^\d{11}$/.test(text)) terms.push(eb('users.mobile', '=', text));
+          return eb.or(terms);
+        });
+      }
+      const rows = await query
+        .orderBy('videos.id', 'desc')
+        .offset((input.page - 1) * PAGE)
+        .limit(PAGE + 1)
+        .execute();
+      return { items: rows.slice(0, PAGE), more: rows.length > PAGE };
+    },
+  );
+
+  defineConsoleCall(
+    app,
+    {
+      method: 'POST',
+      path: '/videos/take-down',
+      access: 'reviewer',
+      input: z.object({ id: zId, note: z.string().trim().min(1).max(MAX_NOTE) }),
+    },
+    async (req) => {
+      const { ctx, input } = req;
+      const done = await audited(
+        req,
+        'video.take-down',
+        `video ${input.id}`,
+        () => videoSnapshot(ctx.db, input.id),
+        () => takeDownVideo(ctx.db, input.id, input.note, ctx.services.clock.now()),
+      );
+      if (!done) throw new ConsoleFailure(409, '该视频不是已发布状态');
+      return { ok: true };
+    },
+  );
+
+  defineConsoleCall(
+    app,
+    { method: 'POST', path: '/videos/put-back', access: 'reviewer', input: z.object({ id: zId }) },
+    async (req) => {
+      const { ctx, input } = req;
+      const done = await audited(
+        req,
+        'video.put-back',
+        `video ${input.id}`,
+        () => videoSnapshot(ctx.db, input.id),
+        () => putBackVideo(ctx.db, input.id, ctx.services.clock.now()),
+      );
+      if (!done) throw new ConsoleFailure(409, '该视频不是已下架或未通过状态');
+      return { ok: true };
+    },
+  );
+}

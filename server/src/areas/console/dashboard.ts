@@ -1,0 +1,137 @@
+import type { FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Database } from '../../db/schema';
+import { DAY_MS, dayStart } from '../china-time';
+import { defineConsoleCall } from './http';
+
+type Db = Kysely<Database>;
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+const seriesNames = [
+  'newUsers',
+  'viewers',
+  'plays',
+  'watchSeconds',
+  'shares',
+  'adClicks',
+  'orders',
+  'revenueFen',
+  'commissionsFen',
+] as const;
+export type SeriesName = (typeof seriesNames)[number];
+
+/** The China-time day number of a time column, the same on both engines (integer division). */
+function dayOf(column: string) {
+  return sql<number>`(${sql.ref(column)} + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(DAY_MS)}`;
+}
+
+function dayLabel(dayNumber: number): string {
+  return new Date(dayNumber * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** The figures of the last `span` China-time days, today included, one value per day. */
+export async function dashboardFigures(db: Db, span: number, now: number) {
+  const firstDay = Math.floor((dayStart(now) + CHINA_OFFSET_MS) / DAY_MS) - span + 1;
+  const from = firstDay * DAY_MS - CHINA_OFFSET_MS;
+  const series = Object.fromEntries(seriesNames.map((name) => [name, new Array<number>(span).fill(0)])) as Record<
+    SeriesName,
+    number[]
+  >;
+  const put = (name: SeriesName, day: number | string, value: unknown) => {
+    const at = Number(day) - firstDay;
+    if (at >= 0 && at < span) series[name][at] = Number(value ?? 0);
+  };
+
+  const activity = await db
+    .selectFrom('activity_events')
+    .select((eb) => [
+      dayOf('at').as('day'),
+      'kind',
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.count<number>('viewer_id').distinct().as('viewers'),
+      eb.fn.sum<number>('seconds').as('seconds'),
+    ])
+    .where('at', '>=', from)
+    .groupBy([dayOf('at'), 'kind'])
+    .execute();
+  for (const row of activity) {
+    if (row.kind === 'play') {
+      put('plays', row.day, row.n);
+      put('viewers', row.day, row.viewers);
+    } else if (row.kind === 'share') put('shares', row.day, row.n);
+    else if (row.kind === 'ad_click') put('adClicks', row.day, row.n);
+    else if (row.kind === 'watch') put('watchSeconds', row.day, Math.round(Number(row.seconds)));
+  }
+
+  const users = await db
+    .selectFrom('users')
+    .select((eb) => [dayOf('created_at').as('day'), eb.fn.countAll<number>().as('n')])
+    .where('created_at', '>=', from)
+    .groupBy(dayOf('created_at'))
+    .execute();
+  for (const row of users) put('newUsers', row.day, row.n);
+
+  const orders = await db
+    .selectFrom('membership_orders')
+    .select((eb) => [dayOf('paid_at').as('day'), eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount').as('fen')])
+    .where('status', '=', 'paid')
+    .where('paid_at', '>=', from)
+    .groupBy(dayOf('paid_at'))
+    .execute();
+  for (const row of orders) {
+    put('orders', row.day, row.n);
+    put('revenueFen', row.day, row.fen);
+  }
+
+  const earnings = await db
+    .selectFrom('earnings')
+    .select((eb) => [dayOf('created_at').as('day'), eb.fn.sum<number>('money').as('fen')])
+    .where('created_at', '>=', from)
+    .groupBy(dayOf('created_at'))
+    .execute();
+  for (const row of earnings) put('commissionsFen', row.day, row.fen);
+
+  const waiting = await db
+    .selectFrom('videos')
+    .select('submitted_at')
+    .where('audit_status', '=', 1)
+    .where('deleted_at', 'is', null)
+    .orderBy('submitted_at')
+    .execute();
+  const waits = waiting.map((row) => now - row.submitted_at).sort((a, b) => a - b);
+  const middle = waits.length >> 1;
+  const medianWaitMs = waits.length === 0 ? 0 : waits.length % 2 ? waits[middle] : (waits[middle - 1] + waits[middle]) / 2;
+
+  const top = await db
+    .selectFrom('activity_events')
+    .innerJoin('videos', 'videos.id', 'activity_events.video_id')
+    .select((eb) => ['videos.id', 'videos.title', 'videos.cover', eb.fn.countAll<number>().as('plays')])
+    .where('activity_events.kind', '=', 'play')
+    .where('activity_events.at', '>=', now - 7 * DAY_MS)
+    .groupBy(['videos.id', 'videos.title', 'videos.cover'])
+    .orderBy('plays', 'desc')
+    .orderBy('videos.id', 'desc')
+    .limit(10)
+    .execute();
+
+  return {
+    days: Array.from({ length: span }, (_, index) => dayLabel(firstDay + index)),
+    series,
+    queue: { length: waits.length, medianWaitMs },
+    weekTop: top.map((row) => ({ ...row, plays: Number(row.plays) })),
+  };
+}
+
+export function registerDashboardCall(app: FastifyInstance): void {
+  defineConsoleCall(
+    app,
+    {
+      method: 'GET',
+      path: '/dashboard',
+      access: 'manager',
+      input: z.object({ days: z.enum(['7', '30', '90']).default('7') }),
+    },
+    async ({ ctx, input, now }) => dashboardFigures(ctx.db, Number(input.days), now),
+  );
+}

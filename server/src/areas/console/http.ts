@@ -1,0 +1,161 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../../context';
+import type { OperatorRole } from '../../db/tables/console';
+import { InputError } from '../input-error';
+import { readCookies } from '../shared-pages/cookies';
+import { csrfTokenOf, resolveOperatorSession, type OperatorSession } from './sessions';
+
+const CONSOLE_API = '/console/api';
+export const SESSION_COOKIE = 'lanying_console';
+const CSRF_HEADER = 'x-csrf-token';
+
+/**
+ * Who may make a console call: 'public' anyone (the login); 'signed-in' any operator, the one-time
+ * password not yet changed too; 'reviewer' an operator of either role; 'manager' managers only.
+ */
+export type ConsoleAccess = 'public' | 'signed-in' | 'reviewer' | 'manager';
+
+/** A refusal with its HTTP status; the message is for the operator. */
+export class ConsoleFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface ConsoleRequest<I> {
+  input: I;
+  ctx: AppContext;
+  ip: string;
+  now: number;
+  /** Set on every call but 'public' ones. */
+  session: OperatorSession;
+  /** The session's cookie value (only for answering the CSRF token). */
+  sessionToken: string;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface ConsoleCallDefinition<S extends z.ZodObject> {
+  method: 'GET' | 'POST';
+  /** Under /console/api. */
+  path: string;
+  access: ConsoleAccess;
+  /** The query (GET) or JSON body (POST); unknown keys are refused. */
+  input: S;
+  /** A larger body than the service's default (picture uploads). */
+  bodyLimit?: number;
+}
+
+/** A console call as registered, for the attack suite and other readers. */
+export interface RegisteredConsoleCall {
+  method: 'GET' | 'POST';
+  path: string;
+  access: ConsoleAccess;
+  input: z.ZodObject;
+}
+
+const registry = new WeakMap<object, RegisteredConsoleCall[]>();
+
+export function registeredConsoleCalls(app: FastifyInstance): readonly RegisteredConsoleCall[] {
+  return registry.get(app.appContext) ?? [];
+}
+
+const roleRank: Record<OperatorRole, number> = { reviewer: 1, manager: 2 };
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** A change sent by a page of another site (which SameSite=Strict already keeps the cookie from). */
+function fromAnotherSite(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') return true;
+  const origin = request.headers.origin;
+  if (typeof origin !== 'string') return false;
+  try {
+    return new URL(origin).host.toLowerCase() !== request.host.toLowerCase();
+  } catch {
+    return true;
+  }
+}
+
+function inputIssues(error: z.ZodError): string {
+  return error.issues
+    .map((issue) => (issue.path.length ? `${issue.path.join('.')}: ${issue.message}` : issue.message))
+    .join('; ');
+}
+
+async function admit(request: FastifyRequest, access: ConsoleAccess, ctx: AppContext, now: number) {
+  if (request.method !== 'GET' && fromAnotherSite(request)) throw new ConsoleFailure(403, '请求来源不正确');
+  if (access === 'public') return undefined;
+  const token = readCookies(request).get(SESSION_COOKIE);
+  const session = await resolveOperatorSession(ctx.db, ctx.settings, token, now);
+  if (!session || token === undefined) throw new ConsoleFailure(401, '请先登录');
+  if (request.method !== 'GET') {
+    const sent = request.headers[CSRF_HEADER];
+    if (typeof sent !== 'string' || !sameText(sent, csrfTokenOf(token)))
+      throw new ConsoleFailure(403, '页面已过期，请刷新后重试');
+  }
+  if (access !== 'signed-in') {
+    if (session.operator.must_change_password === 1) throw new ConsoleFailure(403, '请先修改初始密码');
+    if (access === 'manager' && roleRank[session.operator.role] < roleRank.manager) throw new ConsoleFailure(403, '没有权限');
+  }
+  return { session, token };
+}
+
+/**
+ * Registers one call of the console: plain JSON in and out, the session cookie, the CSRF header on
+ * every change, the role. The handler's value is the answer; ConsoleFailure and InputError become
+ * refusals with their message, anything else a logged 500 that tells nothing.
+ */
+export function defineConsoleCall<S extends z.ZodObject>(
+  app: FastifyInstance,
+  definition: ConsoleCallDefinition<S>,
+  handler: (req: ConsoleRequest<z.output<S>>) => Promise<unknown>,
+): void {
+  const path = `${CONSOLE_API}${definition.path}`;
+  const list = registry.get(app.appContext) ?? [];
+  list.push({ method: definition.method, path, access: definition.access, input: definition.input });
+  registry.set(app.appContext, list);
+  const schema = definition.input.strict();
+  app.route({
+    method: definition.method,
+    url: path,
+    ...(definition.bodyLimit ? { bodyLimit: definition.bodyLimit } : {}),
+    handler: async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const ctx = app.appContext;
+      const now = ctx.services.clock.now();
+      try {
+        const admitted = await admit(request, definition.access, ctx, now);
+        const raw = definition.method === 'GET' ? request.query : request.body;
+        const parsed = schema.safeParse(raw ?? {});
+        if (!parsed.success) throw new ConsoleFailure(400, inputIssues(parsed.error));
+        const answer = await handler({
+          input: parsed.data as z.output<S>,
+          ctx,
+          ip: request.ip,
+          now,
+          session: admitted?.session as OperatorSession,
+          sessionToken: admitted?.token ?? '',
+          request,
+          reply,
+        });
+        if (reply.sent) return reply;
+        return reply.code(200).send(answer ?? { ok: true });
+      } catch (error) {
+        if (error instanceof ConsoleFailure) return reply.code(error.status).send({ error: error.message });
+        if (error instanceof InputError) return reply.code(400).send({ error: error.message });
+        request.log.error({ err: error }, 'console call failed');
+        return reply.code(500).send({ error: '服务器错误，请稍后重试' });
+      }
+    },
+  });
+}

@@ -1,0 +1,126 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Settings } from '../../config/settings';
+import type { Database } from '../../db/schema';
+import type { OperatorRole, OperatorRow } from '../../db/tables/console';
+import { InputError } from '../input-error';
+import { burnPasswordCheck, hashPassword, PASSWORD_MAX_LENGTH, verifyPassword } from '../user/passwords';
+
+type Db = Kysely<Database>;
+
+const OPERATOR_ROLES: readonly OperatorRole[] = ['reviewer', 'manager'];
+/** Operators choose longer passwords than app users: the console reaches every account. */
+const OPERATOR_PASSWORD_MIN = 10;
+const NAME_FORM = /^[a-z][a-z0-9_.-]{1,31}$/;
+const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+
+export const MSG_LOGIN_FAILED = '用户名或密码错误';
+export const MSG_LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
+
+function operatorNameOf(text: string): string {
+  const name = text.trim().toLowerCase();
+  if (!NAME_FORM.test(name))
+    throw new InputError('an operator name is 2 to 32 of a-z, 0-9, "_", "." and "-", beginning with a letter');
+  return name;
+}
+
+function checkNewPassword(password: string): void {
+  if ([...password].length < OPERATOR_PASSWORD_MIN) throw new InputError(`密码长度不能少于${OPERATOR_PASSWORD_MIN}位`);
+  if (password.length > PASSWORD_MAX_LENGTH) throw new InputError(`密码长度不能超过${PASSWORD_MAX_LENGTH}位`);
+}
+
+/** A new operator with a random one-time password, given back once and to be changed at the first login. */
+export async function addOperator(
+  db: Db,
+  settings: Pick<Settings, 'PASSWORD_SCRYPT_LOG_N'>,
+  nameText: string,
+  role: string,
+  now: number,
+): Promise<{ operator: OperatorRow; password: string }> {
+  const name = operatorNameOf(nameText);
+  if (!(OPERATOR_ROLES as string[]).includes(role)) throw new InputError('--role must be reviewer or manager');
+  const taken = await db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
+  if (taken) throw new InputError(`an operator named ${name} exists`);
+  const password = randomBytes(12).toString('base64url');
+  const operator = await db
+    .insertInto('operators')
+    .values({
+      name,
+      role: role as OperatorRole,
+      password_hash: await hashPassword(password, settings.PASSWORD_SCRYPT_LOG_N),
+      must_change_password: 1,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { operator, password };
+}
+
+/** A failed login to throw; the same message whether the name exists or not. */
+export class LoginRefused extends Error {}
+
+/**
+ * Checks a login. Every failure is written down before the password is checked, so that tries sent
+ * at once cannot all slip under the limits; one limit holds per name (from anywhere), one per client
+ * address (over every name).
+ */
+export async function checkOperatorLogin(
+  db: Db,
+  settings: Pick<Settings, 'PASSWORD_SCRYPT_LOG_N' | 'CONSOLE_LOGIN_FAILURE_LIMIT' | 'CONSOLE_LOGIN_FAILURE_LIMIT_PER_IP'>,
+  nameText: string,
+  password: string,
+  ip: string,
+  now: number,
+): Promise<OperatorRow> {
+  const name = nameText.trim().toLowerCase().slice(0, 64);
+  const since = now - LOGIN_WINDOW_MS;
+  const attempt = await db
+    .insertInto('operator_login_failures')
+    .values({ name, ip, failed_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const count = async (column: 'name' | 'ip', value: string) =>
+    Number(
+      (
+        await db
+          .selectFrom('operator_login_failures')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(column, '=', value)
+          .where('failed_at', '>', since)
+          .where('id', '<=', attempt.id)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  if (
+    (await count('name', name)) > settings.CONSOLE_LOGIN_FAILURE_LIMIT ||
+    (await count('ip', ip)) > settings.CONSOLE_LOGIN_FAILURE_LIMIT_PER_IP
+  ) {
+    await db.deleteFrom('operator_login_failures').where('id', '=', attempt.id).execute();
+    throw new LoginRefused(MSG_LOGIN_LOCKED);
+  }
+  const operator = await db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
+  const ok = operator
+    ? await verifyPassword(password, operator.password_hash)
+    : await burnPasswordCheck(password, settings.PASSWORD_SCRYPT_LOG_N);
+  if (!operator || !ok) throw new LoginRefused(MSG_LOGIN_FAILED);
+  await db.deleteFrom('operator_login_failures').where('name', '=', name).execute();
+  return operator;
+}
+
+/** Replaces an operator's password (the one-time one too) after checking the current one. */
+export async function changeOperatorPassword(
+  db: Db,
+  settings: Pick<Settings, 'PASSWORD_SCRYPT_LOG_N'>,
+  operator: OperatorRow,
+  current: string,
+  next: string,
+): Promise<void> {
+  if (!(await verifyPassword(current, operator.password_hash))) throw new InputError('当前密码不正确');
+  checkNewPassword(next);
+  if (next === current) throw new InputError('新密码不能与当前密码相同');
+  await db
+    .updateTable('operators')
+    .set({ password_hash: await hashPassword(next, settings.PASSWORD_SCRYPT_LOG_N), must_change_password: 0 })
+    .where('id', '=', operator.id)
+    .execute();
+}

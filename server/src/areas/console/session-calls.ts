@@ -1,0 +1,92 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { OperatorRow } from '../../db/tables/console';
+import { changeOperatorPassword, checkOperatorLogin, LoginRefused } from './operators';
+import { ConsoleFailure, defineConsoleCall, SESSION_COOKIE } from './http';
+import { closeOperatorSession, closeOperatorSessions, csrfTokenOf, openOperatorSession } from './sessions';
+import { audited } from './audit';
+
+function setSessionCookie(request: FastifyRequest, reply: FastifyReply, value: string, maxAgeSeconds: number): void {
+  const parts = [`${SESSION_COOKIE}=${value}`, 'Path=/console', `Max-Age=${maxAgeSeconds}`, 'HttpOnly', 'SameSite=Strict'];
+  if (request.protocol === 'https') parts.push('Secure');
+  reply.header('set-cookie', parts.join('; '));
+}
+
+/** What the console knows of its operator. */
+function sessionAnswer(operator: OperatorRow, token: string) {
+  return {
+    operator: { name: operator.name, role: operator.role, mustChangePassword: operator.must_change_password === 1 },
+    csrfToken: csrfTokenOf(token),
+  };
+}
+
+const password = z.string().min(1).max(64);
+
+export function registerSessionCalls(app: FastifyInstance): void {
+  defineConsoleCall(
+    app,
+    { method: 'POST', path: '/login', access: 'public', input: z.object({ name: z.string().min(1).max(64), password }) },
+    async ({ input, ctx, ip, now, request, reply }) => {
+      let operator: OperatorRow;
+      try {
+        operator = await checkOperatorLogin(ctx.db, ctx.settings, input.name, input.password, ip, now);
+      } catch (error) {
+        if (error instanceof LoginRefused) throw new ConsoleFailure(401, error.message);
+        throw error;
+      }
+      const token = await openOperatorSession(ctx.db, ctx.settings, operator.id, now);
+      setSessionCookie(request, reply, token, ctx.settings.CONSOLE_SESSION_HOURS * 3600);
+      return sessionAnswer(operator, token);
+    },
+  );
+
+  defineConsoleCall(app, { method: 'GET', path: '/session', access: 'signed-in', input: z.object({}) }, async (req) =>
+    sessionAnswer(req.session.operator, req.sessionToken),
+  );
+
+  defineConsoleCall(
+    app,
+    { method: 'POST', path: '/password', access: 'signed-in', input: z.object({ current: password, next: password }) },
+    async (req) => {
+      const { ctx, session, input } = req;
+      await audited(
+        req,
+        'operator.password',
+        `operator ${session.operator.name}`,
+        async () => ({
+          mustChangePassword: (
+            await ctx.db
+              .selectFrom('operators')
+              .select('must_change_password')
+              .where('id', '=', session.operator.id)
+              .executeTakeFirst()
+          )?.must_change_password,
+        }),
+        () => changeOperatorPassword(ctx.db, ctx.settings, session.operator, input.current, input.next),
+      );
+      // the other sessions knew the old password; only this one goes on
+      await closeOperatorSessions(ctx.db, session.operator.id, session.tokenHash);
+      return sessionAnswer({ ...session.operator, must_change_password: 0 }, req.sessionToken);
+    },
+  );
+
+  defineConsoleCall(
+    app,
+    { method: 'POST', path: '/logout', access: 'signed-in', input: z.object({}) },
+    async ({ ctx, session, request, reply }) => {
+      await closeOperatorSession(ctx.db, session.tokenHash);
+      setSessionCookie(request, reply, '', 0);
+      return { ok: true };
+    },
+  );
+
+  defineConsoleCall(
+    app,
+    { method: 'POST', path: '/logout-everywhere', access: 'signed-in', input: z.object({}) },
+    async ({ ctx, session, request, reply }) => {
+      await closeOperatorSessions(ctx.db, session.operator.id);
+      setSessionCookie(request, reply, '', 0);
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,68 @@
+import type { ColumnType, Generated, Selectable } from 'kysely';
+import type { Flag01, Millis } from '../schema';
+
+export type OperatorRole = 'reviewer' | 'manager';
+
+/** A person who runs the service; not an app user. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  role: OperatorRole;
+  password_hash: string;
+  /** 1 until the one-time password has been replaced. */
+  must_change_password: ColumnType<Flag01, Flag01 | undefined, Flag01>;
+  created_at: Millis;
+}
+
+/** A console session; only the SHA-256 of its cookie is stored. */
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  operator_id: number;
+  /** For the idle timeout. */
+  last_seen_at: Millis;
+  /** The session's hard end, however busy. */
+  expires_at: Millis;
+  created_at: Millis;
+}
+
+export interface OperatorLoginFailuresTable {
+  id: Generated<number>;
+  name: string;
+  ip: string;
+  failed_at: Millis;
+}
+
+/** One change an operator made, with the changed thing as JSON before and after. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator_name: string;
+  action: string;
+  /** What was changed, e.g. "video 12". */
+  target: string;
+  before: string;
+  after: string;
+  at: Millis;
+}
+
+export type ActivityKind = 'play' | 'share' | 'ad_click' | 'watch';
+
+export interface ActivityEventsTable {
+  id: Generated<number>;
+  kind: ActivityKind;
+  video_id: number;
+  viewer_id: number | null;
+  seconds: ColumnType<number, number | undefined, number>;
+  at: Millis;
+}
+
+export interface ConsoleTables {
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_login_failures: OperatorLoginFailuresTable;
+  audit_log: AuditLogTable;
+  activity_events: ActivityEventsTable;
+}
+
+export type OperatorRow = Selectable<OperatorsTable>;
