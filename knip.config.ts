@@ -23,8 +23,8 @@ const config: KnipConfig = {
   ignoreExportsUsedInFile: true,
   // the table types name every table's rows, whether or not a query reads them yet
   ignoreIssues: { 'server/src/db/**': ['types'] },
-  // Debian's OpenSSL, run by tests and benchmarks as a reference
-  ignoreBinaries: ['openssl'],
+  // Debian's OpenSSL (a reference for tests and benchmarks) and ss (the stop tests read sockets with it)
+  ignoreBinaries: ['openssl', 'ss'],
   paths: {
     '@/*': ['./app/src/*'],
     '@protocol/*': ['./protocol/src/*'],

@@ -4,6 +4,7 @@ import { runBundleSize } from './bundle-size';
 import { runSharedPagesBench } from './shared-pages';
 import { runCodecBench } from './codec.bench';
 import { runConsoleBench } from './console.bench';
+import { runDataScaleBench } from './data-scale.bench';
 import { runExtractMemoryBench } from './extract-memory.bench';
 import { runFirstPaintBench } from './first-paint.bench';
 import { runObjectStorageBench } from './object-storage.bench';
@@ -20,6 +21,7 @@ const sections: Array<[string, () => Promise<void>]> = [
   ['object storage', runObjectStorageBench],
   ['shared pages', runSharedPagesBench],
   ['console', runConsoleBench],
+  ['data scale', runDataScaleBench],
 ];
 
 const only = process.argv.slice(2);

@@ -15,7 +15,7 @@ describe('app shell in a real browser', () => {
   it('lays the consent summary over the home screen until "同意", for good', async () => {
     const page = await session.open('/');
     await expect.poll(() => summaryShown(page)).toBe(true);
-    // the summary may stand before the router has moved "/" on to "/home" on a loaded machine
+    // the summary stands with the first paint, so the route may settle on "/home" just after it
     await expect.poll(() => page.url()).toMatch(/#\/home$/);
     expect(await summary(page).getByRole('heading').innerText()).toBe('服务协议和隐私政策');
 

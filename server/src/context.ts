@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { createServerCodec, type ServerCodec } from '../../protocol/node/server-codec';
 import { readEnvelopeKeys, type EnvelopeKeys } from './config/data-dir';
-import { dataPaths, type Settings } from './config/settings';
+import type { Settings } from './config/settings';
 import { openDatabase, type Engine } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
@@ -39,7 +39,7 @@ export async function openContext(settings: Settings, overrides: ContextOverride
     await db.destroy();
     throw error;
   }
-  const storage = overrides.storage ?? storageFor(settings, dataPaths(settings).filesDir);
+  const storage = overrides.storage ?? storageFor(settings);
   const services = { ...createServices({ settings, db, storage }), ...overrides.services };
   return { settings, db, engine, keys, codec, storage, services };
 }

@@ -9,6 +9,9 @@ import { readableLogStream } from './http/readable-log';
 import { startFileSweeper } from './services/files/sweeper';
 import { checkBucket } from './services/s3-storage';
 
+/** How often a stopping process closes the connections that have finished their requests. */
+const IDLE_REAP_MS = 100;
+
 export function listenAddress(host: string, port: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
@@ -24,8 +27,10 @@ export function supervisorLogger(settings: Settings): FastifyBaseLogger {
 }
 
 /**
- * One server process: opens the context, listens, and closes cleanly on SIGINT/SIGTERM (or when
- * its supervisor goes away). Resolves with the port it listens on.
+ * One server process: opens the context, listens, and on SIGINT/SIGTERM (or when its supervisor goes
+ * away) stops taking connections, lets the requests in flight finish for at most
+ * SHUTDOWN_GRACE_SECONDS, cuts what is left, closes the database and exits. Resolves with the port it
+ * listens on.
  */
 export async function serve(settings: Settings): Promise<number> {
   if (settings.FILE_STORAGE === 's3') await checkBucket(settings);
@@ -40,10 +45,19 @@ export async function serve(settings: Settings): Promise<number> {
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
+    app.log.info({ signal, graceSeconds: settings.SHUTDOWN_GRACE_SECONDS }, 'shutting down');
+    const cut = setTimeout(() => {
+      app.log.warn('grace period over; closing the connections still open');
+      app.server.closeAllConnections();
+    }, settings.SHUTDOWN_GRACE_SECONDS * 1000);
+    // a keep-alive connection whose request finishes while stopping would otherwise stay open,
+    // idle, until its keep-alive timeout, and the stop with it
+    const reapIdle = setInterval(() => app.server.closeIdleConnections(), IDLE_REAP_MS);
     try {
       stopSweeper();
       await app.close();
+      clearTimeout(cut);
+      clearInterval(reapIdle);
       await closeContext(ctx);
       process.exit(0);
     } catch (error) {
@@ -51,9 +65,12 @@ export async function serve(settings: Settings): Promise<number> {
       process.exit(1);
     }
   };
-  // a worker leaves Ctrl-C to its supervisor, which stops every worker and replaces none meanwhile
-  if (cluster.isWorker) process.on('SIGINT', () => undefined);
-  else process.once('SIGINT', () => void close('SIGINT'));
+  // a worker leaves Ctrl-C to its supervisor, which stops every worker and replaces none meanwhile,
+  // and SIGHUP, on which the supervisor replaces the workers one at a time
+  if (cluster.isWorker) {
+    process.on('SIGINT', () => undefined);
+    process.on('SIGHUP', () => undefined);
+  } else process.once('SIGINT', () => void close('SIGINT'));
   process.once('SIGTERM', () => void close('SIGTERM'));
   process.once('disconnect', () => void close('disconnect'));
   return typeof address === 'object' && address ? address.port : settings.PORT;

@@ -89,4 +89,25 @@ describe('admin verbs for plans and posters', () => {
       y: 650,
     });
   });
+
+  it('refuses a QR code size the pictures are not drawn at', async () => {
+    const result = await runAdminOn(server, [
+      'posters',
+      'add',
+      '--picture',
+      'https://cdn.example/other.jpg',
+      '--width',
+      '600',
+      '--height',
+      '900',
+      '--x',
+      '0',
+      '--y',
+      '0',
+      '--qr-size',
+      '250',
+    ]);
+    expect(result).toMatchObject({ code: 1 });
+    expect(result.err).toMatch(/--qr-size must be one of 120, 160/);
+  });
 });

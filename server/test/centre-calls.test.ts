@@ -142,6 +142,28 @@ describe('the user homepage', () => {
     expect(visits.map((row) => [row.viewer_id, row.frequency])).toEqual([[viewer.user.id, 1]]);
   });
 
+  it('counts a viewer’s visits of a homepage once per report window', async () => {
+    const owner = await server.createUser();
+    const viewer = await server.createUser();
+    const frequency = async () =>
+      (
+        await server.ctx.db
+          .selectFrom('homepage_visits')
+          .select('frequency')
+          .where('owner_id', '=', owner.user.id)
+          .where('viewer_id', '=', viewer.user.id)
+          .executeTakeFirst()
+      )?.frequency;
+    for (let i = 0; i < 10; i++) expectOk(await server.call(personalHomepage.path, { id: owner.user.id }, viewer.token));
+    expect(await frequency()).toBe(1);
+    server.clock.advance(server.ctx.settings.REPORT_WINDOW_MINUTES * 60_000 - 1);
+    expectOk(await server.call(personalHomepage.path, { id: owner.user.id }, viewer.token));
+    expect(await frequency()).toBe(1);
+    server.clock.advance(1);
+    expectOk(await server.call(personalHomepage.path, { id: owner.user.id }, viewer.token));
+    expect(await frequency()).toBe(2);
+  });
+
   it('answers an unknown user as missing', async () => {
     const viewer = await server.createUser();
     expectRefused(await server.call(personalHomepage.path, { id: 999999 }, viewer.token), '用户不存在');

@@ -108,7 +108,7 @@ describe('membership in the console', () => {
       next_group_id: 2,
       next_member_until: now + 50 * DAY,
     });
-    const detail = await manager.get('/users/detail', { id: user.user.id });
+    const detail = await manager.get('/users/detail', { id: String(user.user.id) });
     expect(detail.body.user).toMatchObject({ group_id: 2, member_until: now + 50 * DAY });
     const listed = await manager.get('/users', { q: '13700000003' });
     expect(listed.body.items).toMatchObject([{ group_id: 2, member_until: now + 50 * DAY }]);

@@ -133,6 +133,8 @@ describe('parameters', () => {
     ['a NUL in a title', { title: 'a\u0000b', count: 1 }, '参数 title 格式不正确'],
     ['an escape in a note', { title: 'a', count: 1, note: '\u001b[2J' }, '参数 note 格式不正确'],
     ['a DEL in a title', { title: 'a\u007f', count: 1 }, '参数 title 格式不正确'],
+    ['a lone high surrogate in a title', { title: 'a\ud800b', count: 1 }, '参数 title 格式不正确'],
+    ['a lone low surrogate in a note', { title: 'a', count: 1, note: '\udc00x' }, '参数 note 格式不正确'],
     ['a hexadecimal count', { title: 'a', count: '0x10' }, '参数 count 格式不正确'],
     ['a binary count', { title: 'a', count: '0b101' }, '参数 count 格式不正确'],
     ['an octal count', { title: 'a', count: '0o17' }, '参数 count 格式不正确'],
@@ -156,10 +158,10 @@ describe('parameters', () => {
     expect(answer.data).toEqual({ user: expect.any(Number), title: '标题', count: 7, price: 12.5, status: 2, note: '12345' });
   });
 
-  it('tabs and line breaks are text like any other', async () => {
+  it('tabs, line breaks and characters beyond the first plane (whole surrogate pairs) are text like any other', async () => {
     const { token } = await server.createUser();
-    const answer = await server.call(TEST_PATHS.note, { title: 'a\tb', count: 1, note: 'x\r\ny' }, token);
-    expect(answer.data).toMatchObject({ title: 'a\tb', note: 'x\r\ny' });
+    const answer = await server.call(TEST_PATHS.note, { title: 'a\tb😀', count: 1, note: 'x\r\ny𠀀' }, token);
+    expect(answer.data).toMatchObject({ title: 'a\tb😀', note: 'x\r\ny𠀀' });
   });
 });
 

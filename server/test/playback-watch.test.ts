@@ -267,6 +267,10 @@ describe('wechatShare', () => {
     expect(expectOk(await server.call(WECHAT_SHARE, { id: owner.user.id }, viewer.token))).toEqual({ domain_name: server.url });
   });
 
+  it('answers an owner that does not exist as missing', async () => {
+    expectRefused(await server.call(WECHAT_SHARE, { id: 999999 }, viewer.token), '用户不存在');
+  });
+
   it('answers SHARE_DOMAIN without a trailing slash, and needs a session', async () => {
     const shared = await startTestServer({ settings: { SHARE_DOMAIN: 'https://share.example.com/' } });
     try {

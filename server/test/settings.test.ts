@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ensureDataDir, prepareSettings, readEnvelopeKeys } from '../src/config/data-dir';
@@ -47,6 +47,19 @@ describe('settings', () => {
     });
     expect(settings.DATABASE_URL).toBeUndefined();
     expect(settings.REVIEW_AUTO_APPROVE_SECONDS).toBeUndefined();
+  });
+
+  it('build and serve the app of each data folder inside it, unless APP_DIST_DIR names another place', async () => {
+    const other = await mkdtemp(join(tmpdir(), 'lanying-settings-other-'));
+    try {
+      const [mine, theirs] = await Promise.all([dataDir, other].map((folder) => prepareSettings({ DATA_DIR: folder })));
+      const [myBuild, theirBuild] = await Promise.all([mine, theirs].map(appBuildSettingsFor));
+      expect([mine.APP_DIST_DIR, myBuild.outDir]).toEqual([join(dataDir, 'app'), join(dataDir, 'app')]);
+      expect([theirs.APP_DIST_DIR, theirBuild.outDir]).toEqual([join(other, 'app'), join(other, 'app')]);
+      expect(loadSettings({ DATA_DIR: dataDir, APP_DIST_DIR: 'build/app' }).APP_DIST_DIR).toBe(resolve('build/app'));
+    } finally {
+      await rm(other, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -73,6 +73,8 @@ export function pageClient(server: TestServer, options: { userAgent?: string; fo
   }
   return {
     jar,
+    /** The origin of the pages this client opens. */
+    origin: new URL(server.url).origin,
     /** GET of a path or an absolute address of the server. */
     async get(pathOrUrl: string): Promise<PageAnswer> {
       const target = pathOrUrl.startsWith('http') ? pathOrUrl : server.url + pathOrUrl;
@@ -103,5 +105,5 @@ export type PageClient = ReturnType<typeof pageClient>;
 
 /** Reports an event as the page's script does. */
 export function report(client: PageClient, videoId: number, event: string, extra: Record<string, string> = {}) {
-  return client.post('/shared/report', { videoid: String(videoId), event, ...extra });
+  return client.post('/shared/report', { videoid: String(videoId), event, ...extra }, { origin: client.origin });
 }

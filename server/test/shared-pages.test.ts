@@ -29,6 +29,11 @@ async function owner() {
   return (await server.createUser()).user;
 }
 
+/** Headers of a report as the page's own script sends it, changed by `headers` (an empty value drops a header). */
+function withOrigin(client: PageClient, headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries({ origin: client.origin, ...headers }).filter(([, value]) => value !== ''));
+}
+
 function inlineHash(page: string, tag: 'script' | 'style'): string {
   const match = new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`).exec(page);
   if (!match) throw new Error(`no inline ${tag}`);
@@ -386,12 +391,27 @@ describe('reports from the pages', () => {
     ['seconds beyond a day', { event: 'seconds', seconds: '999999' }, {}, 400],
     ['a report posted by another site', { event: 'play' }, { origin: 'https://evil.example' }, 403],
     ['a report marked cross-site by the browser', { event: 'play' }, { 'sec-fetch-site': 'cross-site' }, 403],
+    ['a report from an opaque origin', { event: 'play' }, { origin: 'null' }, 403],
+    ['a report without Origin that no browser marked same-origin', { event: 'play' }, { origin: '' }, 403],
+    ['a report without Origin marked same-site only', { event: 'play' }, { origin: '', 'sec-fetch-site': 'same-site' }, 403],
   ])('refuses %s and counts nothing', async (_name, fields, headers, status) => {
     const video = await insertVideo(server, { user_id: (await owner()).id });
-    const answer = await freshClient().post('/shared/report', { videoid: String(video.id), ...fields }, headers);
+    const client = freshClient();
+    const answer = await client.post('/shared/report', { videoid: String(video.id), ...fields }, withOrigin(client, headers));
     expect(answer.status).toBe(status);
     const row = await videoRow(server, video.id);
     expect([row.playback_volume, row.sharing_volume, row.advertising_click_volume]).toEqual([0, 0, 0]);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['the page’s own origin', {}],
+    ['no Origin from a browser that marks it same-origin', { origin: '', 'sec-fetch-site': 'same-origin' }],
+  ])('counts a report carrying %s', async (_name, headers) => {
+    const video = await insertVideo(server, { user_id: (await owner()).id });
+    const client = freshClient();
+    const answer = await client.post('/shared/report', { videoid: String(video.id), event: 'play' }, withOrigin(client, headers));
+    expect(answer.status).toBe(204);
+    expect((await videoRow(server, video.id)).playback_volume).toBe(1);
   });
 
   it('answers 404 for a video that may not be shown, and counts nothing', async () => {
@@ -446,12 +466,15 @@ describe('viewers identified through WeChat', () => {
     expect({ plays: row.playback_volume, shares: row.sharing_volume }).toEqual({ plays: 2, shares: 1 });
   });
 
-  it('counts an identified viewer’s opening of a homepage for the owner’s client details, not its further pages', async () => {
+  it('counts an identified viewer’s opening of a homepage for the owner’s client details once per report window, not its further pages', async () => {
     const { user, token } = await server.createUser();
     await openHomepage(server, user.id);
     const path = `/userhomepage?userid=${user.id}`;
     const viewer = freshClient(WECHAT_UA);
     expect((await authorise(viewer, path, 'allow', '主页看客')).status).toBe(200);
+    // opened again within the window: counted once
+    expect((await viewer.get(path)).status).toBe(200);
+    server.clock.advance(server.ctx.settings.REPORT_WINDOW_MINUTES * 60_000);
     expect((await viewer.get(path)).status).toBe(200);
     expect((await viewer.get(`${path}&tab=1&page=2`)).status).toBe(200);
     // an anonymous viewer is nobody's client

@@ -201,6 +201,8 @@ describe('categories and banners by the admin command', () => {
       .selectFrom('videos')
       .select(['classification_id', 'link'])
       .where('audit_status', '=', 2)
+      // the demo's videos are the newest; earlier tests of this file leave rows without files
+      .orderBy('id', 'desc')
       .execute();
     expect(new Set(rows.map((row) => row.classification_id)).size).toBeGreaterThan(3);
     const video = await fetch(`${server.url}${rows[0].link}`);

@@ -1,13 +1,24 @@
 import { prepareSettings } from '../config/data-dir';
-import { SettingsError } from '../config/settings';
+import { loadSettings, SettingsError } from '../config/settings';
 import { closeContext, openContext } from '../context';
-import { runAdmin } from './run';
+import { runAdmin, runAdminWithSettings, verbWithoutData } from './run';
 
 async function main(): Promise<number> {
+  const argv = process.argv.slice(2);
+  const bare = verbWithoutData(argv);
+  if (bare) {
+    return runAdminWithSettings(
+      bare,
+      argv,
+      loadSettings(),
+      (line) => console.log(line),
+      (line) => console.error(line),
+    );
+  }
   const settings = await prepareSettings();
   const ctx = await openContext(settings);
   try {
-    return await runAdmin(process.argv.slice(2), { ...ctx, out: (line) => console.log(line) }, (line) => console.error(line));
+    return await runAdmin(argv, { ...ctx, out: (line) => console.log(line) }, (line) => console.error(line));
   } finally {
     await closeContext(ctx);
   }

@@ -1,5 +1,6 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { InputError } from '../areas/input-error';
+import type { Settings } from '../config/settings';
 import type { AppContext } from '../context';
 
 export interface AdminContext extends AppContext {
@@ -15,6 +16,9 @@ export interface AdminCommand {
   summary: string;
   /** Gives the exit code when it is not 0 (the verb ran but what it tried failed). */
   run(args: string[], ctx: AdminContext): Promise<void | number>;
+  /** Set by a verb that must find the data folder unopened (restore fills an empty one): it gets the settings alone. */
+  opensNoData?: boolean;
+  runWithSettings?(args: string[], settings: Settings, out: (line: string) => void): Promise<void | number>;
 }
 
 /** Bad input to a verb: the message and the verb's usage are shown, the exit code is 1. */

@@ -1,6 +1,7 @@
 import { InputError } from '../areas/input-error';
 import { type AdminCommand, type AdminContext } from './command';
 import { adminCommands } from './commands/index';
+import type { Settings } from '../config/settings';
 
 function helpLines(commands: AdminCommand[]): string[] {
   const lines = ['Usage: npm run admin -- <verb> ...', '', 'Verbs:'];
@@ -32,8 +33,33 @@ export async function runAdmin(
     err(`Unknown verb: ${verb}. Run "npm run admin -- help" for the list.`);
     return 1;
   }
+  return withUsage(command, err, () => command.run(args, ctx));
+}
+
+/** The verb of `argv` when it must run before anything opens the data folder. */
+export function verbWithoutData(argv: string[], commands: AdminCommand[] = adminCommands): AdminCommand | undefined {
+  const command = commands.find((candidate) => candidate.name === argv[0]);
+  return command?.opensNoData ? command : undefined;
+}
+
+/** Runs a verb that opens no data folder (see verbWithoutData) over the settings alone; gives the exit code. */
+export function runAdminWithSettings(
+  command: AdminCommand,
+  argv: string[],
+  settings: Settings,
+  out: (line: string) => void,
+  err: (line: string) => void,
+): Promise<number> {
+  return withUsage(command, err, () => command.runWithSettings!(argv.slice(1), settings, out));
+}
+
+async function withUsage(
+  command: AdminCommand,
+  err: (line: string) => void,
+  work: () => Promise<void | number>,
+): Promise<number> {
   try {
-    return (await command.run(args, ctx)) ?? 0;
+    return (await work()) ?? 0;
   } catch (error) {
     // a shared operation's refusal is bad input to the verb as well
     if (!(error instanceof InputError)) throw error;

@@ -46,7 +46,17 @@ export async function ensureDataDir(settings: Pick<Settings, 'DATA_DIR'>): Promi
 async function makePrivate(paths: ReturnType<typeof dataPaths>): Promise<void> {
   const entries = readdirSync(paths.root);
   // a folder that holds things other than ours (a DATA_DIR pointed at a shared place) keeps its mode
-  const ours = new Set(['.env', 'keys', 'files', 'tmp', 'lanying.sqlite', 'lanying.sqlite-wal', 'lanying.sqlite-shm']);
+  const ours = new Set([
+    '.env',
+    'keys',
+    'files',
+    'tmp',
+    'cache',
+    'app',
+    'lanying.sqlite',
+    'lanying.sqlite-wal',
+    'lanying.sqlite-shm',
+  ]);
   if (entries.some((name) => !ours.has(name))) return;
   await chmod(paths.root, 0o700);
   for (const suffix of ['', '-wal', '-shm']) {

@@ -34,6 +34,8 @@ const settingsShape = z.object({
   LOG_FORMAT: envValue(z.enum(['auto', 'json', 'readable']).default('auto')),
   /** server processes sharing the port; one per core, at most 8 */
   WORKERS: envValue(positiveInt.max(64).default(Math.min(8, availableParallelism()))),
+  /** how long a stopping process lets its requests in flight finish before it cuts them */
+  SHUTDOWN_GRACE_SECONDS: envValue(z.coerce.number().int().min(0).max(3600).default(30)),
   DATA_DIR: envValue(z.string().default('./data')),
   DATABASE_URL: envValue(
     z
@@ -41,7 +43,8 @@ const settingsShape = z.object({
       .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address')
       .optional(),
   ),
-  APP_DIST_DIR: envValue(z.string().default('dist/app')),
+  /** unset: DATA_DIR/app, so that services of different data folders each serve their own build */
+  APP_DIST_DIR: envValue(z.string().optional()),
   CONSOLE_DIST_DIR: envValue(z.string().default('dist/console')),
   // stored files: DATA_DIR/files on this machine, or an S3-compatible bucket that several hosts share
   FILE_STORAGE: envValue(z.enum(['local', 's3']).default('local')),
@@ -234,7 +237,7 @@ const settingsSchema = settingsShape
   .transform((value) => ({
     ...value,
     DATA_DIR: resolve(value.DATA_DIR),
-    APP_DIST_DIR: resolve(value.APP_DIST_DIR),
+    APP_DIST_DIR: value.APP_DIST_DIR === undefined ? join(resolve(value.DATA_DIR), 'app') : resolve(value.APP_DIST_DIR),
     CONSOLE_DIST_DIR: resolve(value.CONSOLE_DIST_DIR),
   }));
 
@@ -259,6 +262,8 @@ export function dataPaths(settings: Pick<Settings, 'DATA_DIR'>) {
     envFile: join(root, '.env'),
     keysDir: join(root, 'keys'),
     filesDir: join(root, 'files'),
+    /** Things made from others and made again when missing (drawn pictures). */
+    cacheDir: join(root, 'cache'),
     sqliteFile: join(root, 'lanying.sqlite'),
   };
 }

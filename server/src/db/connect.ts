@@ -32,6 +32,8 @@ export function openDatabase(settings: Pick<Settings, 'DATABASE_URL' | 'DATA_DIR
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
+  // statistics for the planner where a table changed much since they were taken (cheap when not)
+  file.pragma('optimize = 0x10002');
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }), engine: 'sqlite' };
 }
 

@@ -29,6 +29,9 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     // forwarding headers count only from the proxies named, for client address, scheme and host alike
     trustProxy: ctx.settings.TRUST_PROXY.length > 0 ? proxyTrust(ctx.settings.TRUST_PROXY) : false,
     bodyLimit: FORM_BODY_LIMIT,
+    // while stopping, a request that still arrives on an open connection is served (with
+    // `Connection: close`) rather than refused: a stop or reload loses nothing
+    return503OnClosing: false,
     // a client that sends its request slowly is cut off rather than holding a socket for ever
     requestTimeout: 120_000,
     frameworkErrors: answerFrameworkError,

@@ -16,10 +16,13 @@ function numberFromText(value: unknown): unknown {
 // Control characters other than tab and line breaks mean nothing in a text and PostgreSQL refuses NUL.
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+// Half of a surrogate pair is no character: it cannot be written as UTF-8 and would come back as
+// replacement characters.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
-/** Whether a text holds a control character other than tab, line feed and carriage return. */
+/** Whether a text holds a control character other than tab, line feed and carriage return, or a lone surrogate. */
 export function hasControlCharacter(text: string): boolean {
-  return CONTROL_CHARACTER.test(text);
+  return CONTROL_CHARACTER.test(text) || LONE_SURROGATE.test(text);
 }
 
 const noControl = (text: string) => !hasControlCharacter(text);

@@ -10,7 +10,7 @@ import {
 import { Upload } from '@aws-sdk/lib-storage';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { Transform, pipeline, type Readable } from 'node:stream';
-import type { Settings } from '../config/settings';
+import { dataPaths, type Settings } from '../config/settings';
 import {
   createLocalStorage,
   isStoredPathForm,
@@ -239,6 +239,6 @@ export async function checkBucket(settings: S3Settings): Promise<void> {
 }
 
 /** The storage the settings name: DATA_DIR/files, or the bucket. */
-export function storageFor(settings: Settings, filesDir: string): FileStorage {
-  return settings.FILE_STORAGE === 's3' ? createS3Storage(settings) : createLocalStorage(filesDir);
+export function storageFor(settings: Settings): FileStorage {
+  return settings.FILE_STORAGE === 's3' ? createS3Storage(settings) : createLocalStorage(dataPaths(settings).filesDir);
 }

@@ -20,11 +20,15 @@ export interface ScratchDatabase {
   drop(): Promise<void>;
 }
 
-/** A new, empty database on the server `adminUrl` names, for one test file. */
-export async function createScratchDatabase(adminUrl: string): Promise<ScratchDatabase> {
+/**
+ * A new, empty database on the server `adminUrl` names, for one test file. `utf8Ctype` gives it
+ * the UTF-8 character classes of most servers (the test cluster's default is the C locale's).
+ */
+export async function createScratchDatabase(adminUrl: string, options: { utf8Ctype?: boolean } = {}): Promise<ScratchDatabase> {
   // the name is ours (hex only), never outside input
   const name = `lanying_test_${randomBytes(4).toString('hex')}`;
-  await adminQuery(adminUrl, `CREATE DATABASE ${name}`);
+  const ctype = options.utf8Ctype ? ` TEMPLATE template0 LC_COLLATE 'C' LC_CTYPE 'C.utf8'` : '';
+  await adminQuery(adminUrl, `CREATE DATABASE ${name}${ctype}`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return { url: url.href, drop: () => adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${name}`) };

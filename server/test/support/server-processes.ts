@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
-const READY = /is running\. Open (http:\/\/\S+?)\/ in a browser/;
+const READY = /is running(?: \(\d+ server processes\))?\. Open (http:\/\/\S+?)\/ in a browser/;
 
 export interface ServerProcess {
   url: string;
@@ -12,6 +12,8 @@ export interface ServerProcess {
   /** What the process wrote so far, stdout and stderr. */
   output(): string;
   stop(): Promise<void>;
+  /** Resolves with the exit code (null when a signal ended it) once the process has ended. */
+  exited: Promise<number | null>;
 }
 
 /**
@@ -33,12 +35,12 @@ export async function startServerProcesses(count: number, settings: Record<strin
 
 function startOne(settings: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    // one process each: these tests are about separate processes sharing one database
+    // one process each unless told otherwise: most of these tests are about separate processes sharing one database
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', WORKERS: '1', LOG_FORMAT: 'json', LOG_LEVEL: 'warn', ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
@@ -47,7 +49,7 @@ function startOne(settings: Record<string, string>): Promise<ServerProcess> {
     const onData = (chunk: Buffer) => {
       text += chunk.toString('utf8');
       const ready = READY.exec(text);
-      if (ready) resolve({ url: ready[1], pid: child.pid!, output: () => text, stop });
+      if (ready) resolve({ url: ready[1], pid: child.pid!, output: () => text, stop, exited });
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);

@@ -1,4 +1,5 @@
 import type { AdminCommand } from '../command';
+import { backupCommand, restoreCommand } from './backup';
 import { bannersCommand } from './banners';
 import { categoriesCommand } from './categories';
 import { demoCommand } from './demo';
@@ -26,4 +27,6 @@ export const adminCommands: AdminCommand[] = [
   filesCommand,
   keysCommand,
   operatorsCommand,
+  backupCommand,
+  restoreCommand,
 ];

@@ -1,5 +1,6 @@
 import { addPoster, listPosters, removePoster } from '../../areas/catalogue/posters';
 import { AdminUsageError, readArgs, type AdminCommand, type AdminContext } from '../command';
+import { QR_DEFAULT_SIZE, QR_SIZES } from '../../areas/popularize/invite-address';
 import { formatTable } from '../format';
 import { idArg, intOption, noMore, runSubcommand } from './admin-args';
 import { pictureOf } from './banners';
@@ -34,7 +35,9 @@ async function add(args: string[], ctx: AdminContext): Promise<void> {
   }
   const width = intOption(values.width, 'width', 0, 100, 4000);
   const height = intOption(values.height, 'height', 0, 100, 6000);
-  const qrSize = intOption(values['qr-size'], 'qr-size', 240, 64, 1024);
+  const qrSize = intOption(values['qr-size'], 'qr-size', QR_DEFAULT_SIZE, 64, 1024);
+  // the app draws the picture as it comes, so the poster names a size it is served at
+  if (!QR_SIZES.includes(qrSize)) throw new AdminUsageError(`--qr-size must be one of ${QR_SIZES.join(', ')}`);
   const x = intOption(values.x, 'x', 0, 0, width - qrSize);
   const y = intOption(values.y, 'y', 0, 0, height - qrSize);
   const sort = intOption(values.sort, 'sort', 0);

@@ -74,26 +74,23 @@ export function registerClientCalls(app: FastifyInstance): void {
     },
     async ({ ctx, user, params, baseUrl }) => {
       requireMember(ctx, user);
+      // one row per client, kept by the database as visits come and go
       let query = ctx.db
-        .selectFrom('video_visits')
-        .innerJoin('users', 'users.id', 'video_visits.viewer_id')
-        .select((eb) => [
-          'video_visits.viewer_id as user_id',
+        .selectFrom('owner_clients')
+        .innerJoin('users', 'users.id', 'owner_clients.viewer_id')
+        .select([
+          'owner_clients.viewer_id as user_id',
           'users.avatar',
           'users.nickname',
-          eb.fn.sum<number>('video_visits.frequency').as('frequency'),
-          eb.fn.max('video_visits.modify_time').as('modify_time'),
+          'owner_clients.frequency',
+          'owner_clients.last_visit as modify_time',
         ])
-        .where('video_visits.owner_id', '=', user.id)
-        .groupBy(['video_visits.viewer_id', 'users.avatar', 'users.nickname']);
-      if (params.type === 1) {
-        const since = ctx.services.clock.now() - RECENT_MS;
-        query = query.having((eb) => eb.fn.max('video_visits.modify_time'), '>=', since);
-      }
+        .where('owner_clients.owner_id', '=', user.id);
+      if (params.type === 1) query = query.where('owner_clients.last_visit', '>=', ctx.services.clock.now() - RECENT_MS);
       const { offset, limit } = pageWindow(params);
       const rows = await query
-        .orderBy((eb) => eb.fn.max('video_visits.modify_time'), 'desc')
-        .orderBy('video_visits.viewer_id', 'desc')
+        .orderBy('owner_clients.last_visit', 'desc')
+        .orderBy('owner_clients.viewer_id', 'desc')
         .offset(offset)
         .limit(limit)
         .execute();

@@ -9,7 +9,7 @@ import { pictureList } from '../ads/answer';
 import { listOwnAds } from '../ads/index';
 import { effectiveGroupId } from '../user/index';
 import { findUserById } from '../user/repository';
-import { isListed } from '../video/index';
+import { ownerCounters } from '../video/index';
 import { absoluteUrl } from '../../services/stored-paths';
 import { MSG_HOMEPAGE_SAVED, MSG_PICTURE_NOT_OURS, MSG_USER_MISSING } from './messages';
 import {
@@ -94,24 +94,14 @@ export function registerHomepageCalls(app: FastifyInstance): void {
       const owner = await findUserById(ctx.db, params.id);
       if (!owner || owner.disabled_at !== null) throw new CallFailure(1, MSG_USER_MISSING);
       const homepage = (await findHomepage(ctx.db, owner.id)) ?? blankHomepage;
-      await recordHomepageVisit(ctx.db, owner.id, user.id, now);
-      const [videos, commodities, visitors] = await Promise.all([
-        ctx.db
-          .selectFrom('videos')
-          .select((eb) => eb.fn.countAll<number>().as('count'))
-          .where('user_id', '=', owner.id)
-          .where(isListed)
-          .executeTakeFirstOrThrow(),
+      await recordHomepageVisit(ctx.db, owner.id, user.id, now, ctx.settings.REPORT_WINDOW_MINUTES * 60_000);
+      const [counters, commodities] = await Promise.all([
+        ownerCounters(ctx.db, owner.id),
         ctx.db
           .selectFrom('ads')
           .select((eb) => eb.fn.countAll<number>().as('count'))
           .where('user_id', '=', owner.id)
           .where('type', '=', 1)
-          .executeTakeFirstOrThrow(),
-        ctx.db
-          .selectFrom('video_visits')
-          .select((eb) => eb.fn.count<number>('viewer_id').distinct().as('count'))
-          .where('owner_id', '=', owner.id)
           .executeTakeFirstOrThrow(),
       ]);
       return {
@@ -125,9 +115,10 @@ export function registerHomepageCalls(app: FastifyInstance): void {
         telephone: homepage.telephone,
         wechat: homepage.wechat,
         qrcode: absoluteUrl(baseUrl, homepage.qrcode),
-        video: Number(videos.count),
+        video: counters.listedVideos,
         commodity: Number(commodities.count),
-        visitor: Number(visitors.count),
+        // every viewer of the owner's videos
+        visitor: counters.clients,
       };
     },
   );

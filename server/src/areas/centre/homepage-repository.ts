@@ -52,17 +52,30 @@ export async function isStoredImage(db: Db, path: string): Promise<boolean> {
   return row !== undefined;
 }
 
-/** A visit of someone else's homepage, counted for the owner's client details while tracking is on. */
-export async function recordHomepageVisit(db: Db, ownerId: number, viewerId: number, now: number): Promise<void> {
+/**
+ * A visit of someone else's homepage, counted for the owner's client details while tracking is on:
+ * once per viewer within `windowMs` (REPORT_WINDOW_MINUTES), as plays are, so that reloading the
+ * page does not inflate it. `modify_time` is when the visit last counted.
+ */
+export async function recordHomepageVisit(
+  db: Db,
+  ownerId: number,
+  viewerId: number,
+  now: number,
+  windowMs: number,
+): Promise<void> {
   if (ownerId === viewerId || !(await visitorTrackingOn(db, ownerId))) return;
   await db
     .insertInto('homepage_visits')
     .values({ owner_id: ownerId, viewer_id: viewerId, frequency: 1, first_time: now, modify_time: now })
     .onConflict((conflict) =>
-      conflict.columns(['owner_id', 'viewer_id']).doUpdateSet((eb) => ({
-        frequency: eb('homepage_visits.frequency', '+', 1),
-        modify_time: now,
-      })),
+      conflict
+        .columns(['owner_id', 'viewer_id'])
+        .doUpdateSet((eb) => ({
+          frequency: eb('homepage_visits.frequency', '+', 1),
+          modify_time: now,
+        }))
+        .where('homepage_visits.modify_time', '<=', now - windowMs),
     )
     .execute();
 }

@@ -1,14 +1,29 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { z } from 'zod';
 import { invitationPosters } from '@protocol/calls/centre';
 import { baseUrlOf } from '../../http/base-url';
 import { defineCall } from '../../http/call';
 import { absoluteUrl } from '../../services/stored-paths';
-import { invitePagePath, inviteQrPath, QR_SIZE } from './invite-address';
+import { createAddressWindow } from '../../http/address-window';
+import { dataPaths } from '../../config/settings';
+import { invitePagePath, inviteQrPath, QR_DEFAULT_SIZE, QR_SIZES } from './invite-address';
+import { createPictureCache } from './picture-cache';
 
-const qrQuery = z.object({ size: z.coerce.number().int().min(QR_SIZE.min).max(QR_SIZE.max).default(QR_SIZE.fallback) });
+const qrQuery = z.object({
+  size: z.coerce
+    .number()
+    .int()
+    .refine((size) => QR_SIZES.includes(size))
+    .default(QR_DEFAULT_SIZE),
+});
+
+/** QR code pictures one client address may have drawn a minute (kept ones are served without drawing). */
+export const QR_DRAWS_PER_MINUTE = 30;
+const QR_MEMORY_BYTES = 8 * 1024 * 1024;
+const QR_DISK_BYTES = 64 * 1024 * 1024;
 
 let builtinPoster: Buffer | undefined;
 
@@ -31,6 +46,10 @@ function crossOriginImage(reply: import('fastify').FastifyReply, type: string) {
     .header('X-Content-Type-Options', 'nosniff');
 }
 
+function drawQr(address: string, size: number): Promise<Buffer> {
+  return QRCode.toBuffer(address, { type: 'png', width: size, margin: 2, errorCorrectionLevel: 'M' });
+}
+
 /** The invitation posters, the user's invitation QR code picture and the built-in poster background. */
 export function registerPosterRoutes(app: FastifyInstance): void {
   defineCall(app, { call: invitationPosters, auth: 'user', params: z.object({}) }, async ({ ctx, user, baseUrl }) => {
@@ -46,18 +65,39 @@ export function registerPosterRoutes(app: FastifyInstance): void {
     }));
   });
 
+  const ctx = app.appContext;
+  const pictures = createPictureCache({
+    dir: join(dataPaths(ctx.settings).cacheDir, 'qrcode'),
+    memoryBytes: QR_MEMORY_BYTES,
+    diskBytes: QR_DISK_BYTES,
+  });
+  const draws = createAddressWindow({ limit: QR_DRAWS_PER_MINUTE, windowMs: 60_000 });
+  /** Pictures being drawn now, so that callers asking for one at once share one drawing. */
+  const drawing = new Map<string, Promise<Buffer>>();
+
   app.get<{ Params: { name: string }; Querystring: unknown }>('/popularize/qrcode/:name', async (request, reply) => {
     const match = /^([1-9]\d{0,9})\.png$/.exec(request.params.name);
     const query = qrQuery.safeParse(request.query ?? {});
     if (!match || !query.success) return reply.code(404).send({ error: 'not found' });
-    const ctx = app.appContext;
-    const base = baseUrlOf(ctx.settings, request);
-    const png = await QRCode.toBuffer(`${base}${invitePagePath(Number(match[1]))}`, {
-      type: 'png',
-      width: query.data.size,
-      margin: 2,
-      errorCorrectionLevel: 'M',
-    });
+    const userId = Number(match[1]);
+    const user = await ctx.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+    if (!user) return reply.code(404).send({ error: 'not found' });
+    const address = `${baseUrlOf(ctx.settings, request)}${invitePagePath(userId)}`;
+    const key = `${query.data.size} ${address}`;
+    let png = (await pictures.get(key)) ?? (await drawing.get(key));
+    if (!png) {
+      if (!draws.take(request.ip, ctx.services.clock.now())) return reply.code(429).send({ error: 'too many requests' });
+      const drawn = drawQr(address, query.data.size).then(async (bytes) => {
+        await pictures.put(key, bytes);
+        return bytes;
+      });
+      drawing.set(key, drawn);
+      try {
+        png = await drawn;
+      } finally {
+        drawing.delete(key);
+      }
+    }
     return crossOriginImage(reply, 'image/png').header('Cache-Control', 'public, max-age=86400').send(png);
   });
 

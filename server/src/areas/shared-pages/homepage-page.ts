@@ -6,8 +6,7 @@ import type { VideoRow } from '../../db/tables/videos';
 import { markup, webAddress, type SafeHtml } from '../../http/html';
 import { absoluteUrl } from '../../services/stored-paths';
 import { listOwnAds } from '../ads/index';
-import { isListed, listHomepageVideos } from '../video/index';
-import { ownerTotals } from '../video/repository';
+import { listHomepageVideos, ownerCounters } from '../video/index';
 import { lazyImage, shopDetails, type AdContext } from './ad-block';
 import { findOpenHomepage, type PublicHomepage } from './homepage-source';
 import { renderPage } from './layout';
@@ -42,16 +41,6 @@ async function countAds(db: Kysely<Database>, userId: number, type: AdType): Pro
   return Number(row.count);
 }
 
-async function countListedVideos(db: Kysely<Database>, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('videos')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('user_id', '=', userId)
-    .where(isListed)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
-}
-
 /** The homepage while it is open, with the asked page of the asked tab (the others at their first). */
 export async function loadHomepagePage(ctx: AppContext, userId: number, query: HomepageQuery): Promise<HomepagePageData | null> {
   const homepage = await findOpenHomepage(ctx.db, userId, ctx.services.clock.now());
@@ -60,20 +49,19 @@ export async function loadHomepagePage(ctx: AppContext, userId: number, query: H
     const page = query.tab === tab ? query.page : 1;
     return { offset: (page - 1) * TAB_LIMITS[tab], limit: TAB_LIMITS[tab] };
   };
-  const [videos, commodities, shops, videoCount, commodityCount, totals] = await Promise.all([
+  const [videos, commodities, shops, commodityCount, counters] = await Promise.all([
     listHomepageVideos(ctx.db, userId, window(0)),
     listOwnAds(ctx.db, userId, 1, window(1)),
     listOwnAds(ctx.db, userId, 5, window(2)),
-    countListedVideos(ctx.db, userId),
     countAds(ctx.db, userId, 1),
-    ownerTotals(ctx.db, userId),
+    ownerCounters(ctx.db, userId),
   ]);
   return {
     homepage,
     videos,
     commodities,
     shops,
-    counts: { video: videoCount, commodity: commodityCount, visitor: totals.visitor_volume },
+    counts: { video: counters.listedVideos, commodity: commodityCount, visitor: counters.visitors },
     query,
   };
 }

@@ -48,11 +48,13 @@ export function registerSharedPagesArea(app: FastifyInstance): void {
     const redirect = authorisationRedirect(request, reply, { kind: 'u', id });
     if (redirect) return redirect;
     ensureAnonymousCookie(request, reply);
-    // a known viewer's visit counts for the owner's client details, once per opening (not per page of a tab)
+    // a known viewer's visit counts for the owner's client details, once per opening (not per page of
+    // a tab) and once per report window
     if (page === 1) {
       const now = ctx.services.clock.now();
       const viewer = await viewerOf(ctx.db, request, now);
-      if (viewer.userId !== null) await recordHomepageVisit(ctx.db, id, viewer.userId, now);
+      const windowMs = ctx.settings.REPORT_WINDOW_MINUTES * 60_000;
+      if (viewer.userId !== null) await recordHomepageVisit(ctx.db, id, viewer.userId, now, windowMs);
     }
     const context = adContextOf(ctx, request);
     return sendPage(reply, 200, renderHomepagePage(data, context), tileOrigins(context), appOriginsOf(ctx.settings));

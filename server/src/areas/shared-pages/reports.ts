@@ -13,15 +13,19 @@ const reportBody = z.object({
   seconds: z.coerce.number().min(0).max(MAX_SECONDS).optional(),
 });
 
-/** Reports come from the pages themselves; a page of another site cannot report in a viewer's name. */
-function fromElsewhere(request: FastifyRequest): boolean {
-  if (request.headers['sec-fetch-site'] === 'cross-site') return true;
+/**
+ * Reports come from the pages themselves; a page of another site cannot report in a viewer's name.
+ * Only the page's own origin is taken, or no Origin at all from a browser that says the request is
+ * same-origin. `Origin: null` (a sandboxed frame, a data: page, a redirect) names no page of ours.
+ */
+function fromOwnPage(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
-  if (typeof origin !== 'string' || origin === 'null') return false;
+  if (origin === undefined) return request.headers['sec-fetch-site'] === 'same-origin';
+  if (request.headers['sec-fetch-site'] === 'cross-site') return false;
   try {
-    return new URL(origin).host.toLowerCase() !== request.host.toLowerCase();
+    return new URL(origin).host.toLowerCase() === request.host.toLowerCase();
   } catch {
-    return true;
+    return false;
   }
 }
 
@@ -33,7 +37,7 @@ function fromElsewhere(request: FastifyRequest): boolean {
 export function registerPageReports(app: FastifyInstance): void {
   app.post(REPORT_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    if (fromElsewhere(request)) return reply.code(403).send({ error: 'reports come from the shared pages only' });
+    if (!fromOwnPage(request)) return reply.code(403).send({ error: 'reports come from the shared pages only' });
     const parsed = reportBody.safeParse(request.body ?? {});
     if (!parsed.success) return reply.code(400).send({ error: parsed.error.issues.map((issue) => issue.message).join('; ') });
     const body = parsed.data;

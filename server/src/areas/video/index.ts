@@ -20,7 +20,7 @@ export function registerVideoArea(app: FastifyInstance): void {
   registerReviewSweep(app);
 }
 
-export { findListedVideo, detachAdFromVideos, isListed, listHomepageVideos } from './repository';
+export { findListedVideo, detachAdFromVideos, listHomepageVideos, ownerCounters } from './repository';
 export { recordAnonymousEvent, recordPlay, recordShare, recordWatchSeconds } from './visits';
 export { visitorTrackingOn } from './push-settings';
 export { visitorRecordRight } from './access';

@@ -1,9 +1,9 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { ownerOrder } from '../../db/owner-order';
-import { containsPattern } from '../../db/like';
 import type { AuditStatus, VideoRow, VideoUpdate } from '../../db/tables/videos';
 import type { PageWindow } from '../../http/params';
+import { ownRows, searchOwnTitles } from './title-search';
 
 type Db = Kysely<Database>;
 
@@ -102,11 +102,10 @@ export async function listOwnVideos(
   keyword: string,
   window: PageWindow,
 ): Promise<VideoRow[]> {
-  let query = db.selectFrom('videos').selectAll().where('user_id', '=', userId).where('deleted_at', 'is', null);
+  let query = ownRows(db, userId);
   if (filter !== 'all') query = query.where('audit_status', '=', filter);
-  if (keyword !== '')
-    query = query.where(sql<boolean>`lower(${sql.ref('title')}) like ${containsPattern(keyword.toLowerCase())} escape '\\'`);
-  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').offset(window.offset).limit(window.limit).execute();
+  if (keyword !== '') return searchOwnTitles(db, query, keyword.toLowerCase(), window);
+  return query.offset(window.offset).limit(window.limit).execute();
 }
 
 /** Soft-deletes an own video; false when the user has no such video. */
@@ -127,28 +126,28 @@ export interface OwnerTotals {
   visitor_volume: number;
 }
 
+/** An owner's counters as the database's triggers keep them (see the scale migration); zeros without a row. */
+export async function ownerCounters(db: Db, userId: number) {
+  const row = await db.selectFrom('owner_video_totals').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  return {
+    plays: Number(row?.plays ?? 0),
+    adClicks: Number(row?.ad_clicks ?? 0),
+    /** approved, public and not deleted */
+    listedVideos: Number(row?.listed_videos ?? 0),
+    /** distinct viewers of the owner's live videos */
+    visitors: Number(row?.visitors ?? 0),
+    /** distinct viewers of any of the owner's videos, deleted ones too */
+    clients: Number(row?.clients ?? 0),
+  };
+}
+
 /** Totals over the owner's videos (deleted ones left out): plays, ad clicks and distinct visitors. */
 export async function ownerTotals(db: Db, userId: number): Promise<OwnerTotals> {
-  const sums = await db
-    .selectFrom('videos')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('playback_volume'), eb.lit(0)).as('plays'),
-      eb.fn.coalesce(eb.fn.sum<number>('advertising_click_volume'), eb.lit(0)).as('clicks'),
-    ])
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  const visitors = await db
-    .selectFrom('video_visits')
-    .innerJoin('videos', 'videos.id', 'video_visits.video_id')
-    .select((eb) => eb.fn.count<number>('video_visits.viewer_id').distinct().as('count'))
-    .where('video_visits.owner_id', '=', userId)
-    .where('videos.deleted_at', 'is', null)
-    .executeTakeFirstOrThrow();
+  const counters = await ownerCounters(db, userId);
   return {
-    playback_volume: Number(sums.plays),
-    advertising_click_volume: Number(sums.clicks),
-    visitor_volume: Number(visitors.count),
+    playback_volume: counters.plays,
+    advertising_click_volume: counters.adClicks,
+    visitor_volume: counters.visitors,
   };
 }
 

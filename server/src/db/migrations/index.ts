@@ -8,6 +8,7 @@ import { playbackMigration } from './0012_playback';
 import { membershipMigration } from './0013_membership';
 import { sharedPagesMigration } from './0014_shared_pages';
 import { membershipPeriodsMigration } from './0015_membership_periods';
+import { scaleMigration } from './0016_scale';
 import { consoleMigration } from './0017_console';
 import { leasesMigration } from './0019_leases';
 
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '0013_membership': membershipMigration,
   '0014_shared_pages': sharedPagesMigration,
   '0015_membership_periods': membershipPeriodsMigration,
+  '0016_scale': scaleMigration,
   '0017_console': consoleMigration,
   '0019_leases': leasesMigration,
 };

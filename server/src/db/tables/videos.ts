@@ -112,6 +112,36 @@ export interface ReportMarksTable {
   counted_at: Millis;
 }
 
+/** An owner's totals over their videos (deleted ones left out), kept by the database's triggers. */
+export interface OwnerVideoTotalsTable {
+  user_id: number;
+  plays: Counter;
+  ad_clicks: Counter;
+  /** Approved, public and not deleted: what the owner's homepage lists. */
+  listed_videos: Counter;
+  /** Distinct viewers with a visit on a live video of the owner. */
+  visitors: Counter;
+  /** Distinct viewers with any visit (rows of `owner_clients`). */
+  clients: Counter;
+}
+
+/** How many live videos of an owner a viewer has visited; rows go at 0. Kept by triggers. */
+export interface OwnerVisitorsTable {
+  owner_id: number;
+  viewer_id: number;
+  videos: number;
+}
+
+/** One viewer's visits of one owner's videos, deleted ones too: the clients list. Kept by triggers. */
+export interface OwnerClientsTable {
+  owner_id: number;
+  viewer_id: number;
+  /** Sum of the visits' plays. */
+  frequency: number;
+  /** The latest `modify_time` of the visits. */
+  last_visit: number;
+}
+
 export interface VideoTables {
   video_categories: VideoCategoriesTable;
   banners: BannersTable;
@@ -119,6 +149,9 @@ export interface VideoTables {
   video_visits: VideoVisitsTable;
   push_settings: PushSettingsTable;
   report_marks: ReportMarksTable;
+  owner_video_totals: OwnerVideoTotalsTable;
+  owner_visitors: OwnerVisitorsTable;
+  owner_clients: OwnerClientsTable;
 }
 
 export type VideoRow = Selectable<VideosTable>;

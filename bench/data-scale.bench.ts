@@ -1,0 +1,284 @@
+// Every list, watch, search, totals and shared-page call at 10,000 / 100,000 / 1,000,000 videos,
+// through the real server and envelope (client encryption done before the clock starts), on
+// SQLite and, when TEST_DATABASE_URL names a server (`bash scripts/with-postgres.sh npm run bench
+// -- data scale`), on PostgreSQL, in a database with UTF-8 character classes as on most servers.
+// SCALE_SIZES=10000,100000 picks other sizes. A seeded SQLite file is kept in the temporary
+// folder and copied for later runs (the service migrates the copy).
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Migrator, sql } from 'kysely';
+import { dataDecode, dataEncrypt } from '../protocol/src/index';
+import { prepareSettings } from '../server/src/config/data-dir';
+import { dataPaths, type Settings } from '../server/src/config/settings';
+import { closeContext, openContext, type AppContext } from '../server/src/context';
+import { openDatabase } from '../server/src/db/connect';
+import { migrations } from '../server/src/db/migrations/index';
+import { buildApp } from '../server/src/http/app';
+import { issueSession } from '../server/src/http/sessions';
+import { createScratchDatabase, type ScratchDatabase } from '../server/test/support/postgres';
+import { addFigure, ms } from './lib/figures';
+import { seedScale, TITLE_WORDS, type ScaleSeed } from './lib/scale-seed';
+
+const RUNS = 20;
+const WARM_UP = 3;
+const SEED_VERSION = 2;
+const CACHE_DIR = join(tmpdir(), 'lanying-bench-scale');
+/** The last migration of the schema the seed writes. */
+const SEED_SCHEMA = '0014_shared_pages';
+
+type Engine = 'sqlite' | 'postgres';
+
+interface Measured {
+  call: string;
+  /** median ms per size */
+  bySize: Map<number, number>;
+}
+
+interface Prepared {
+  ctx: AppContext;
+  seed: ScaleSeed;
+  dataDir: string;
+  scratch?: ScratchDatabase;
+}
+
+function sizes(): number[] {
+  const given = process.env.SCALE_SIZES?.split(',').map(Number);
+  return given && given.every((n) => Number.isInteger(n) && n >= 100) ? given : [10_000, 100_000, 1_000_000];
+}
+
+async function prepare(engine: Engine, videos: number): Promise<Prepared> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-scale-'));
+  let scratch: ScratchDatabase | undefined;
+  if (engine === 'postgres') scratch = await createScratchDatabase(process.env.TEST_DATABASE_URL!, { utf8Ctype: true });
+  const settings = await prepareSettings({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    APP_DIST_DIR: join(dataDir, 'no-app'),
+    ...(scratch ? { DATABASE_URL: scratch.url } : {}),
+  });
+  const cached = join(CACHE_DIR, `v${SEED_VERSION}-${videos}.sqlite`);
+  const seedFile = `${cached}.json`;
+  if (engine === 'sqlite' && existsSync(cached) && existsSync(seedFile)) {
+    copyFileSync(cached, dataPaths(settings).sqliteFile);
+    const ctx = await openMigrated(settings);
+    return { ctx, seed: JSON.parse(readFileSync(seedFile, 'utf8')) as ScaleSeed, dataDir };
+  }
+  const started = performance.now();
+  // seeded at the schema the seed was written for; the service migrates it on from there, as it
+  // would any database of that age
+  const { db } = openDatabase(settings);
+  let seed: ScaleSeed;
+  try {
+    const migrated = await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo(SEED_SCHEMA);
+    if (migrated.error) throw migrated.error;
+    seed = await seedScale(db, engine, videos);
+    // what autovacuum does after a bulk load before anyone asks (SQLite has nothing of the kind)
+    if (engine === 'postgres') await sql`ANALYZE`.execute(db);
+  } finally {
+    await db.destroy();
+  }
+  console.log(`  seeded ${videos.toLocaleString('en')} videos on ${engine} in ${seconds(started)}`);
+  if (engine === 'sqlite') {
+    mkdirSync(CACHE_DIR, { recursive: true });
+    copyFileSync(dataPaths(settings).sqliteFile, `${cached}.part`);
+    renameSync(`${cached}.part`, cached);
+    writeFileSync(seedFile, JSON.stringify(seed));
+  }
+  const ctx = await openMigrated(settings);
+  // a database that has settled after its load, as autovacuum leaves it
+  if (engine === 'postgres') await sql`VACUUM ANALYZE`.execute(ctx.db);
+  return { ctx, seed, dataDir, scratch };
+}
+
+const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
+
+/** The service's context; its migrations are the part of the start that grows with the data. */
+async function openMigrated(settings: Settings): Promise<AppContext> {
+  const started = performance.now();
+  const ctx = await openContext(settings);
+  console.log(`  opened, migrations included, in ${seconds(started)}`);
+  return ctx;
+}
+
+interface BenchCall {
+  name: string;
+  /** A POSTed call (path, params, whose token) or a GET of a page. */
+  request: { path: string; params?: Record<string, unknown>; as?: 'owner' | 'viewer' } | { page: string };
+}
+
+/** The ids the hot list shows first, as a client that has scrolled far sends them back. */
+async function hotIdsShown(ctx: AppContext, count: number): Promise<string> {
+  const rows = await ctx.db
+    .selectFrom('videos')
+    .select('id')
+    .where('audit_status', '=', 2)
+    .where('is_public', '=', 1)
+    .where('deleted_at', 'is', null)
+    .orderBy('playback_volume', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(count)
+    .execute();
+  return rows.map((row) => row.id).join(',');
+}
+
+function callsOf(seed: ScaleSeed, hotIds: string): BenchCall[] {
+  const app = (name: string) => `/index.php/app/${name}.html`;
+  const page = { page: 1, limit: 10 };
+  return [
+    { name: 'hotVideo, first page', request: { path: app('index/hotVideo'), params: { page: 1, limit: 8, ids: '' } } },
+    { name: 'hotVideo, 2,000 ids shown', request: { path: app('index/hotVideo'), params: { page: 1, limit: 8, ids: hotIds } } },
+    { name: 'videoList, a category', request: { path: app('index/videoList'), params: { ...page, id: seed.categoryId } } },
+    {
+      name: 'homepage videos, owner of 10 %',
+      request: { path: app('user/personalHomepageVideo'), params: { ...page, id: seed.bigOwnerId } },
+    },
+    {
+      name: 'watchVideo, owner of 10 %',
+      request: { path: app('video/watchVideo'), params: { id: seed.bigOwnerVideoId }, as: 'viewer' },
+    },
+    {
+      name: 'watchVideo, owner of 3',
+      request: { path: app('video/watchVideo'), params: { id: seed.smallOwnerVideoId }, as: 'viewer' },
+    },
+    {
+      name: 'comments of a video',
+      request: { path: app('video/videoCommentsList'), params: { ...page, id: seed.bigOwnerVideoId } },
+    },
+    { name: 'myVideo totals, owner of 10 %', request: { path: app('video/myVideo'), params: {}, as: 'owner' } },
+    { name: 'myVideoList, every state', request: { path: app('video/myVideoList'), params: { ...page, type: 1 }, as: 'owner' } },
+    { name: 'myVideoList, refused', request: { path: app('video/myVideoList'), params: { ...page, type: 4 }, as: 'owner' } },
+    {
+      name: 'search, a title word',
+      request: { path: app('video/myVideoList'), params: { ...page, type: 1, keyword: TITLE_WORDS[1] }, as: 'owner' },
+    },
+    {
+      name: 'search, no match',
+      request: { path: app('video/myVideoList'), params: { ...page, type: 1, keyword: '无此标题' }, as: 'owner' },
+    },
+    {
+      name: 'search, 2 characters, no match',
+      request: { path: app('video/myVideoList'), params: { ...page, type: 1, keyword: '无此' }, as: 'owner' },
+    },
+    {
+      name: 'clients, owner of 10 %',
+      request: { path: app('video/generalVisitorRecord'), params: { ...page, type: 2 }, as: 'owner' },
+    },
+    { name: 'income list, owner of 10 %', request: { path: app('user/incomeDetailsList'), params: { ...page }, as: 'owner' } },
+    { name: '/videoplay, owner of 10 %', request: { page: `/videoplay?videoid=${seed.bigOwnerVideoId}` } },
+    { name: '/videoplay, owner of 3', request: { page: `/videoplay?videoid=${seed.smallOwnerVideoId}` } },
+    { name: '/userhomepage, owner of 10 %', request: { page: `/userhomepage?userid=${seed.bigOwnerId}` } },
+  ];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function timeCalls(prepared: Prepared, base: string): Promise<Map<string, number>> {
+  const { ctx, seed } = prepared;
+  const tokens = {
+    owner: await issueSession(ctx.db, seed.bigOwnerId),
+    viewer: await issueSession(ctx.db, seed.viewerId),
+  };
+  const hotIds = await hotIdsShown(ctx, 2000);
+  const results = new Map<string, number>();
+  for (const call of callsOf(seed, hotIds)) {
+    const { request } = call;
+    let send: () => Promise<Response>;
+    if ('page' in request) {
+      send = () => fetch(base + request.page);
+    } else {
+      const record = { ...request.params, client: 'android', version: '1.0' };
+      const token = tokens[request.as ?? 'viewer'];
+      // encrypted once: the client's work is not the service's
+      const body = new URLSearchParams({ data: dataEncrypt(record, ctx.keys.serverPublic), token }).toString();
+      send = () =>
+        fetch(base + request.path, {
+          method: 'POST',
+          body,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+    }
+    if (!('page' in request)) {
+      // a refusal would time the wrong thing
+      const answer = dataDecode(((await (await send()).json()) as { data: string }).data, ctx.keys.appPrivate) as {
+        code: number;
+        msg: string;
+      };
+      if (answer.code !== 0) throw new Error(`${call.name}: answer ${answer.code} ${answer.msg}`);
+    }
+    const times: number[] = [];
+    for (let run = 0; run < WARM_UP + RUNS; run++) {
+      const started = performance.now();
+      const response = await send();
+      const text = await response.text();
+      const elapsed = performance.now() - started;
+      if (response.status !== 200) throw new Error(`${call.name}: HTTP ${response.status} ${text.slice(0, 200)}`);
+      if (run >= WARM_UP) times.push(elapsed);
+    }
+    results.set(call.name, median(times));
+  }
+  return results;
+}
+
+async function measureEngine(engine: Engine): Promise<Measured[]> {
+  const measured = new Map<string, Measured>();
+  for (const videos of sizes()) {
+    const prepared = await prepare(engine, videos);
+    const app = await buildApp(prepared.ctx);
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const address = app.server.address();
+      if (!address || typeof address === 'string') throw new Error('server has no port');
+      const results = await timeCalls(prepared, `http://127.0.0.1:${address.port}`);
+      for (const [call, value] of results) {
+        const entry = measured.get(call) ?? { call, bySize: new Map() };
+        entry.bySize.set(videos, value);
+        measured.set(call, entry);
+      }
+    } finally {
+      await app.close();
+      await closeContext(prepared.ctx);
+      await prepared.scratch?.drop();
+      rmSync(prepared.dataDir, { recursive: true, force: true });
+    }
+  }
+  return [...measured.values()];
+}
+
+function printTable(engine: Engine, rows: Measured[]): void {
+  const columns = sizes();
+  const head = ['call'.padEnd(34), ...columns.map((n) => n.toLocaleString('en').padStart(11))].join('');
+  console.log(`\ndata scale on ${engine} (median of ${RUNS} calls, ms, by videos in the database)\n${head}`);
+  for (const row of rows) {
+    const cells = columns.map((n) => (row.bySize.get(n) ?? NaN).toFixed(2).padStart(11));
+    console.log(`${row.call.padEnd(34)}${cells.join('')}`);
+  }
+}
+
+export async function runDataScaleBench(): Promise<void> {
+  const engines: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  if (!process.env.TEST_DATABASE_URL) console.log('\ndata scale: PostgreSQL left out (run through scripts/with-postgres.sh)');
+  const [smallest, largest] = [Math.min(...sizes()), Math.max(...sizes())];
+  for (const engine of engines) {
+    const rows = await measureEngine(engine);
+    printTable(engine, rows);
+    for (const row of rows) {
+      const small = row.bySize.get(smallest)!;
+      const large = row.bySize.get(largest)!;
+      addFigure({
+        figure: `${row.call}, ${engine}, ${largest.toLocaleString('en')} vs ${smallest.toLocaleString('en')} videos`,
+        now: ms(large),
+        baseline: ms(small),
+        ratio: `${(large / small).toFixed(2)}×`,
+        goal: '≤ 2×, ≤ 20 ms',
+        met: large <= 2 * small && large <= 20,
+      });
+    }
+  }
+}

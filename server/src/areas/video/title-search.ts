@@ -1,0 +1,82 @@
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { containsPattern } from '../../db/like';
+import { isPostgres } from '../../db/migrations/helpers';
+import type { Database } from '../../db/schema';
+import type { VideoRow } from '../../db/tables/videos';
+import type { PageWindow } from '../../http/params';
+
+type Db = Kysely<Database>;
+
+/** Own videos the search runs over, in the own lists' order (newest first). */
+export type OwnRowsQuery = ReturnType<typeof ownRows>;
+
+export function ownRows(db: Db, userId: number) {
+  return db
+    .selectFrom('videos')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
+}
+
+/** How many of the newest own videos are read before the title index is asked. */
+export const RECENT_SCAN = 500;
+
+/** The title holds `keyword` (already lower-cased) anywhere, case-insensitively for ASCII: the search's one rule. */
+export function titleMatches(keyword: string): Expression<SqlBool> {
+  return sql<SqlBool>`lower(${sql.ref('title')}) like ${containsPattern(keyword)} escape '\\'`;
+}
+
+/** The title index's phrase for `keyword`: every character literal. */
+export function trigramPhrase(keyword: string): string {
+  return `"${keyword.replace(/"/g, '""')}"`;
+}
+
+/**
+ * Own videos whose title holds `keyword`, a page of them. Every row is tested by the one rule
+ * above; the ways to the rows differ. First the newest RECENT_SCAN own videos: a common word fills
+ * its page there. Past them, only the videos a trigram index names: SQLite's FTS5 table for a
+ * keyword of three characters or more, PostgreSQL's pg_trgm index for a keyword with three letters
+ * in a row (its locale decides what a letter is: under the C locale no Chinese character is one).
+ * Without trigrams the search reads the owner's videos.
+ */
+export async function searchOwnTitles(db: Db, own: OwnRowsQuery, keyword: string, window: PageWindow): Promise<VideoRow[]> {
+  const wanted = window.offset + window.limit;
+  const recent = db.selectFrom(own.limit(RECENT_SCAN).as('recent')).selectAll();
+  const [found, scanned] = await Promise.all([
+    recent.where(titleMatches(keyword)).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(wanted).execute(),
+    db
+      .selectFrom(own.clearSelect().select('id').limit(RECENT_SCAN).as('recent'))
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  // the page lies among the newest rows, or those were all there is
+  if (found.length >= wanted || Number(scanned.count) < RECENT_SCAN) return found.slice(window.offset) as VideoRow[];
+
+  const matching = own.where(titleMatches(keyword)).offset(window.offset).limit(window.limit);
+  if (!isPostgres(db as Kysely<unknown>)) {
+    if ([...keyword].length < 3) return matching.execute();
+    const candidates = sql<number>`(select rowid from video_titles where video_titles match ${trigramPhrase(keyword)})`;
+    return matching.where('id', 'in', candidates).execute();
+  }
+  if (await postgresTrigramsOf(db, keyword)) return matching.execute();
+  // a GIN index is read by bitmap only, and read whole for a pattern without trigrams
+  return db.transaction().execute(async (trx) => {
+    await sql`set local enable_bitmapscan = off`.execute(trx);
+    return (await trx.executeQuery<VideoRow>(matching.compile())).rows;
+  });
+}
+
+/**
+ * Whether PostgreSQL's trigram index exists and can narrow a search for `keyword`: a LIKE pattern
+ * yields the trigrams of its runs of three or more letters, without the padded ones `show_trgm`
+ * adds at word edges (those have a space).
+ */
+async function postgresTrigramsOf(db: Db, keyword: string): Promise<boolean> {
+  const index = await sql`select 1 from pg_indexes where indexname = 'videos_title_trigrams'`.execute(db);
+  if (index.rows.length === 0) return false;
+  const found = await sql<{ count: number }>`
+    select count(*) as count from unnest(show_trgm(${keyword})) as gram where position(' ' in gram) = 0`.execute(db);
+  return Number(found.rows[0]?.count ?? 0) > 0;
+}

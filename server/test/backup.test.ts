@@ -1,0 +1,150 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueSession } from '../src/http/sessions';
+import { startTestServer, UPLOAD_PATH, type TestServer } from './helper';
+import { createScratchDatabase, testDatabaseUrl, type ScratchDatabase } from './support/postgres';
+import { startServerProcesses, type ServerProcess } from './support/server-processes';
+
+// Backups taken from a running service while it takes writes, restored into a new data folder
+// (and, on PostgreSQL, a new database) that a new service then serves.
+
+const CLI = fileURLToPath(new URL('../src/admin/cli.ts', import.meta.url));
+
+function admin(argv: string[], env: Record<string, string>): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...argv], {
+      env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) => resolve({ code, out, err }));
+  });
+}
+
+/** A small PNG that differs with `n`, so that each upload is a file of its own. */
+function png(n: number): Buffer {
+  const head = Buffer.from('89504e470d0a1a0a', 'hex');
+  return Buffer.concat([head, Buffer.from(`upload ${n} `.repeat(50))]);
+}
+
+describe('backup and restore', () => {
+  let shared: TestServer;
+  let service: ServerProcess | undefined;
+  let restored: ServerProcess | undefined;
+  let scratch: ScratchDatabase | undefined;
+  const folders: string[] = [];
+
+  const newFolder = async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'lanying-backup-'));
+    folders.push(folder);
+    return folder;
+  };
+
+  beforeAll(async () => {
+    shared = await startTestServer();
+  });
+  afterAll(async () => {
+    await service?.stop();
+    await restored?.stop();
+    await shared?.close();
+    await scratch?.drop();
+    for (const folder of folders) await rm(folder, { recursive: true, force: true });
+  });
+
+  async function upload(url: string, token: string, bytes: Buffer): Promise<string> {
+    const form = new FormData();
+    form.append('imgFile0', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'photo.png');
+    form.append('data', shared.encrypt({ client: 'android', version: '1.0' }));
+    form.append('token', token);
+    const body = (await (await fetch(url + UPLOAD_PATH, { method: 'POST', body: form })).json()) as { data: string };
+    const answer = shared.decode(body.data) as { code: number; data: string[] };
+    if (answer.code !== 0) throw new Error(`upload refused: ${JSON.stringify(answer)}`);
+    return answer.data[0];
+  }
+
+  it('copies a running service taking writes; the restored folder serves every write acknowledged before', async () => {
+    const { user } = await shared.createUser();
+    // real time: the service keeps a real clock
+    const token = await issueSession(shared.ctx.db, user.id, 'full', Date.now());
+    const databaseSetting: Record<string, string> = shared.ctx.settings.DATABASE_URL
+      ? { DATABASE_URL: shared.ctx.settings.DATABASE_URL }
+      : {};
+    [service] = await startServerProcesses(1, {
+      DATA_DIR: shared.dataDir,
+      APP_DIST_DIR: shared.ctx.settings.APP_DIST_DIR,
+      ...databaseSetting,
+    });
+
+    const acknowledged: { path: string; bytes: Buffer; at: number }[] = [];
+    for (let n = 0; n < 5; n++)
+      acknowledged.push({ bytes: png(n), path: await upload(service.url, token, png(n)), at: Date.now() });
+    // writes go on while the backup runs
+    let writing = true;
+    const writer = (async () => {
+      for (let n = 5; writing && n < 400; n++) {
+        const bytes = png(n);
+        acknowledged.push({ bytes, path: await upload(service!.url, token, bytes), at: Date.now() });
+      }
+    })();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const backupStarted = Date.now();
+    const folder = join(await newFolder(), 'backup');
+    const backup = await admin(['backup', folder], { DATA_DIR: shared.dataDir, ...databaseSetting });
+    writing = false;
+    await writer;
+    expect(backup, backup.err).toMatchObject({ code: 0 });
+    expect(backup.out).toMatch(/backup written to/);
+    // the copy was taken while writes went on
+    expect(acknowledged.filter((write) => write.at > backupStarted).length).toBeGreaterThan(0);
+
+    // refusals change nothing
+    const again = await admin(['backup', folder], { DATA_DIR: shared.dataDir, ...databaseSetting });
+    expect(again.code).toBe(1);
+    expect(again.err).toMatch(/is not empty/);
+    const busy = await newFolder();
+    await writeFile(join(busy, 'something'), 'kept');
+    const target: Record<string, string> = { DATA_DIR: busy };
+    if (testDatabaseUrl) {
+      scratch = await createScratchDatabase(testDatabaseUrl);
+      target.DATABASE_URL = scratch.url;
+    }
+    const refused = await admin(['restore', folder], target);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toMatch(/is not empty: restore into a new data folder/);
+    expect(await readFile(join(busy, 'something'), 'utf8')).toBe('kept');
+
+    const dataDir = join(await newFolder(), 'restored');
+    target.DATA_DIR = dataDir;
+    const restore = await admin(['restore', folder], target);
+    expect(restore, restore.err).toMatchObject({ code: 0 });
+
+    [restored] = await startServerProcesses(1, { ...target, APP_DIST_DIR: shared.ctx.settings.APP_DIST_DIR });
+    const before = acknowledged.filter((write) => write.at < backupStarted);
+    expect(before.length).toBeGreaterThanOrEqual(5);
+    for (const write of before) {
+      const served = await fetch(restored.url + write.path);
+      expect(served.status, write.path).toBe(200);
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(write.bytes);
+    }
+    // the keys and the session came back too: the same client goes on uploading
+    const after = await upload(restored.url, token, png(1000));
+    expect((await fetch(restored.url + after)).status).toBe(200);
+  }, 120_000);
+
+  it('refuses a folder that holds no finished backup', async () => {
+    const folder = await newFolder();
+    await mkdir(join(folder, 'files'));
+    const dataDir = join(await newFolder(), 'restored');
+    const refused = await admin(['restore', folder], { DATA_DIR: dataDir });
+    expect(refused.code).toBe(1);
+    expect(refused.err).toMatch(/holds no finished backup/);
+  }, 60_000);
+});

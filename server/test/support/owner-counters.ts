@@ -1,0 +1,76 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../src/db/schema';
+
+/** An owner's counters counted the long way, from the rows themselves. */
+export async function recountOwner(db: Kysely<Database>, ownerId: number) {
+  const live = await db
+    .selectFrom('videos')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('playback_volume'), eb.lit(0)).as('plays'),
+      eb.fn.coalesce(eb.fn.sum<number>('advertising_click_volume'), eb.lit(0)).as('clicks'),
+    ])
+    .where('user_id', '=', ownerId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  const listed = await db
+    .selectFrom('videos')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', ownerId)
+    .where('audit_status', '=', 2)
+    .where('is_public', '=', 1)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  const visitors = await db
+    .selectFrom('video_visits')
+    .innerJoin('videos', 'videos.id', 'video_visits.video_id')
+    .select((eb) => eb.fn.count<number>('video_visits.viewer_id').distinct().as('count'))
+    .where('video_visits.owner_id', '=', ownerId)
+    .where('videos.deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  const clients = await db
+    .selectFrom('video_visits')
+    .select((eb) => [
+      'viewer_id',
+      eb.fn.sum<number>('frequency').as('frequency'),
+      eb.fn.max<number>('modify_time').as('last_visit'),
+    ])
+    .where('owner_id', '=', ownerId)
+    .groupBy('viewer_id')
+    .orderBy('viewer_id')
+    .execute();
+  return {
+    counters: {
+      plays: Number(live.plays),
+      adClicks: Number(live.clicks),
+      listedVideos: Number(listed.count),
+      visitors: Number(visitors.count),
+      clients: clients.length,
+    },
+    clients: clients.map((row) => ({
+      viewer_id: row.viewer_id,
+      frequency: Number(row.frequency),
+      last_visit: Number(row.last_visit),
+    })),
+  };
+}
+
+/** The same as the database keeps it. */
+export async function keptCounters(db: Kysely<Database>, ownerId: number) {
+  const row = await db.selectFrom('owner_video_totals').selectAll().where('user_id', '=', ownerId).executeTakeFirst();
+  const clients = await db
+    .selectFrom('owner_clients')
+    .select(['viewer_id', 'frequency', 'last_visit'])
+    .where('owner_id', '=', ownerId)
+    .orderBy('viewer_id')
+    .execute();
+  return {
+    counters: {
+      plays: Number(row?.plays ?? 0),
+      adClicks: Number(row?.ad_clicks ?? 0),
+      listedVideos: Number(row?.listed_videos ?? 0),
+      visitors: Number(row?.visitors ?? 0),
+      clients: Number(row?.clients ?? 0),
+    },
+    clients: clients.map((c) => ({ viewer_id: c.viewer_id, frequency: Number(c.frequency), last_visit: Number(c.last_visit) })),
+  };
+}

@@ -1,0 +1,255 @@
+import {
+  CompiledQuery,
+  type Kysely,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryId,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RECENT_SCAN } from '../src/areas/video/title-search';
+import type { Database } from '../src/db/schema';
+import { startTestServer, type TestServer } from './helper';
+import { firstCategoryId, insertVideo, memberFields } from './video-support';
+
+/** Every query a call makes, as its tree, to be planned afterwards. */
+class QueryRecorder implements KyselyPlugin {
+  queries: Array<{ node: RootOperationNode; queryId: QueryId }> = [];
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    this.queries.push({ node: args.node, queryId: args.queryId });
+    return args.node;
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+/** Tables of a fixed handful of rows, and the own search's bounded look at the newest videos: these may be read whole. */
+const SMALL_TABLES = new Set(['video_categories', 'banners', 'membership_plans', 'poster_backgrounds', 'app_releases', 'recent']);
+
+interface Plan {
+  /** What is wrong with it: a growing table read whole, or rows sorted after reading. */
+  faults: string[];
+  indexes: string[];
+}
+
+async function sqlitePlan(db: Kysely<Database>, query: CompiledQuery): Promise<Plan> {
+  const rows = await db.executeQuery<{ detail: string }>(
+    CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+  );
+  const faults: string[] = [];
+  const indexes: string[] = [];
+  for (const { detail } of rows.rows) {
+    const scan = /^SCAN (\w+)(.*)$/.exec(detail);
+    if (scan && !SMALL_TABLES.has(scan[1]) && !/USING|VIRTUAL TABLE INDEX \d+:M/.test(scan[2])) faults.push(detail);
+    if (/USE TEMP B-TREE FOR (ORDER|GROUP) BY/.test(detail)) faults.push(detail);
+    const index = /USING (?:COVERING )?INDEX (\w+)|USING (INTEGER PRIMARY KEY)|VIRTUAL TABLE INDEX \d+:M/.exec(detail);
+    if (index) indexes.push(index[1] ?? index[2] ?? 'video_titles');
+  }
+  return { faults, indexes };
+}
+
+interface PgNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  Plans?: PgNode[];
+}
+
+async function postgresPlan(db: Kysely<Database>, query: CompiledQuery): Promise<Plan> {
+  // a tiny test table is cheapest read whole; only a plan without an index serving it has to
+  return db.transaction().execute(async (trx) => {
+    for (const setting of ['enable_seqscan', 'enable_bitmapscan', 'enable_sort']) {
+      await trx.executeQuery(CompiledQuery.raw(`SET LOCAL ${setting} = off`));
+    }
+    const result = await trx.executeQuery<{ 'QUERY PLAN': Array<{ Plan: PgNode }> }>(
+      CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${query.sql}`, [...query.parameters]),
+    );
+    const faults: string[] = [];
+    const indexes: string[] = [];
+    const walk = (node: PgNode) => {
+      if (node['Node Type'] === 'Seq Scan' && !SMALL_TABLES.has(node['Relation Name'] ?? ''))
+        faults.push(`Seq Scan on ${node['Relation Name']}`);
+      if (/Sort/.test(node['Node Type'])) faults.push(node['Node Type']);
+      if (node['Index Name']) indexes.push(node['Index Name']);
+      node.Plans?.forEach(walk);
+    };
+    walk(result.rows[0]['QUERY PLAN'][0].Plan);
+    return { faults, indexes };
+  });
+}
+
+describe('query plans of the calls that grow with the data', () => {
+  let server: TestServer;
+  let recorder: QueryRecorder;
+  const fixture = { ownerToken: '', viewerToken: '', ownerId: 0, sortedVideo: 0, unsortedVideo: 0 };
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    const now = server.clock.now();
+    const owner = await server.createUser({ ...memberFields(now) });
+    const viewer = await server.createUser();
+    Object.assign(fixture, { ownerToken: owner.token, viewerToken: viewer.token, ownerId: owner.user.id });
+    const category = await firstCategoryId(server);
+    // past RECENT_SCAN own videos, so that a search reaches the title index
+    const values = Array.from({ length: RECENT_SCAN + 5 }, (_, i) => ({
+      user_id: owner.user.id,
+      title: `日常${i}`,
+      cover: '',
+      link: '/v.mp4',
+      classification_id: category,
+      audit_status: 2 as const,
+      submitted_at: now - i,
+      created_at: now - i,
+      updated_at: now - i,
+    }));
+    for (let i = 0; i < values.length; i += 200)
+      await server.ctx.db
+        .insertInto('videos')
+        .values(values.slice(i, i + 200))
+        .execute();
+    fixture.sortedVideo = (await insertVideo(server, { user_id: owner.user.id, sort: 2 })).id;
+    fixture.unsortedVideo = (await insertVideo(server, { user_id: owner.user.id })).id;
+    await server.ctx.db
+      .insertInto('video_visits')
+      .values({
+        video_id: fixture.unsortedVideo,
+        owner_id: owner.user.id,
+        viewer_id: viewer.user.id,
+        frequency: 1,
+        first_time: now,
+        modify_time: now,
+      })
+      .execute();
+    await server.ctx.db
+      .insertInto('homepages')
+      .values({
+        user_id: owner.user.id,
+        homepage_name: '主页',
+        company: '公司',
+        nickname: '昵称',
+        telephone: '010-1',
+        wechat: 'w',
+        autograph: '签名',
+        avatar: '/a.jpg',
+        qrcode: '/q.png',
+        updated_at: now,
+      })
+      .execute();
+    recorder = new QueryRecorder();
+    server.ctx.db = server.ctx.db.withPlugin(recorder);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const app = (name: string) => `/index.php/app/${name}.html`;
+  const calls: Array<{ name: string; send: () => Promise<unknown>; uses: string[] }> = [
+    { name: 'hot list', send: () => server.call(app('index/hotVideo'), { page: 1, limit: 8, ids: '' }), uses: ['videos_hot'] },
+    {
+      name: 'hot list past shown ids',
+      send: () => server.call(app('index/hotVideo'), { page: 1, limit: 8, ids: '3,1,2' }),
+      uses: ['videos_hot'],
+    },
+    {
+      name: 'category list',
+      send: async () => server.call(app('index/videoList'), { page: 1, limit: 8, id: await firstCategoryId(server) }),
+      uses: ['videos_category'],
+    },
+    {
+      name: 'homepage videos',
+      send: () =>
+        server.call(app('user/personalHomepageVideo'), { page: 2, limit: 10, id: fixture.ownerId }, fixture.viewerToken),
+      uses: ['videos_owner_order'],
+    },
+    {
+      name: 'watching a sorted video',
+      send: () => server.call(app('video/watchVideo'), { id: fixture.sortedVideo }, fixture.viewerToken),
+      uses: ['videos_owner_order'],
+    },
+    {
+      name: 'watching an unsorted video',
+      send: () => server.call(app('video/watchVideo'), { id: fixture.unsortedVideo }),
+      uses: ['videos_owner_order'],
+    },
+    {
+      name: 'comments',
+      send: () =>
+        server.call(app('video/videoCommentsList'), { page: 1, limit: 10, id: fixture.unsortedVideo }, fixture.viewerToken),
+      uses: [],
+    },
+    { name: 'own totals', send: () => server.call(app('video/myVideo'), {}, fixture.ownerToken), uses: [] },
+    {
+      name: 'own list',
+      send: () => server.call(app('video/myVideoList'), { page: 1, limit: 10, type: 1 }, fixture.ownerToken),
+      uses: ['videos_own'],
+    },
+    {
+      name: 'own refused list',
+      send: () => server.call(app('video/myVideoList'), { page: 1, limit: 10, type: 4 }, fixture.ownerToken),
+      uses: ['videos_own_state'],
+    },
+    {
+      name: 'own search',
+      send: () => server.call(app('video/myVideoList'), { page: 1, limit: 10, type: 1, keyword: '无此标题' }, fixture.ownerToken),
+      uses: ['videos_own'],
+    },
+    {
+      name: 'clients',
+      send: () => server.call(app('video/generalVisitorRecord'), { page: 1, limit: 10, type: 1 }, fixture.ownerToken),
+      uses: ['owner_clients_recent'],
+    },
+    {
+      name: 'income list',
+      send: () => server.call(app('user/incomeDetailsList'), { page: 1, limit: 10 }, fixture.ownerToken),
+      uses: ['earnings_user_order'],
+    },
+    {
+      name: 'personal homepage',
+      send: () => server.call(app('user/personalHomepage'), { id: fixture.ownerId }, fixture.viewerToken),
+      uses: [],
+    },
+    {
+      name: 'shared video page',
+      send: () => fetch(`${server.url}/videoplay?videoid=${fixture.sortedVideo}`),
+      uses: ['videos_owner_order'],
+    },
+    {
+      name: 'shared homepage page',
+      send: () => fetch(`${server.url}/userhomepage?userid=${fixture.ownerId}`),
+      uses: ['videos_owner_order'],
+    },
+  ];
+
+  it.each(calls)('$name: reads indexes only, in their order', async ({ send, uses }) => {
+    recorder.queries = [];
+    const answer = (await send()) as { code?: number; status?: number };
+    expect(answer.code ?? (answer.status === 200 ? 0 : answer.status)).toBe(0);
+    const executor = server.ctx.db.getExecutor();
+    const plans: Array<{ sql: string } & Plan> = [];
+    // statements of the query builder; raw ones (settings, catalogue lookups) are no reads of tables
+    for (const { node, queryId } of recorder.queries.filter(({ node }) => node.kind !== 'RawNode')) {
+      const query = executor.compileQuery(node, queryId);
+      const plan =
+        server.ctx.engine === 'postgres' ? await postgresPlan(server.ctx.db, query) : await sqlitePlan(server.ctx.db, query);
+      plans.push({ sql: query.sql, ...plan });
+    }
+    expect(plans.filter((plan) => plan.faults.length > 0)).toEqual([]);
+    const used = plans.flatMap((plan) => plan.indexes);
+    for (const index of uses) expect(used).toContain(index);
+  });
+
+  it('searches past the newest own videos through the title index', async () => {
+    if (server.ctx.engine === 'postgres') return;
+    recorder.queries = [];
+    await server.call(app('video/myVideoList'), { page: 1, limit: 10, type: 1, keyword: '无此标题' }, fixture.ownerToken);
+    const executor = server.ctx.db.getExecutor();
+    const indexes = [];
+    for (const { node, queryId } of recorder.queries)
+      indexes.push(...(await sqlitePlan(server.ctx.db, executor.compileQuery(node, queryId))).indexes);
+    expect(indexes).toContain('video_titles');
+  });
+});
