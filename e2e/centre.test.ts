@@ -6,6 +6,9 @@ import { useE2ESession } from './harness/session';
 const consented = { PolicyAgreement: 'true' };
 const OWNER_MOBILE = '13912340101';
 const FAN_MOBILE = '13912340102';
+const BUYER_MOBILE = '13912340103';
+const READER_MOBILE = '13912340104';
+const INVITER_MOBILE = '13912340105';
 const PASSWORD = 'lanying-centre';
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -112,5 +115,65 @@ describe('the personal centre and its money in a real browser', () => {
     await page.locator('.award__money', { hasText: '+29.7' }).waitFor();
     await expect(page.locator('.award-info__today').textContent()).resolves.toBe('29.7');
     await expect(page.locator('.award__name').textContent()).resolves.toBe(`用户${FAN_MOBILE.slice(-4)}`);
+  });
+
+  it('pays for the plan whose card text was tapped', async () => {
+    await createAccount(session.server, BUYER_MOBILE, PASSWORD, '买家');
+    const page = await loggedIn(BUYER_MOBILE);
+    await page.goto(`${session.server.url}/#/myinfo/upvip`);
+    await page.getByText('超级会员：299元').click();
+    await page.getByRole('button', { name: '微信支付' }).click();
+    await page.getByRole('button', { name: '确认支付' }).click();
+    await page.waitForURL(/#\/myinfo$/);
+    await page.getByRole('button', { name: '您已是超级会员' }).waitFor();
+    const orders = await session.server.ctx.db
+      .selectFrom('membership_orders')
+      .innerJoin('users', 'users.id', 'membership_orders.user_id')
+      .select(['membership_orders.amount', 'membership_orders.status'])
+      .where('users.mobile', '=', BUYER_MOBILE)
+      .execute();
+    expect(orders).toEqual([{ amount: 29900, status: 'paid' }]);
+  });
+
+  it('"使用说明" shows the service’s own guide inside the app', async () => {
+    await createAccount(session.server, READER_MOBILE, PASSWORD, '读者');
+    const page = await loggedIn(READER_MOBILE);
+    await page.getByText('使用说明').click();
+    await page.waitForURL(/#\/external\?url=/);
+    const guide = page.frameLocator('iframe[name="externalViews"]');
+    await guide.getByRole('heading', { name: '澜映使用说明' }).waitFor();
+    await guide.getByText('三、分享视频').waitFor();
+  });
+
+  it('draws the invitation screen’s arrows so that they stand out over the poster', async () => {
+    await createAccount(session.server, INVITER_MOBILE, PASSWORD, '邀请人');
+    const page = await loggedIn(INVITER_MOBILE);
+    await page.goto(`${session.server.url}/#/myinfo/invite`);
+    await page.locator('.invite__poster').first().waitFor();
+    for (const arrow of ['.invite__arrow--left', '.invite__arrow--right']) {
+      const shot = (await page.locator(arrow).screenshot()).toString('base64');
+      // the lightest and darkest pixels of the arrow's box, read back by the browser itself
+      const spread = await page.evaluate(async (png) => {
+        const picture = new Image();
+        picture.src = `data:image/png;base64,${png}`;
+        await picture.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = picture.width;
+        canvas.height = picture.height;
+        const drawing = canvas.getContext('2d');
+        if (!drawing) return 0;
+        drawing.drawImage(picture, 0, 0);
+        const { data } = drawing.getImageData(0, 0, picture.width, picture.height);
+        let lightest = 0;
+        let darkest = 1;
+        for (let i = 0; i < data.length; i += 4) {
+          const luminance = (0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2]) / 255;
+          lightest = Math.max(lightest, luminance);
+          darkest = Math.min(darkest, luminance);
+        }
+        return lightest - darkest;
+      }, shot);
+      expect(spread, arrow).toBeGreaterThan(0.5);
+    }
   });
 });

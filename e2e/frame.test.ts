@@ -26,6 +26,14 @@ describe('app frame in a real browser', () => {
     expect(await page.locator('.screen-area > *').count()).toBe(0);
   });
 
+  it('answers /favicon.ico with the app’s icon', async () => {
+    const response = await fetch(`${session.server.url}/favicon.ico`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/icon/);
+    // an ICO file opens with its reserved word 0 and type 1
+    expect([...new Uint8Array(await response.arrayBuffer()).slice(0, 4)]).toEqual([0, 0, 1, 0]);
+  });
+
   it('drops a token the server no longer knows and lands on the login screen', async () => {
     const page = await session.open('/myvideo', { ...consented, token: 'no-such-token', userId: '7' });
     await expect.poll(() => page.url()).toMatch(/#\/logon\/login$/);

@@ -136,6 +136,26 @@ describe('playback in a real browser', () => {
     await expect.poll(() => position(page), { timeout: 10000 }).toBeGreaterThan(0.5);
   });
 
+  it('swipes to the next video from a drag that starts on the ad card', async () => {
+    const [, withAd, third] = seeded.videoIds;
+    const page = await viewer(`/videoplay/${String(withAd)}`);
+    const card = page.locator('.ad-card');
+    await card.waitFor({ timeout: 10000 });
+    const box = await card.boundingBox();
+    if (!box) throw new Error('the ad card has no box');
+    const clicksBefore = (await videoRow(session, withAd)).advertising_click_volume;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - 150, { steps: 5 });
+    await page.mouse.move(x, y - 350, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => page.url(), { timeout: 5000 }).toMatch(new RegExp(`#/videoplay/${String(third)}$`));
+    // the drag was no tap on the card: no click was counted
+    expect((await videoRow(session, withAd)).advertising_click_volume).toBe(clicksBefore);
+  });
+
   it('shares to a WeChat chat and reports one share', async () => {
     const [id] = seeded.videoIds;
     const page = await viewer(`/videoplay/${String(id)}`);

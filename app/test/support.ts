@@ -63,7 +63,8 @@ export async function tap(root: Root, text: string, nth = 0): Promise<void> {
 }
 
 export function field(root: Root, placeholder: string, nth = 0): DOMWrapper<HTMLInputElement> {
-  const found = root.findAll<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
+  // a one-line value whose placeholder wraps is typed in a textarea
+  const found = root.findAll<HTMLInputElement>(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`);
   if (!found[nth]) throw new Error(`no field "${placeholder}" #${nth}`);
   return found[nth];
 }

@@ -53,6 +53,21 @@ describe('users level', () => {
     expect(await userRow(user.id)).toMatchObject({ group_id: 1, member_until: null });
   });
 
+  it('replaces the whole series of paid periods, the lower one after the current included', async () => {
+    const now = server.clock.now();
+    const { user } = await server.createUser({
+      mobile: freshMobile(),
+      group_id: 3,
+      member_until: now + 10 * DAY,
+      next_group_id: 2,
+      next_member_until: now + 100 * DAY,
+    });
+    expect((await admin('users', 'level', String(user.id), '1')).code).toBe(0);
+    const row = await userRow(user.id);
+    expect(row).toMatchObject({ group_id: 1, member_until: null, next_group_id: null, next_member_until: null });
+    expect(isMember(row, now + 50 * DAY)).toBe(false);
+  });
+
   it('defaults to a year and takes an end date', async () => {
     const { user } = await server.createUser({ mobile: freshMobile() });
     await admin('users', 'level', String(user.id), '2');
@@ -84,7 +99,13 @@ describe('isMember', () => {
     ['an annual member within the term', { group_id: 2, member_until: now + DAY }, true],
     ['a super member whose term ended', { group_id: 3, member_until: now }, false],
     ['a member level without an end', { group_id: 2, member_until: null }, false],
+    [
+      'an annual period that follows an ended super one',
+      { group_id: 3, member_until: now - DAY, next_group_id: 2, next_member_until: now + DAY },
+      true,
+    ],
+    ['both periods over', { group_id: 3, member_until: now - DAY, next_group_id: 2, next_member_until: now }, false],
   ])('%s', (_case, user, expected) => {
-    expect(isMember(user, now)).toBe(expected);
+    expect(isMember({ next_group_id: null, next_member_until: null, ...user }, now)).toBe(expected);
   });
 });

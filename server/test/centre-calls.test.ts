@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   clientDetails,
@@ -265,5 +267,36 @@ describe('invitation posters', () => {
       expect(response.headers.get('access-control-allow-origin')).toBe('*');
     }
     expect((await fetch(`${server.url}/popularize/qrcode/abc.png`)).status).toBe(404);
+  });
+});
+
+describe('the follow QR code and the built-in poster', () => {
+  const qrOf = (text: string) => QRCode.toBuffer(text, { type: 'png', width: 320, margin: 2, errorCorrectionLevel: 'M' });
+
+  it.each([
+    [
+      'FOLLOW_QR_URL when set',
+      { FOLLOW_QR_URL: 'https://mp.weixin.qq.com/mp/profile_ext?action=home&__biz=MzA' },
+      () => 'https://mp.weixin.qq.com/mp/profile_ext?action=home&__biz=MzA',
+    ],
+    ['the service’s usage guide while it is unset', {}, (url: string) => `${url}/guide`],
+  ])('encodes %s', async (_case, settings, target) => {
+    const own = await startTestServer({ settings });
+    try {
+      const response = await fetch(`${own.url}/popularize/follow-qr.png`);
+      expect(response.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await response.arrayBuffer())).toEqual(await qrOf(target(own.url)));
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('serves the packaged poster with its words, a 750 × 1334 JPEG', async () => {
+    const response = await fetch(`${server.url}/builtin/posters/1.jpg`);
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(bytes).toEqual(readFileSync(new URL('../src/areas/popularize/builtin-poster.jpg', import.meta.url)));
+    // the frame header (SOF0) holds height then width
+    const frame = bytes.indexOf(Buffer.from([0xff, 0xc0]));
+    expect([bytes.readUInt16BE(frame + 5), bytes.readUInt16BE(frame + 7)]).toEqual([1334, 750]);
   });
 });

@@ -81,6 +81,29 @@ describe('the invitation page', () => {
     expect(await inviterOfMobile(person.mobile as string)).toMatchObject({ inviter_id: inviter.id });
   });
 
+  it('refuses a registered number with a wrong login code and makes it nobody’s fan', async () => {
+    const { user: inviter } = await server.createUser();
+    const { user: person } = await server.createUser();
+    const mobile = person.mobile as string;
+    const code = await codeFor(inviter.id, mobile);
+    const wrong = code.code === '000000' ? '111111' : '000000';
+    const joined = await postForm(inviter.id, { step: 'join', mobile, code: wrong });
+    expect(joined.status).toBe(400);
+    expect(joined.html).toContain('验证码错误');
+    expect(joined.html).not.toContain('您已成为TA的粉丝');
+    expect(await inviterOfMobile(mobile)).toMatchObject({ inviter_id: null });
+  });
+
+  it('echoes the typed mobile into the form escaped', async () => {
+    const { user: inviter } = await server.createUser();
+    const typed = '"><img src=x onerror=alert(1)>';
+    const sent = await postForm(inviter.id, { step: 'sms', mobile: typed });
+    expect(sent.status).toBe(400);
+    expect(sent.html).not.toContain('<img src=x');
+    // cut to the field's length, then escaped
+    expect(sent.html).toContain('value="&#34;&#62;&#60;img src=x onerror"');
+  });
+
   it.each([
     ['the inviter’s own number', 'self', '不能接受自己的邀请'],
     ['a number that has an inviter already', 'second', '您已接受过其他好友的邀请，不能重复接受'],

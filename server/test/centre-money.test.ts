@@ -13,7 +13,14 @@ const DAY = 24 * 60 * 60 * 1000;
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ settings: { COMMISSION_DIRECT_RATE: '0.3', COMMISSION_INDIRECT_RATE: '0.15' } });
+  server = await startTestServer({
+    settings: {
+      COMMISSION_DIRECT_RATE: '0.3',
+      COMMISSION_INDIRECT_RATE: '0.15',
+      COMMISSION_ORDINARY_DIRECT_RATE: '0.12',
+      COMMISSION_ORDINARY_INDIRECT_RATE: '0.04',
+    },
+  });
 });
 afterAll(async () => server?.close());
 
@@ -51,6 +58,11 @@ async function fanOf(fanId: number, inviterId: number) {
     .insertInto('fans')
     .values({ fan_id: fanId, inviter_id: inviterId, created_at: server.clock.now() })
     .execute();
+}
+
+/** A running annual membership, for inviters that earn the members' rates. */
+function member() {
+  return { group_id: 2, member_until: server.clock.now() + 30 * DAY };
 }
 
 async function earningsOf(userId: number) {
@@ -126,7 +138,7 @@ describe('granting a membership', () => {
   });
 
   it('grants once and credits once when the same notification comes twice, or twice at once', async () => {
-    const inviter = await server.createUser();
+    const inviter = await server.createUser(member());
     const fan = await server.createUser();
     await fanOf(fan.user.id, inviter.user.id);
     const [annual] = await plans(fan.token);
@@ -139,8 +151,8 @@ describe('granting a membership', () => {
   });
 
   it('credits the inviter and the inviter’s inviter their rates in whole fen, shown in yuan', async () => {
-    const top = await server.createUser();
-    const middle = await server.createUser();
+    const top = await server.createUser(member());
+    const middle = await server.createUser(member());
     const fan = await server.createUser({ nickname: '小李' });
     await fanOf(middle.user.id, top.user.id);
     await fanOf(fan.user.id, middle.user.id);
@@ -170,7 +182,7 @@ describe('granting a membership', () => {
   });
 
   it('counts earnings into today, this month and in all by China time', async () => {
-    const inviter = await server.createUser();
+    const inviter = await server.createUser(member());
     const fan = await server.createUser();
     await fanOf(fan.user.id, inviter.user.id);
     const [annual] = await plans(fan.token);
@@ -191,6 +203,166 @@ describe('granting a membership', () => {
       earnings_this_month: 29.7,
       accumulated_income: 29.75,
     });
+    // the centre's commission is today's earnings, not this month's
+    expect(expectOk(await server.call(personalCenter.path, {}, inviter.token))).toMatchObject({
+      commission: 0,
+      accumulated_income: 29.75,
+    });
+  });
+
+  it('shows today’s earnings as the centre’s commission beside one from earlier in the month', async () => {
+    const inviter = await server.createUser(member());
+    const fan = await server.createUser();
+    await fanOf(fan.user.id, inviter.user.id);
+    const [annual] = await plans(fan.token);
+    await confirm(await order(fan.token, annual.id));
+    const [today] = await earningsOf(inviter.user.id);
+    // 2025-01-02 in China: this month, not today
+    await server.ctx.db
+      .insertInto('earnings')
+      .values({ ...today, id: undefined, level: 2, money: 500, created_at: Date.UTC(2025, 0, 2, 4) })
+      .execute();
+    expect(expectOk(await server.call(personalCenter.path, {}, inviter.token))).toMatchObject({
+      commission: 29.7,
+      accumulated_income: 34.7,
+    });
+  });
+});
+
+describe('a membership as a series of paid periods', () => {
+  type Level = 'annual' | 'super';
+  const GROUP = { annual: 2, super: 3 };
+  // [case, periods held before (level, days from now its end lies), plan bought, periods after]
+  const cases: [string, [Level, number][], Level, [Level, number][]][] = [
+    ['a same level extends its own end', [['annual', 10]], 'annual', [['annual', 375]]],
+    [
+      'a lower level starts when the higher ends',
+      [['super', 100]],
+      'annual',
+      [
+        ['super', 100],
+        ['annual', 465],
+      ],
+    ],
+    [
+      'a higher level starts now and the unused lower time follows it',
+      [['annual', 100]],
+      'super',
+      [
+        ['super', 365],
+        ['annual', 465],
+      ],
+    ],
+    [
+      'a higher level extends itself and moves the lower time after it',
+      [
+        ['super', 100],
+        ['annual', 200],
+      ],
+      'super',
+      [
+        ['super', 465],
+        ['annual', 565],
+      ],
+    ],
+    [
+      'a lower level extends the lower time after the higher',
+      [
+        ['super', 100],
+        ['annual', 200],
+      ],
+      'annual',
+      [
+        ['super', 100],
+        ['annual', 565],
+      ],
+    ],
+    [
+      'a level held after an ended one extends from its own end',
+      [
+        ['super', -1],
+        ['annual', 50],
+      ],
+      'annual',
+      [['annual', 415]],
+    ],
+    ['an ended membership starts again from now', [['super', -1]], 'annual', [['annual', 365]]],
+  ];
+
+  function columns(periods: [Level, number][]) {
+    const now = server.clock.now();
+    const [first, second] = periods;
+    return {
+      group_id: first ? GROUP[first[0]] : 1,
+      member_until: first ? now + first[1] * DAY : null,
+      next_group_id: second ? GROUP[second[0]] : null,
+      next_member_until: second ? now + second[1] * DAY : null,
+    };
+  }
+
+  it.each(cases)('%s', async (_case, before, bought, after) => {
+    const { user, token } = await server.createUser(columns(before));
+    const plan = (await plans(token)).find((item) => item.name === (bought === 'annual' ? '年费会员' : '超级会员'));
+    await confirm(await order(token, plan!.id));
+    expect(await userRow(user.id)).toMatchObject(columns(after));
+  });
+
+  it.each([
+    [
+      'the higher level while it runs, with its own end',
+      [
+        ['super', 100],
+        ['annual', 200],
+      ],
+      3,
+      '2025-04-25 到期',
+    ],
+    [
+      'the lower level once the higher has ended, with the lower one’s end',
+      [
+        ['super', -1],
+        ['annual', 50],
+      ],
+      2,
+      '2025-03-06 到期',
+    ],
+    [
+      'an ordinary user once every period has ended',
+      [
+        ['super', -20],
+        ['annual', -1],
+      ],
+      1,
+      '',
+    ],
+  ] as [string, [Level, number][], number, string][])('shows on the centre %s', async (_case, periods, groupId, tips) => {
+    const { token } = await server.createUser(columns(periods));
+    expect(expectOk(await server.call(personalCenter.path, {}, token))).toMatchObject({ group_id: groupId, tips });
+  });
+
+  it('pays members the members’ rates and others the ordinary ones, each by their own level', async () => {
+    const cases: [string, boolean, boolean, number, number][] = [
+      // [case, direct inviter a member, indirect inviter a member, direct fen, indirect fen] on 9900 fen
+      ['both members', true, true, 2970, 1485],
+      ['neither a member', false, false, 1188, 396],
+      ['only the direct inviter a member', true, false, 2970, 396],
+      ['a member whose membership has ended counts as ordinary', false, true, 1188, 1485],
+    ];
+    for (const [name, directMember, indirectMember, directFen, indirectFen] of cases) {
+      const lapsed = { group_id: 2, member_until: server.clock.now() - DAY };
+      const top = await server.createUser(indirectMember ? member() : {});
+      const middle = await server.createUser(directMember ? member() : lapsed);
+      const fan = await server.createUser();
+      await fanOf(middle.user.id, top.user.id);
+      await fanOf(fan.user.id, middle.user.id);
+      const [annual] = await plans(fan.token);
+      const payment = await order(fan.token, annual.id);
+      await Promise.all([confirm(payment), confirm(payment)]);
+      expect(
+        [(await earningsOf(middle.user.id)).map((row) => row.money), (await earningsOf(top.user.id)).map((row) => row.money)],
+        name,
+      ).toEqual([[directFen], [indirectFen]]);
+    }
   });
 });
 

@@ -97,6 +97,28 @@ describe('disabling an account', () => {
   });
 });
 
+describe('membership in the console', () => {
+  it('shows the level that holds now, and a level set there replaces every paid period', async () => {
+    const now = server.clock.now();
+    const DAY = 24 * 60 * 60 * 1000;
+    const user = await server.createUser({
+      mobile: '13700000003',
+      group_id: 3,
+      member_until: now - DAY,
+      next_group_id: 2,
+      next_member_until: now + 50 * DAY,
+    });
+    const detail = await manager.get('/users/detail', { id: String(user.user.id) });
+    expect(detail.body.user).toMatchObject({ group_id: 2, member_until: now + 50 * DAY });
+    const listed = await manager.get('/users', { q: '13700000003' });
+    expect(listed.body.items).toMatchObject([{ group_id: 2, member_until: now + 50 * DAY }]);
+
+    expect((await manager.post('/users/level', { id: user.user.id, level: 1 })).status).toBe(200);
+    const row = await server.ctx.db.selectFrom('users').selectAll().where('id', '=', user.user.id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ group_id: 1, member_until: null, next_group_id: null, next_member_until: null });
+  });
+});
+
 describe('the catalogue', () => {
   it('stores an uploaded banner picture through the storage and shows the banner on the home screen', async () => {
     const upload = await manager.post('/files', { base64: solidPng(4, [10, 20, 30]).toString('base64') });

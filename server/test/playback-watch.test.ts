@@ -63,6 +63,39 @@ describe('watchVideo', () => {
     expect(data.sharing_cover).toBe(`${server.url}${video.cover}`);
   });
 
+  it.each([
+    [
+      'the homepage’s name and avatar once the owner saved them',
+      { homepage_name: '阿澜主页', avatar: '/uploads/202501/homeAvatar00000000.jpg' },
+      '阿澜主页',
+      '/uploads/202501/homeAvatar00000000.jpg',
+    ],
+    [
+      'the account’s where the homepage leaves them blank',
+      { homepage_name: ' ', avatar: '' },
+      '用户0011',
+      '/uploads/202501/userAvatar00000000.jpg',
+    ],
+  ])('names the owner by %s', async (_case, homepage, name, avatar) => {
+    const { user } = await server.createUser({ nickname: '用户0011', avatar: '/uploads/202501/userAvatar00000000.jpg' });
+    await server.ctx.db
+      .insertInto('homepages')
+      .values({
+        user_id: user.id,
+        company: '',
+        nickname: '',
+        telephone: '',
+        wechat: '',
+        autograph: '',
+        qrcode: '',
+        updated_at: 0,
+        ...homepage,
+      })
+      .execute();
+    const video = await insertVideo(server, { user_id: user.id });
+    expect((await watch(video.id)).user).toMatchObject({ homepage_name: name, avatar: `${server.url}${avatar}` });
+  });
+
   it('marks the owner’s own video and keeps its watch seconds unreported', async () => {
     const video = await insertVideo(server, { user_id: owner.user.id });
     expect(await watch(video.id, owner.token)).toMatchObject({ is_my: 2, record: 1, ads: { type: 0 } });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { markup, webAddress } from '../src/http/html';
+import { appOriginsOf, contentSecurityPolicy } from '../src/areas/shared-pages/layout';
 import { tilesAround, worldPixel } from '../src/areas/shared-pages/shop-map';
 import { decodeState, encodeState } from '../src/areas/shared-pages/wechat-auth';
 
@@ -24,6 +25,20 @@ describe('page markup', () => {
     ['not a link', null],
   ])('takes %s as a link target: %s', (given, expected) => {
     expect(webAddress(given)).toBe(expected);
+  });
+});
+
+describe('framing of the shared pages', () => {
+  it.each([
+    ['this service alone while the app is served from the same address', undefined, "frame-ancestors 'self'"],
+    [
+      'the app’s own origin where PUBLIC_URL names it',
+      'https://app.lanying.example/base',
+      "frame-ancestors 'self' https://app.lanying.example",
+    ],
+  ])('allows %s', (_case, publicUrl, expected) => {
+    const policy = contentSecurityPolicy([], appOriginsOf({ PUBLIC_URL: publicUrl }));
+    expect(policy.split('; ')).toContain(expected);
   });
 });
 

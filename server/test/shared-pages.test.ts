@@ -143,6 +143,59 @@ describe('video page', () => {
     for (const text of expected) expect(page.text).toContain(text);
   });
 
+  it('names the owner by the homepage’s name and avatar once saved, even while the homepage is closed', async () => {
+    const { user } = await server.createUser({ nickname: '用户0011', avatar: '/uploads/2025/01/user.jpg' });
+    const video = await insertVideo(server, { user_id: user.id });
+    const before = await freshClient().get(`/videoplay?videoid=${video.id}`);
+    expect(before.text).toContain('@用户0011');
+    await server.ctx.db
+      .insertInto('homepages')
+      .values({
+        user_id: user.id,
+        homepage_name: '阿澜主页',
+        avatar: '/uploads/2025/01/home.jpg',
+        company: '',
+        nickname: '',
+        telephone: '',
+        wechat: '',
+        autograph: '',
+        qrcode: '',
+        updated_at: 0,
+      })
+      .execute();
+    const after = await freshClient().get(`/videoplay?videoid=${video.id}`);
+    expect(after.text).toContain('@阿澜主页');
+    expect(after.text).not.toContain('用户0011');
+    expect(after.text).toContain('/uploads/2025/01/home.jpg');
+  });
+
+  it.each<[AdType, string[]]>([
+    [1, ['name', 'describe', 'price']],
+    [2, ['name', 'describe']],
+    [3, ['name', 'price', 'post_coupon_price', 'password', 'platform']],
+    [4, ['name', 'describe']],
+    [5, ['name', 'describe', 'address', 'telephone']],
+  ])('escapes markup in every shown field of an ad of kind %s', async (type, fields) => {
+    const user = await owner();
+    const marked = Object.fromEntries(fields.map((field) => [field, `<i data-f="${field}">x</i>`]));
+    const shop = type === 5 ? { latitude: 39.9, longitude: 116.4 } : {};
+    const ad = await insertAd(server, { user_id: user.id, type, link: 'https://shop.example/', ...shop, ...marked });
+    const video = await insertVideo(server, { user_id: user.id, ads_id: ad.id });
+    const page = await freshClient().get(`/videoplay?videoid=${video.id}`);
+    expect(page.status).toBe(200);
+    expect(page.text).not.toContain('<i data-f');
+    for (const field of fields) expect(page.text, field).toMatch(new RegExp(`&lt;i data-f=(&quot;|&#34;)${field}`));
+  });
+
+  it('lists the owner’s other videos under the video, leaving out the video shown', async () => {
+    const user = await owner();
+    const shown = await insertVideo(server, { user_id: user.id, title: '正在看的' });
+    const other = await insertVideo(server, { user_id: user.id, title: '另一个' });
+    const page = await freshClient().get(`/videoplay?videoid=${shown.id}`);
+    expect(page.text).toContain(`href="/videoplay?videoid=${other.id}"`);
+    expect(page.text).not.toContain(`href="/videoplay?videoid=${shown.id}"`);
+  });
+
   it('never puts a link that is not a web address into the page', async () => {
     const user = await owner();
     const ad = await insertAd(server, { user_id: user.id, type: 4, name: '坏链接', link: 'javascript:alert(1)' });
@@ -170,6 +223,16 @@ describe('video page', () => {
     expect(page.text).toContain('该视频已删除');
     expect(page.text).not.toContain('不该出现');
     expect(page.text).not.toContain('<video');
+  });
+});
+
+describe('usage guide', () => {
+  it('serves a phone-sized guide on pasting a link, making an ad and sharing, which the app may frame', async () => {
+    const page = await freshClient().get('/guide');
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('width=device-width');
+    for (const text of ['澜映使用说明', '粘贴', '制作广告', '分享到微信好友']) expect(page.text).toContain(text);
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
   });
 });
 
@@ -387,6 +450,20 @@ describe('viewers identified through WeChat', () => {
 
     // known from now on: no second trip to the consent page
     expect((await viewer.get(`/videoplay?videoid=${video.id}`)).status).toBe(200);
+  });
+
+  it('counts identified viewers’ plays as plays and their shares as shares', async () => {
+    const user = await owner();
+    const video = await insertVideo(server, { user_id: user.id });
+    const first = freshClient(WECHAT_UA);
+    const second = freshClient(WECHAT_UA);
+    await authorise(first, `/videoplay?videoid=${video.id}`, 'allow', '看客甲');
+    await authorise(second, `/videoplay?videoid=${video.id}`, 'allow', '看客乙');
+    await report(first, video.id, 'play');
+    await report(second, video.id, 'play');
+    await report(first, video.id, 'share');
+    const row = await videoRow(server, video.id);
+    expect({ plays: row.playback_volume, shares: row.sharing_volume }).toEqual({ plays: 2, shares: 1 });
   });
 
   it('counts an identified viewer’s opening of a homepage for the owner’s client details once per report window, not its further pages', async () => {

@@ -57,7 +57,7 @@ function lastRefusal(logs: string): Record<string, unknown> | undefined {
 
 describe('extractVideo from the share texts of each platform', () => {
   it.each(platformFixtures.map((fixture) => [fixture.platform, fixture.title, fixture.shareText]))(
-    '%s: share text -> short link -> page -> the clean video, its cover and title',
+    '%s (%s): share text -> short link -> page -> the clean video, its cover and title',
     async (_platform, title, shareText) => {
       const data = expectOk(await server.call(EXTRACT, { link: shareText }, token)) as Record<string, unknown>;
       expect(data.video_title).toBe(title);
@@ -178,6 +178,27 @@ describe('admin extract try', () => {
     expect(code).toBe(1);
     expect(out).toMatch(/^platform: +douyin/m);
     expect(out).toMatch(/^failed: +page-changed: douyin missing window\._ROUTER_DATA -> "该平台页面已变化，暂时无法获取"$/m);
+  });
+
+  it('tries every described route of a platform before the page counts as changed, naming what each missed', async () => {
+    const { code, out } = await admin('extract', 'try', ...failingShareTexts.pipixiaGone.split(' '));
+    expect(code).toBe(1);
+    for (const route of [
+      'h5.pipix.com/bds/webapi/item/detail/',
+      'is.snssdk.com/bds/cell/detail/',
+      'h5.pipix.com/bds/cell/cell_h5_comment/',
+    ])
+      expect(out).toContain(route);
+    expect(out).toMatch(
+      /^failed: +page-changed: pipixia missing webapi item detail: .+; cell detail: data\.data\.item; comment cell: data\.cell_comments\[0\]\.comment_info\.item/m,
+    );
+  });
+
+  it('completes the scheme-less addresses of a page reached over http with https', async () => {
+    const { code, out } = await admin('extract', 'try', ...failingShareTexts.weiboOverHttp.split(' '));
+    expect(code).toBe(0);
+    expect(out).toMatch(/^landed: +200 text\/html http:\/\/video\.weibo\.com\//m);
+    expect(out).toMatch(/^video: +https:\/\/f\.video\.weibocdn\.com\/media\/clean\.mp4$/m);
   });
 
   it('refuses a missing share text', async () => {

@@ -82,7 +82,7 @@ describe('ad picker', () => {
     const panes = wrapper.findAll('.van-tab__panel');
     expect(panes[0].findAll('.ad-select__item')).toHaveLength(2);
     expect(panes[4].findAll('.ad-select__item')).toHaveLength(0);
-    expect(panes[4].text()).toBe('已全部加载');
+    expect(panes[4].text()).toBe('暂无广告');
   });
 
   it('asks for no second page of a tab while one is still on its way', async () => {

@@ -68,6 +68,13 @@ describe('membership upgrade', () => {
     expect(router.currentRoute.value.fullPath).toBe('/myinfo');
   });
 
+  it('chooses the plan whose card text is tapped, and pays for it', async () => {
+    const { wrapper, orders } = await renderUpVip();
+    await wrapper.findAll('.up-vip__plan-name')[1].trigger('click');
+    await tap(wrapper, '微信支付');
+    expect(sent(orders()[0])).toEqual({ id: 12 });
+  });
+
   it('asks for a new order once a payment was cancelled, and starts none on a refused order', async () => {
     const { wrapper, weChatPay, orders } = await renderUpVip();
     await tap(wrapper, '微信支付');
@@ -193,7 +200,7 @@ describe('fans and earnings search', () => {
     lastCall(lists()).answer({ data: [] });
     await settle();
     expect(wrapper.findAll('.fan')).toHaveLength(0);
-    expect(wrapper.text()).toContain('已全部加载');
+    expect(wrapper.text()).toContain('暂无粉丝');
   });
 
   it('earnings: an empty list shows only the empty state; typing alone searches nothing', async () => {

@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { describe, expect, it, vi } from 'vitest';
 import { homepageSave, homepageSettings, personalCenter, type PersonalCentreRecord } from '@protocol/calls/centre';
 import MyInfo from '@/root/myInfo/index.vue';
+import { hints, navs } from '@/root/myInfo/navs';
+import { DEFAULT_AVATAR } from '@/app/centre/avatar';
 import { choose, picture } from '../ads/helpers';
 import { renderScreen } from '../renderScreen';
 import { FAKE_HOST } from '../fakes/services';
@@ -121,6 +125,21 @@ describe('personal centre', () => {
     expect(router.currentRoute.value.fullPath).toBe(target);
   });
 
+  it('"使用说明" opens the usage guide of the service the app talks to', async () => {
+    const { wrapper, router } = await renderCentre();
+    await tap(wrapper, '使用说明');
+    await settle();
+    expect(router.currentRoute.value.fullPath).toBe(`/external?url=${FAKE_HOST}/guide`);
+  });
+
+  it.each([
+    ['the default picture for a user without one', '', DEFAULT_AVATAR],
+    ['the user’s own picture', `${FAKE_HOST}/uploads/a.jpg`, `${FAKE_HOST}/uploads/a.jpg`],
+  ])('shows %s', async (_case, avatar, shown) => {
+    const { wrapper } = await renderCentre({ avatar });
+    expect(wrapper.find('.my-info__avatar').attributes('src')).toBe(shown);
+  });
+
   it('fetches the record on every showing and keeps the old one when a fetch is refused', async () => {
     const { wrapper, router, services } = await renderCentre({ nickname: '第一次' });
     await router.push('/myinfo/myfans');
@@ -139,6 +158,7 @@ describe('personal centre', () => {
     await tap(wrapper, '关注澜映');
     await settle();
     expect(wrapper.find('.focus-popup').text()).toContain('关注澜映公众号');
+    expect(wrapper.find('.focus-popup img').attributes('src')).toBe(`${FAKE_HOST}/popularize/follow-qr.png`);
     await wrapper.find('.focus-popup__close').trigger('click');
     await runTimers();
     expect(wrapper.find('.focus-popup').exists()).toBe(false);
@@ -174,13 +194,13 @@ describe('homepage settings overlay', () => {
     expect(loads()).toHaveLength(1);
     loads()[0].answer({ data: loaded });
     await settle();
-    const name = wrapper.find<HTMLInputElement>('input[name="homepage_name"]');
+    const name = wrapper.find<HTMLTextAreaElement>('textarea[name="homepage_name"]');
     await name.setValue('改过的名');
     await backFromPanel(wrapper);
     await tap(wrapper, '主页设置');
     await settle();
     expect(loads()).toHaveLength(1);
-    expect(wrapper.find<HTMLInputElement>('input[name="homepage_name"]').element.value).toBe('改过的名');
+    expect(wrapper.find<HTMLTextAreaElement>('textarea[name="homepage_name"]').element.value).toBe('改过的名');
   });
 
   it('loads again on the next showing when the first load was refused', async () => {
@@ -197,12 +217,14 @@ describe('homepage settings overlay', () => {
     await settle();
     await tap(wrapper.find('.home-page-set'), '保存');
     expect(toastTexts()).toEqual(['主页名称不允许为空哦！']);
-    await wrapper.find('input[name="homepage_name"]').setValue('小店');
+    await wrapper.find('textarea[name="homepage_name"]').setValue('小店');
     await tap(wrapper.find('.home-page-set'), '保存');
     expect(toastTexts()).toEqual(['个人头像不允许为空哦！']);
     expect(services.callsTo(homepageSave)).toHaveLength(0);
-    await wrapper.find('input[name="homepage_name"]').setValue('一二三四五六七八九十一');
-    expect(wrapper.find<HTMLInputElement>('input[name="homepage_name"]').element.value).toBe('一二三四五六七八九十');
+    await wrapper.find('textarea[name="homepage_name"]').setValue('阿澜\n主页');
+    expect(wrapper.find<HTMLTextAreaElement>('textarea[name="homepage_name"]').element.value).toBe('阿澜主页');
+    await wrapper.find('textarea[name="homepage_name"]').setValue('一二三四五六七八九十一');
+    expect(wrapper.find<HTMLTextAreaElement>('textarea[name="homepage_name"]').element.value).toBe('一二三四五六七八九十');
   });
 
   it('uploads only the newly chosen QR code and saves it by its slot name, then closes and marks the homepage', async () => {
@@ -232,4 +254,22 @@ describe('homepage settings overlay', () => {
     await settle();
     expect(router.currentRoute.value.fullPath).toBe('/myinfo/userhomepage/7');
   });
+});
+
+const require = createRequire(import.meta.url);
+
+describe('the centre’s icons', () => {
+  // the kit's icon font names each of its icons in its stylesheet
+  const kitIcons = new Set(
+    [...readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8').matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map(
+      (match) => match[1],
+    ),
+  );
+
+  it.each([...navs.map((nav) => [nav.label, nav.icon]), ...hints.map((hint) => [hint.name, hint.icon])])(
+    '"%s" uses "%s", an icon of the kit’s set',
+    (_label, icon) => {
+      expect(kitIcons.has(icon)).toBe(true);
+    },
+  );
 });

@@ -80,6 +80,8 @@ const settingsShape = z.object({
   // addresses
   PUBLIC_URL: envValue(httpUrl.optional()),
   SHARE_DOMAIN: envValue(httpUrl.optional()),
+  /** What the QR code of the centre's "关注澜映" encodes: the address of the app's public account. */
+  FOLLOW_QR_URL: envValue(z.url({ protocol: /^https?$/ }).optional()),
   /** Origins beside this service's that the app page may load scripts from (a live map service's JSONP). */
   APP_CSP_SCRIPT_SOURCES: envValue(
     z
@@ -148,8 +150,12 @@ const settingsShape = z.object({
   FILES_SWEEP_MINUTES: envValue(z.coerce.number().min(0).default(60)),
   UPLOAD_INFLIGHT_BYTES_PER_CLIENT: envValue(positiveInt.default(100 * 1024 * 1024)),
   UPLOAD_INFLIGHT_BYTES_TOTAL: envValue(positiveInt.default(400 * 1024 * 1024)),
+  /** shares of a fan's payment for an inviter who is a member when the fan pays */
   COMMISSION_DIRECT_RATE: envValue(rate.default(0.3)),
   COMMISSION_INDIRECT_RATE: envValue(rate.default(0.1)),
+  /** the same for an inviter without a membership: half, so members' rewards are doubled */
+  COMMISSION_ORDINARY_DIRECT_RATE: envValue(rate.default(0.15)),
+  COMMISSION_ORDINARY_INDIRECT_RATE: envValue(rate.default(0.05)),
   PASSWORD_SCRYPT_LOG_N: envValue(z.coerce.number().int().min(10).max(20).default(17)),
   LOGIN_FAILURE_LIMIT: envValue(positiveInt.default(10)),
   LOGIN_FAILURE_LIMIT_PER_MOBILE: envValue(positiveInt.default(200)),

@@ -20,6 +20,9 @@ export interface UsersTable {
   avatar: string;
   group_id: ColumnType<number, number | undefined, number>;
   member_until: Millis | null;
+  /** the lower level paid for beyond `member_until`, and its end */
+  next_group_id: ColumnType<number | null, number | null | undefined, number | null>;
+  next_member_until: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
   created_at: Millis;
   /** Set while an operator has disabled the account. */
   disabled_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { showToast } from 'vant';
 import { onAccountChange } from '@/app/accountScope';
@@ -19,6 +19,8 @@ export function useMyVideoSearch(services: Pick<ScreenServices, 'ajax' | 'GetSto
   const historyList = ref<string[]>(readHistory(services));
   // The term the results belong to: later pages keep asking for it even if the box changed since.
   const searchedTerm = ref('');
+  /** True once a search was made: its results, or the empty state, replace the blank area. */
+  const searched = computed(() => searchedTerm.value !== '');
 
   const results = usePagedList<OwnVideoItem>({
     ajax: services.ajax,
@@ -109,6 +111,7 @@ export function useMyVideoSearch(services: Pick<ScreenServices, 'ajax' | 'GetSto
     myVideoList,
     error,
     results,
+    searched,
     onSearch,
     historySearch,
     getMyVideoList,

@@ -25,7 +25,7 @@ export const navs: readonly NavEntry[] = [
 /** The benefits of membership, as the block under the grid lists them. */
 export const hints = [
   { name: '制作视频', describe: '无数量要求随时想发就发', icon: 'video-o' },
-  { name: '广告植入', describe: '多种广告类型产品展示更丰富', icon: 'ad-o' },
+  { name: '广告植入', describe: '多种广告类型产品展示更丰富', icon: 'bullhorn-o' },
   { name: '奖励翻倍', describe: '佣金更多', icon: 'gold-coin-o' },
   { name: '专属主页', describe: '专属标识、展示更多的广告信息', icon: 'home-o' },
   { name: '我的粉丝', describe: '查看邀请的人脉信息', icon: 'friends-o' },
@@ -34,5 +34,11 @@ export const hints = [
   { name: '流量扶持', describe: '热门视频有机会推荐至平台首页', icon: 'fire-o' },
 ] as const;
 
-/** The outside page with the usage guide; a setting of the build. */
-export const GUIDE_URL = import.meta.env.VITE_GUIDE_URL?.trim() || 'https://lanying.example/guide';
+/** The service's own usage guide, the default of the build setting that may name another page. */
+export const GUIDE_PATH = '/guide';
+const GUIDE_URL_SETTING = import.meta.env.VITE_GUIDE_URL?.trim() ?? '';
+
+/** The address "使用说明" opens: the build setting's page, or the guide of the service the app talks to. */
+export function guideUrl(linkJoint: (path: string) => string): string {
+  return GUIDE_URL_SETTING || linkJoint(GUIDE_PATH);
+}

@@ -5,7 +5,7 @@ import { callBackEnd } from '@/app/callBackEnd';
 import { UP_VIP_PATH } from '@/app/memberGate';
 import { equalAsNumbers } from '@/app/equalAsNumbers';
 import type { ScreenServices } from '@/app/services';
-import { GUIDE_URL, type NavEntry } from './navs';
+import { guideUrl, type NavEntry } from './navs';
 import { GATE_TEXTS } from './texts';
 
 export const SYSTEM_SETUP_PATH = '/myinfo/systemsetup';
@@ -54,7 +54,7 @@ export function useMyInfo(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) 
     else if (nav.key === 'focus') focusPopupShow.value = true;
     else if (nav.key === 'systemSetup')
       void router.push(record.mobile ? `${SYSTEM_SETUP_PATH}?bindingPhone=${record.mobile}` : SYSTEM_SETUP_PATH);
-    else if (nav.key === 'guide') void router.push(`/external?url=${GUIDE_URL}`);
+    else if (nav.key === 'guide') void router.push(`/external?url=${guideUrl(services.linkJoint)}`);
     else if (nav.to) void router.push(nav.to);
   }
 

@@ -39,6 +39,8 @@ export const usersFind = {
     ctx.out(`nickname:     ${user.nickname || '-'}`);
     ctx.out(`level:        ${user.group_id} ${groupName(user.group_id)} (membership ${active})`);
     ctx.out(`member until: ${formatTime(user.member_until)}`);
+    if (user.next_group_id !== null && user.next_member_until !== null)
+      ctx.out(`then:         ${user.next_group_id} ${groupName(user.next_group_id)} until ${formatTime(user.next_member_until)}`);
     ctx.out(`password:     ${user.password_hash ? 'set' : 'not set'}`);
     ctx.out(`wechat:       ${identity ? `${identity.nickname || '-'} (openid ${identity.openid})` : '-'}`);
     ctx.out(`sessions:     ${sessions.length}${sessions.some((s) => s.scope === 'binding') ? ' (binding only)' : ''}`);

@@ -34,6 +34,8 @@ export function registerFansCalls(app: FastifyInstance): void {
         'users.avatar',
         'users.group_id',
         'users.member_until',
+        'users.next_group_id',
+        'users.next_member_until',
         'fans.created_at',
         'homepages.qrcode',
       ]);

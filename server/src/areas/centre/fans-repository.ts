@@ -64,8 +64,7 @@ export async function memberFans(db: Db, userId: number, now: number): Promise<n
   const row = await db
     .selectFrom('users')
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('group_id', '!=', 1)
-    .where('member_until', '>', now)
+    .where((eb) => eb.or([eb.and([eb('group_id', '!=', 1), eb('member_until', '>', now)]), eb('next_member_until', '>', now)]))
     .where((eb) =>
       eb.or([
         eb('id', 'in', eb.selectFrom('fans').select('fan_id').where('inviter_id', '=', userId)),

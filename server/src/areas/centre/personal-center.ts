@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { personalCenter } from '@protocol/calls/centre';
 import { defineCall } from '../../http/call';
-import { effectiveGroupId, groupName, isMember } from '../user/index';
+import { groupName } from '../user/index';
+import { currentPeriod, GROUP_ORDINARY } from '../user/membership';
 import { visitorRecordRight } from '../video/index';
 import { absoluteUrl } from '../../services/stored-paths';
 import { formatTime } from '../china-time';
@@ -13,7 +14,9 @@ import { earningsFigures, yuan } from './money';
 export function registerPersonalCenter(app: FastifyInstance): void {
   defineCall(app, { call: personalCenter, auth: 'user', params: z.object({}) }, async ({ ctx, user, baseUrl }) => {
     const now = ctx.services.clock.now();
-    const groupId = effectiveGroupId(user.row, now);
+    // the level that holds now, and when that level (not any lower one paid for after it) ends
+    const period = currentPeriod(user.row, now);
+    const groupId = period?.groupId ?? GROUP_ORDINARY;
     const [figures, homepage] = await Promise.all([earningsFigures(ctx.db, user.id, now), findHomepage(ctx.db, user.id)]);
     return {
       id: user.id,
@@ -21,7 +24,7 @@ export function registerPersonalCenter(app: FastifyInstance): void {
       avatar: absoluteUrl(baseUrl, user.avatar),
       group_id: groupId,
       group_name: groupName(groupId),
-      tips: isMember(user.row, now) && user.memberUntil ? `${formatTime(user.memberUntil).slice(0, 10)} 到期` : '',
+      tips: period ? `${formatTime(period.until).slice(0, 10)} 到期` : '',
       commission: yuan(figures.today),
       accumulated_income: yuan(figures.total),
       homepage: homepage ? 1 : 0,

@@ -3,6 +3,7 @@ import type { Expression, Kysely, SqlBool } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema';
 import { textContains } from '../../db/like';
+import { shownMembership } from '../user/membership';
 import { setUserDisabled, setUserLevel } from '../user/operator-actions';
 import { audited } from './audit';
 import { ConsoleFailure, defineConsoleCall, idInSearch } from './http';
@@ -10,14 +11,13 @@ import { ConsoleFailure, defineConsoleCall, idInSearch } from './http';
 type Db = Kysely<Database>;
 const zId = z.coerce.number().int().positive().max(2_147_483_647);
 
-async function userSnapshot(db: Db, id: number) {
-  return (
-    (await db
-      .selectFrom('users')
-      .select(['id', 'mobile', 'nickname', 'group_id', 'member_until', 'disabled_at'])
-      .where('id', '=', id)
-      .executeTakeFirst()) ?? null
-  );
+async function userSnapshot(db: Db, id: number, now: number) {
+  const row = await db
+    .selectFrom('users')
+    .select(['id', 'mobile', 'nickname', 'group_id', 'member_until', 'next_group_id', 'next_member_until', 'disabled_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row ? shownMembership(row, now) : null;
 }
 
 async function mustFind(db: Db, id: number) {
@@ -42,7 +42,17 @@ export function registerUserCalls(app: FastifyInstance): void {
     async ({ input, ctx }) => {
       let query = ctx.db
         .selectFrom('users')
-        .select(['id', 'mobile', 'nickname', 'group_id', 'member_until', 'disabled_at', 'created_at']);
+        .select([
+          'id',
+          'mobile',
+          'nickname',
+          'group_id',
+          'member_until',
+          'next_group_id',
+          'next_member_until',
+          'disabled_at',
+          'created_at',
+        ]);
       if (input.q !== '') {
         const text = input.q;
         query = query.where((eb) => {
@@ -53,7 +63,8 @@ export function registerUserCalls(app: FastifyInstance): void {
           return eb.or(terms);
         });
       }
-      return { items: await query.orderBy('id', 'desc').limit(50).execute() };
+      const now = ctx.services.clock.now();
+      return { items: (await query.orderBy('id', 'desc').limit(50).execute()).map((row) => shownMembership(row, now)) };
     },
   );
 
@@ -69,7 +80,7 @@ export function registerUserCalls(app: FastifyInstance): void {
         .executeTakeFirstOrThrow();
       const homepage = await ctx.db.selectFrom('homepages').selectAll().where('user_id', '=', user.id).executeTakeFirst();
       return {
-        user: await userSnapshot(ctx.db, user.id),
+        user: await userSnapshot(ctx.db, user.id, ctx.services.clock.now()),
         fans: await count(ctx.db, 'fans', 'inviter_id', user.id),
         videos: await count(ctx.db, 'videos', 'user_id', user.id),
         earningsFen: Number(earnings.fen),
@@ -101,10 +112,10 @@ export function registerUserCalls(app: FastifyInstance): void {
         req,
         'user.level',
         `user ${input.id}`,
-        () => userSnapshot(ctx.db, input.id),
+        () => userSnapshot(ctx.db, input.id, ctx.services.clock.now()),
         () => setUserLevel(ctx.db, input.id, input.level, term, ctx.services.clock.now()),
       );
-      return { user: await userSnapshot(ctx.db, input.id) };
+      return { user: await userSnapshot(ctx.db, input.id, ctx.services.clock.now()) };
     },
   );
 
@@ -119,10 +130,10 @@ export function registerUserCalls(app: FastifyInstance): void {
         req,
         disabled ? 'user.disable' : 'user.enable',
         `user ${input.id}`,
-        () => userSnapshot(ctx.db, input.id),
+        () => userSnapshot(ctx.db, input.id, ctx.services.clock.now()),
         () => setUserDisabled(ctx.db, user, disabled, ctx.services.clock.now()),
       );
-      return { user: await userSnapshot(ctx.db, input.id) };
+      return { user: await userSnapshot(ctx.db, input.id, ctx.services.clock.now()) };
     });
   }
 }

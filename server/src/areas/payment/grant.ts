@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema';
 import type { OrderRow } from '../../db/tables/centre';
 import { DAY_MS } from '../china-time';
 import { isMember } from '../user/index';
+import { membershipColumns, membershipPeriods, periodsAfterPurchase, type MembershipFields } from '../user/membership';
 import { inviterOf } from '../centre/fans-repository';
 
 type Db = Kysely<Database>;
@@ -19,29 +20,41 @@ export interface ConfirmedPayment {
 /** 'granted' the first time, 'already' for a confirmation seen before, 'unknown' for no such order or amount. */
 export type ConfirmOutcome = 'granted' | 'already' | 'unknown';
 
-type Rates = Pick<Settings, 'COMMISSION_DIRECT_RATE' | 'COMMISSION_INDIRECT_RATE'>;
+type Rates = Pick<
+  Settings,
+  'COMMISSION_DIRECT_RATE' | 'COMMISSION_INDIRECT_RATE' | 'COMMISSION_ORDINARY_DIRECT_RATE' | 'COMMISSION_ORDINARY_INDIRECT_RATE'
+>;
 
 /** A share of `amount` fen in whole fen, rounded down (the tiny term keeps 0.29 × 100 at 29). */
 export function commissionOf(amount: number, rate: number): number {
   return Math.floor(amount * rate + 1e-9);
 }
 
-/** The membership end after buying `days` more: counted from the current end while it lies ahead. */
-export function extendedEnd(user: { group_id: number; member_until: number | null }, days: number, now: number): number {
-  const from = isMember(user, now) && user.member_until !== null ? user.member_until : now;
-  return from + days * DAY_MS;
+/** The rate an earner gets for a fan at `level` (1 direct, 2 indirect): members earn the members' rates. */
+function commissionRate(rates: Rates, level: 1 | 2, earnerIsMember: boolean): number {
+  if (level === 1) return earnerIsMember ? rates.COMMISSION_DIRECT_RATE : rates.COMMISSION_ORDINARY_DIRECT_RATE;
+  return earnerIsMember ? rates.COMMISSION_INDIRECT_RATE : rates.COMMISSION_ORDINARY_INDIRECT_RATE;
+}
+
+/** The membership after paying for `days` of `groupId` at `now`, as the user's columns store it. */
+export function membershipAfterPurchase(user: MembershipFields, groupId: number, days: number, now: number): MembershipFields {
+  return membershipColumns(periodsAfterPurchase(membershipPeriods(user, now), groupId, days, now, DAY_MS));
 }
 
 async function creditCommissions(trx: Transaction<Database>, order: OrderRow, rates: Rates, now: number): Promise<void> {
   const direct = await inviterOf(trx, order.user_id);
   if (direct === undefined) return;
   const indirect = await inviterOf(trx, direct);
-  const shares: [number | undefined, number, number][] = [
-    [direct, 1, commissionOf(order.amount, rates.COMMISSION_DIRECT_RATE)],
-    [indirect, 2, commissionOf(order.amount, rates.COMMISSION_INDIRECT_RATE)],
+  const earners: [number | undefined, 1 | 2][] = [
+    [direct, 1],
+    [indirect, 2],
   ];
-  for (const [earner, level, money] of shares) {
-    if (earner === undefined || earner === order.user_id || money <= 0) continue;
+  for (const [earner, level] of earners) {
+    if (earner === undefined || earner === order.user_id) continue;
+    // the earner's level when the fan pays decides the rate
+    const earnerRow = await trx.selectFrom('users').selectAll().where('id', '=', earner).executeTakeFirstOrThrow();
+    const money = commissionOf(order.amount, commissionRate(rates, level, isMember(earnerRow, now)));
+    if (money <= 0) continue;
     await trx
       .insertInto('earnings')
       .values({ user_id: earner, fan_id: order.user_id, order_id: order.id, level, money, created_at: now })
@@ -81,7 +94,7 @@ export async function confirmPayment(db: Db, rates: Rates, payment: ConfirmedPay
     const user = await trx.selectFrom('users').selectAll().where('id', '=', order.user_id).executeTakeFirstOrThrow();
     await trx
       .updateTable('users')
-      .set({ group_id: order.group_id, member_until: extendedEnd(user, order.days, now) })
+      .set(membershipAfterPurchase(user, order.group_id, order.days, now))
       .where('id', '=', user.id)
       .execute();
     await creditCommissions(trx, order, rates, now);

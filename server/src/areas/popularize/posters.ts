@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
@@ -6,8 +7,6 @@ import { invitationPosters } from '@protocol/calls/centre';
 import { baseUrlOf } from '../../http/base-url';
 import { defineCall } from '../../http/call';
 import { absoluteUrl } from '../../services/stored-paths';
-import { gradientPainter } from '../../services/samples/colors';
-import { blockJpeg } from '../../services/samples/jpeg';
 import { createAddressWindow } from '../../http/address-window';
 import { dataPaths } from '../../config/settings';
 import { invitePagePath, inviteQrPath, QR_DEFAULT_SIZE, QR_SIZES } from './invite-address';
@@ -27,6 +26,16 @@ const QR_MEMORY_BYTES = 8 * 1024 * 1024;
 const QR_DISK_BYTES = 64 * 1024 * 1024;
 
 let builtinPoster: Buffer | undefined;
+
+/**
+ * The built-in poster background (750 × 1334): its words and a white square where the QR code
+ * goes (x 255, y 990, 240 wide, as the poster row places it). Drawn once with ImageMagick from
+ * Noto Sans CJK Bold; operators add their own backgrounds with the admin command.
+ */
+function builtinPosterPicture(): Buffer {
+  builtinPoster ??= readFileSync(new URL('./builtin-poster.jpg', import.meta.url));
+  return builtinPoster;
+}
 
 /** Images the app draws on a canvas it exports: any origin may read them, anonymously. */
 function crossOriginImage(reply: import('fastify').FastifyReply, type: string) {
@@ -93,7 +102,6 @@ export function registerPosterRoutes(app: FastifyInstance): void {
   });
 
   app.get('/builtin/posters/1.jpg', async (_request, reply) => {
-    builtinPoster ??= blockJpeg(750, 1334, gradientPainter([255, 196, 64], [240, 90, 40]));
-    return crossOriginImage(reply, 'image/jpeg').header('Cache-Control', 'public, max-age=86400').send(builtinPoster);
+    return crossOriginImage(reply, 'image/jpeg').header('Cache-Control', 'public, max-age=86400').send(builtinPosterPicture());
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { renderHomepagePage, loadHomepagePage, type TabIndex } from './homepage-page';
-import { gonePage, originOf, sendPage } from './layout';
+import { GUIDE_PAGE_PATH, renderGuidePage } from './guide-page';
+import { appOriginsOf, gonePage, originOf, sendPage } from './layout';
 import { HOMEPAGE_CLOSED_TEXT, HOMEPAGE_CLOSED_TITLE, VIDEO_GONE_TEXT, VIDEO_GONE_TITLE } from './messages';
 import { adContextOf, queryId, tileOrigins } from './page-context';
 import { registerPageReports } from './reports';
@@ -26,12 +27,13 @@ export function registerSharedPagesArea(app: FastifyInstance): void {
     const id = queryId(query.videoid);
     const data = id === null ? null : await loadVideoPage(ctx, id);
     const url = `${originOf(request)}${request.url}`;
-    if (id === null || !data) return sendPage(reply, 404, gonePage(VIDEO_GONE_TITLE, VIDEO_GONE_TEXT, url));
+    if (id === null || !data)
+      return sendPage(reply, 404, gonePage(VIDEO_GONE_TITLE, VIDEO_GONE_TEXT, url), [], appOriginsOf(ctx.settings));
     const redirect = authorisationRedirect(request, reply, { kind: 'v', id });
     if (redirect) return redirect;
     ensureAnonymousCookie(request, reply);
     const context = adContextOf(ctx, request);
-    return sendPage(reply, 200, renderVideoPage(data, context), tileOrigins(context));
+    return sendPage(reply, 200, renderVideoPage(data, context), tileOrigins(context), appOriginsOf(ctx.settings));
   });
 
   app.get(HOMEPAGE_PAGE_PATH, async (request, reply) => {
@@ -41,7 +43,8 @@ export function registerSharedPagesArea(app: FastifyInstance): void {
     const page = queryId(query.page) ?? 1;
     const data = id === null ? null : await loadHomepagePage(ctx, id, { tab: tabOf(query.tab), page: Math.min(page, 1000) });
     const url = `${originOf(request)}${request.url}`;
-    if (id === null || !data) return sendPage(reply, 404, gonePage(HOMEPAGE_CLOSED_TITLE, HOMEPAGE_CLOSED_TEXT, url));
+    if (id === null || !data)
+      return sendPage(reply, 404, gonePage(HOMEPAGE_CLOSED_TITLE, HOMEPAGE_CLOSED_TEXT, url), [], appOriginsOf(ctx.settings));
     const redirect = authorisationRedirect(request, reply, { kind: 'u', id });
     if (redirect) return redirect;
     ensureAnonymousCookie(request, reply);
@@ -54,7 +57,12 @@ export function registerSharedPagesArea(app: FastifyInstance): void {
       if (viewer.userId !== null) await recordHomepageVisit(ctx.db, id, viewer.userId, now, windowMs);
     }
     const context = adContextOf(ctx, request);
-    return sendPage(reply, 200, renderHomepagePage(data, context), tileOrigins(context));
+    return sendPage(reply, 200, renderHomepagePage(data, context), tileOrigins(context), appOriginsOf(ctx.settings));
+  });
+
+  app.get(GUIDE_PAGE_PATH, async (request, reply) => {
+    const page = renderGuidePage(`${originOf(request)}${GUIDE_PAGE_PATH}`);
+    return sendPage(reply, 200, page, [], appOriginsOf(app.appContext.settings));
   });
 
   registerWeChatCallback(app);

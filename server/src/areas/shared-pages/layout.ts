@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from '../../config/settings';
 import { cspHash, markup, trusted, type SafeHtml } from '../../http/html';
 import { PAGE_SCRIPT } from './page-script';
 import { PAGE_STYLE } from './page-style';
@@ -27,9 +28,10 @@ const STYLE_HASH = cspHash(PAGE_STYLE);
 
 /**
  * Inline code only, each piece allowed by its hash; pictures and media from this service or https
- * addresses (WeChat's avatars, map tiles); reports back to this service only.
+ * addresses (WeChat's avatars, map tiles); reports back to this service only. Framed only by this
+ * service's own pages and the app (whose in-app browser shows a shared page in a frame).
  */
-export function contentSecurityPolicy(extraImageOrigins: readonly string[] = []): string {
+export function contentSecurityPolicy(extraImageOrigins: readonly string[] = [], appOrigins: readonly string[] = []): string {
   return [
     "default-src 'none'",
     `script-src ${SCRIPT_HASH}`,
@@ -39,7 +41,7 @@ export function contentSecurityPolicy(extraImageOrigins: readonly string[] = [])
     "connect-src 'self'",
     "form-action 'none'",
     "base-uri 'none'",
-    "frame-ancestors 'none'",
+    ["frame-ancestors 'self'", ...appOrigins].join(' '),
   ].join('; ');
 }
 
@@ -65,12 +67,23 @@ export function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-export function sendPage(reply: FastifyReply, status: number, page: string, imageOrigins: readonly string[] = []) {
+/** Where the app is served from, when that is not the address a shared page is reached at. */
+export function appOriginsOf(settings: Pick<Settings, 'PUBLIC_URL'>): string[] {
+  return settings.PUBLIC_URL ? [new URL(settings.PUBLIC_URL).origin] : [];
+}
+
+export function sendPage(
+  reply: FastifyReply,
+  status: number,
+  page: string,
+  imageOrigins: readonly string[] = [],
+  appOrigins: readonly string[] = [],
+) {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('content-security-policy', contentSecurityPolicy(imageOrigins))
+    .header('content-security-policy', contentSecurityPolicy(imageOrigins, appOrigins))
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'strict-origin-when-cross-origin')
     .send(page);

@@ -35,6 +35,8 @@ a{color:inherit}img{display:block;max-width:100%}
 .more{display:block;text-align:center;color:#888;font-size:13px;padding:8px}
 .toast{position:fixed;left:50%;top:45%;transform:translateX(-50%);background:rgba(0,0,0,.75);color:#fff;padding:8px 16px;border-radius:6px;font-size:14px;max-width:80%;text-align:center}
 .offscreen{position:fixed;left:-9999px;top:0}
+.guide{padding:16px 16px 8px}.guide h1{font-size:20px;margin:0 0 8px;text-align:center}
+.guide h2{font-size:16px;margin:16px 0 4px;color:#ff6a00}.guide ol{margin:0;padding-left:20px}.guide li{margin:4px 0;word-break:break-word}
 .gone{text-align:center;padding:30vh 24px 0;color:#666}.gone h1{font-size:20px;color:#222}
 .bar{text-align:center;font-weight:600;padding:10px 16px;background:#fff}
 .hero{height:96px;background:linear-gradient(120deg,#ff9a4d,#ff5f6d)}

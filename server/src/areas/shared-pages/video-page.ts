@@ -5,7 +5,8 @@ import { markup } from '../../http/html';
 import { absoluteUrl } from '../../services/stored-paths';
 import { findOwnAd } from '../ads/index';
 import { findUserById } from '../user/index';
-import { findListedVideo, listHomepageVideos } from '../video/index';
+import { findHomepage } from '../centre/index';
+import { findListedVideo, listHomepageVideos, ownerShownAs } from '../video/index';
 import { adBlock, lazyImage, type AdContext } from './ad-block';
 import { findOpenHomepage } from './homepage-source';
 import { renderPage } from './layout';
@@ -28,16 +29,18 @@ export async function loadVideoPage(ctx: AppContext, videoId: number): Promise<V
   const video = await findListedVideo(ctx.db, videoId);
   if (!video) return null;
   const now = ctx.services.clock.now();
-  const [owner, homepage, ad, listed] = await Promise.all([
+  const [owner, settings, homepage, ad, listed] = await Promise.all([
     findUserById(ctx.db, video.user_id),
+    findHomepage(ctx.db, video.user_id),
     findOpenHomepage(ctx.db, video.user_id, now),
     video.ads_id === null ? undefined : findOwnAd(ctx.db, video.user_id, video.ads_id),
     listHomepageVideos(ctx.db, video.user_id, { offset: 0, limit: OTHER_VIDEOS + 1 }),
   ]);
+  const shown = ownerShownAs(owner ?? { nickname: '', avatar: '' }, settings);
   return {
     video,
-    ownerName: homepage?.homepageName || owner?.nickname || '澜映用户',
-    ownerAvatar: homepage?.avatar || owner?.avatar || '',
+    ownerName: shown.name || '澜映用户',
+    ownerAvatar: shown.avatar,
     homepageOpen: homepage !== null,
     ad,
     others: listed.filter((row) => row.id !== video.id).slice(0, OTHER_VIDEOS),

@@ -28,7 +28,12 @@ export async function setUserLevel(db: Db, userId: number, level: number, term: 
   if (![1, 2, 3].includes(level)) throw new InputError('level must be 1 (ordinary), 2 (annual member) or 3 (super member)');
   if (level === GROUP_ORDINARY && term !== undefined) throw new InputError('level 1 has no end date');
   const memberUntil = level === GROUP_ORDINARY ? null : membershipEnd(term ?? { days: 365 }, now);
-  await db.updateTable('users').set({ group_id: level, member_until: memberUntil }).where('id', '=', userId).execute();
+  // an operator's level replaces the whole series of paid periods, a lower one after it included
+  await db
+    .updateTable('users')
+    .set({ group_id: level, member_until: memberUntil, next_group_id: null, next_member_until: null })
+    .where('id', '=', userId)
+    .execute();
   return memberUntil;
 }
 

@@ -24,3 +24,4 @@ export { findListedVideo, detachAdFromVideos, listHomepageVideos, ownerCounters 
 export { recordAnonymousEvent, recordPlay, recordShare, recordWatchSeconds } from './visits';
 export { visitorTrackingOn } from './push-settings';
 export { visitorRecordRight } from './access';
+export { ownerShownAs } from './watch-answer';

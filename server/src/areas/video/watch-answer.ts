@@ -6,6 +6,7 @@ import type { Neighbours } from './sequence';
 
 export interface WatchFacts {
   owner: UserRow;
+  ownerHomepage: OwnerHomepageName | undefined;
   /** The viewer's id; undefined for an anonymous viewer. */
   viewerId: number | undefined;
   praised: boolean;
@@ -16,14 +17,26 @@ export interface WatchFacts {
   now: number;
 }
 
-/**
- * The owner's card on the play screen. Until homepage settings exist, the homepage is named by the
- * nickname and is open while the owner is a member (membership opens the homepage).
- */
-export function ownerCard(owner: UserRow, baseUrl: string, now: number) {
+/** What the owner saved in the homepage settings that names them beside their videos. */
+export interface OwnerHomepageName {
+  homepage_name: string;
+  avatar: string;
+}
+
+/** The name and avatar shown with an owner's videos: the homepage's where set, the account's otherwise. */
+export function ownerShownAs(owner: Pick<UserRow, 'nickname' | 'avatar'>, homepage: OwnerHomepageName | undefined) {
   return {
-    avatar: absoluteUrl(baseUrl, owner.avatar),
-    homepage_name: owner.nickname,
+    name: homepage?.homepage_name.trim() || owner.nickname,
+    avatar: homepage?.avatar.trim() || owner.avatar,
+  };
+}
+
+/** The owner's card on the play screen; the homepage is open while the owner is a member. */
+export function ownerCard(owner: UserRow, homepage: OwnerHomepageName | undefined, baseUrl: string, now: number) {
+  const shown = ownerShownAs(owner, homepage);
+  return {
+    avatar: absoluteUrl(baseUrl, shown.avatar),
+    homepage_name: shown.name,
     personal_homepage: isMember(owner, now) ? 1 : 2,
   };
 }
@@ -44,7 +57,7 @@ export function watchAnswer(video: VideoRow, baseUrl: string, facts: WatchFacts)
     sharing_description: video.sharing_description,
     sharing_cover: video.sharing_cover ? absoluteUrl(baseUrl, video.sharing_cover) : cover,
     user_id: video.user_id,
-    user: ownerCard(facts.owner, baseUrl, facts.now),
+    user: ownerCard(facts.owner, facts.ownerHomepage, baseUrl, facts.now),
     previous: facts.neighbours.previous,
     next: facts.neighbours.next,
     is_my: facts.viewerId === video.user_id ? 2 : 1,

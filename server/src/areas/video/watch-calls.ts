@@ -32,8 +32,9 @@ export function registerWatchCalls(app: FastifyInstance): void {
     const video = await findViewableVideo(ctx.db, user?.id, params.id);
     if (!video) throw new CallFailure(CODE_VIDEO_GONE, MSG_VIDEO_MISSING);
     const viewerId = user?.id;
-    const [owner, praised, neighbours, ads, tracking] = await Promise.all([
+    const [owner, ownerHomepage, praised, neighbours, ads, tracking] = await Promise.all([
       ctx.db.selectFrom('users').selectAll().where('id', '=', video.user_id).executeTakeFirstOrThrow(),
+      ctx.db.selectFrom('homepages').select(['homepage_name', 'avatar']).where('user_id', '=', video.user_id).executeTakeFirst(),
       viewerId === undefined ? false : hasPraised(ctx.db, video.id, viewerId),
       neighboursOf(ctx.db, video),
       adSummaryOf(ctx.db, video.user_id, video.ads_id),
@@ -42,6 +43,7 @@ export function registerWatchCalls(app: FastifyInstance): void {
     const tracked = viewerId !== undefined && viewerId !== video.user_id && tracking;
     return watchAnswer(video, baseUrl, {
       owner,
+      ownerHomepage,
       viewerId,
       praised,
       tracked,

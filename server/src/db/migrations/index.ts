@@ -7,6 +7,7 @@ import { hardeningMigration } from './0010_hardening';
 import { playbackMigration } from './0012_playback';
 import { membershipMigration } from './0013_membership';
 import { sharedPagesMigration } from './0014_shared_pages';
+import { membershipPeriodsMigration } from './0015_membership_periods';
 import { scaleMigration } from './0016_scale';
 import { consoleMigration } from './0017_console';
 import { leasesMigration } from './0019_leases';
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '0012_playback': playbackMigration,
   '0013_membership': membershipMigration,
   '0014_shared_pages': sharedPagesMigration,
+  '0015_membership_periods': membershipPeriodsMigration,
   '0016_scale': scaleMigration,
   '0017_console': consoleMigration,
   '0019_leases': leasesMigration,

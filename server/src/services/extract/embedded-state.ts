@@ -39,10 +39,13 @@ function objectLiteral(text: string, from: number): { json: string; end: number 
   return null;
 }
 
-/** The parsed object assigned to `name` in the page (`window.name = {...}` or `name={...}`), or undefined. */
+/**
+ * The parsed object (or array) assigned to `name` in the page (`window.name = {...}`, `name={...}`,
+ * `var $name = [{...}][0]`), or undefined.
+ */
 export function embeddedState(html: string, name: string): unknown {
   const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const assignment = new RegExp(`(?<![\\w$])${escaped}\\s*=\\s*(?=\\{)`, 'g');
+  const assignment = new RegExp(`(?<![\\w$])${escaped}\\s*=\\s*(?=[{[])`, 'g');
   for (let match = assignment.exec(html); match; match = assignment.exec(html)) {
     const literal = objectLiteral(html, match.index + match[0].length);
     if (literal === null) return undefined;

@@ -38,6 +38,8 @@ export interface ExtractTools {
   fetchJson(url: URL, request?: OutgoingRequest): Promise<unknown>;
   /** Notes one step for an operator's step-by-step try; does nothing otherwise. */
   report(label: string, text: string): void;
+  /** The largest video file that will be fetched (EXTRACT_MAX_VIDEO_BYTES). */
+  maxVideoBytes: number;
 }
 
 /**

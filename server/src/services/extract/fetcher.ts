@@ -131,6 +131,7 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
         }
       },
       report,
+      maxVideoBytes: limits.maxVideoBytes,
     };
   }
 

@@ -41,6 +41,39 @@ export async function pageText(resource: LandedResource): Promise<string> {
   return resource.text();
 }
 
+/** One described way of reading a platform's post: a page shape or an API route. */
+export interface PlatformRoute {
+  /** Short name for the log and the operator's try ("webapi item detail"). */
+  name: string;
+  read(): Promise<PlatformFields>;
+}
+
+/** True for what says that a route no longer answers as described: another route may still. */
+function routeGone(error: unknown): error is ShapeMissing | ExtractError {
+  return error instanceof ShapeMissing || (error instanceof ExtractError && error.reason === 'http-status');
+}
+
+/**
+ * Public descriptions of a platform differ (other API routes, page shapes, field names): each
+ * described route is tried in turn, and the page counts as changed only when none answers. What
+ * each route missed is named in the one ShapeMissing. Timeouts and refused addresses end the try.
+ */
+export async function firstRoute(routes: readonly PlatformRoute[], tools: ExtractTools): Promise<PlatformFields> {
+  const missed: string[] = [];
+  for (const route of routes) {
+    try {
+      const fields = await route.read();
+      need(fields.video, 'video');
+      tools.report('route', route.name);
+      return fields;
+    } catch (error) {
+      if (!routeGone(error)) throw error;
+      missed.push(`${route.name}: ${error instanceof ShapeMissing ? error.field : error.message}`);
+    }
+  }
+  throw new ShapeMissing(missed.join('; '));
+}
+
 function pageChanged(platform: string, missing: string[]): ExtractError {
   return new ExtractError('page-changed', { platform, missing });
 }

@@ -1,7 +1,7 @@
 import { ExtractError } from '../errors';
-import { dig, text } from '../embedded-state';
+import { dig, embeddedState, text } from '../embedded-state';
 import { decodeEntities } from '../page-meta';
-import { definePlatform, need } from '../platform';
+import { definePlatform, firstRoute, need, pageText } from '../platform';
 import type { ExtractTools, LandedResource } from '../extractors';
 import type { PlatformFields } from '../platform';
 import { PHONE_UA } from './user-agents';
@@ -32,12 +32,8 @@ async function channelVideo(oid: string, tools: ExtractTools): Promise<PlatformF
   };
 }
 
-/** A post with a video (m.weibo.cn/status/ID, m.weibo.cn/detail/ID, weibo.com/UID/ID). */
-async function postVideo(id: string, tools: ExtractTools): Promise<PlatformFields> {
-  const answer = await tools.fetchJson(new URL(`https://m.weibo.cn/statuses/show?id=${encodeURIComponent(id)}`), {
-    headers: { referer: `https://m.weibo.cn/status/${id}` },
-  });
-  const post = need(dig(answer, 'data'), 'statuses data');
+/** The video of a post record (statuses/show's data, the post page's status). */
+function postFields(post: unknown): PlatformFields {
   const info = dig(post, 'page_info');
   if (dig(info, 'type') !== 'video') throw new ExtractError('no-video-in-post', 'weibo post without a video');
   const video =
@@ -55,12 +51,44 @@ async function postVideo(id: string, tools: ExtractTools): Promise<PlatformField
   };
 }
 
+/**
+ * A post with a video (m.weibo.cn/status/ID, m.weibo.cn/detail/ID, weibo.com/UID/ID): described
+ * through the statuses/show API (data), and through the post page itself, whose
+ * `var $render_data = [{status: …}][0]` carries the same record.
+ */
+function postVideo(id: string, resource: LandedResource, tools: ExtractTools): Promise<PlatformFields> {
+  return firstRoute(
+    [
+      {
+        name: 'statuses/show',
+        read: async () => {
+          const answer = await tools.fetchJson(new URL(`https://m.weibo.cn/statuses/show?id=${encodeURIComponent(id)}`), {
+            headers: { referer: `https://m.weibo.cn/status/${id}` },
+          });
+          return postFields(need(dig(answer, 'data'), 'statuses data'));
+        },
+      },
+      {
+        name: 'post page $render_data',
+        read: async () => {
+          const page =
+            resource.url.hostname === 'm.weibo.cn'
+              ? await pageText(resource)
+              : await tools.fetchText(new URL(`https://m.weibo.cn/detail/${encodeURIComponent(id)}`));
+          return postFields(need(dig(embeddedState(page, '$render_data'), 0, 'status'), '$render_data status'));
+        },
+      },
+    ],
+    tools,
+  );
+}
+
 function read(resource: LandedResource, tools: ExtractTools): Promise<PlatformFields> {
   const { pathname, searchParams } = resource.url;
   const oid = searchParams.get('fid') ?? /\/tv\/show\/(\d+:\w+)/.exec(pathname)?.[1];
   if (oid) return channelVideo(oid, tools);
   const id = /^\/(?:status|detail)\/(\w+)/.exec(pathname)?.[1] ?? /^\/\d+\/(\w+)/.exec(pathname)?.[1];
-  return postVideo(need(id, 'post id in address'), tools);
+  return postVideo(need(id, 'post id in address'), resource, tools);
 }
 
 /** Weibo's short links (t.cn) only redirect; the video channel and the posts answer from their APIs. */
