@@ -177,14 +177,15 @@ describe('video page', () => {
     [5, ['name', 'describe', 'address', 'telephone']],
   ])('escapes markup in every shown field of an ad of kind %s', async (type, fields) => {
     const user = await owner();
-    const marked = Object.fromEntries(fields.map((field) => [field, `<i data-f="${field}">x</i>`]));
+    // short marks: price fields hold at most 20 characters
+    const marked = Object.fromEntries(fields.map((field, index) => [field, `<i f="${index}">x</i>`]));
     const shop = type === 5 ? { latitude: 39.9, longitude: 116.4 } : {};
     const ad = await insertAd(server, { user_id: user.id, type, link: 'https://shop.example/', ...shop, ...marked });
     const video = await insertVideo(server, { user_id: user.id, ads_id: ad.id });
     const page = await freshClient().get(`/videoplay?videoid=${video.id}`);
     expect(page.status).toBe(200);
-    expect(page.text).not.toContain('<i data-f');
-    for (const field of fields) expect(page.text, field).toMatch(new RegExp(`&lt;i data-f=(&quot;|&#34;)${field}`));
+    expect(page.text).not.toContain('<i f=');
+    fields.forEach((field, index) => expect(page.text, field).toMatch(new RegExp(`&lt;i f=(&quot;|&#34;)${index}`)));
   });
 
   it('lists the owner’s other videos under the video, leaving out the video shown', async () => {
