@@ -1,4 +1,4 @@
-import { build } from 'vite';
+import { build, type InlineConfig } from 'vite';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -51,28 +51,34 @@ function fingerprint(settings: AppBuildSettings): string {
   return hash.digest('hex');
 }
 
+/**
+ * Vite sets NODE_ENV=production for its build when it is unset; the server that npm start runs
+ * after the builds in this same process would then take itself for a production start.
+ */
+async function buildKeepingNodeEnv(config: InlineConfig): Promise<void> {
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    await build(config);
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
 /** Builds the app with its build-time settings; skips the work when nothing changed. */
 export async function buildAppBundle(settings: AppBuildSettings): Promise<{ rebuilt: boolean }> {
   const stampPath = join(settings.outDir, STAMP);
   const print = fingerprint(settings);
   if (existsSync(stampPath) && readFileSync(stampPath, 'utf8') === print) return { rebuilt: false };
 
-  // Vite sets NODE_ENV=production for its build when it is unset; the server started after the
-  // build in this same process would then take itself for a production start
-  const nodeEnv = process.env.NODE_ENV;
-  try {
-    await build({
-      configFile: join(repoRoot, 'vite.config.ts'),
-      logLevel: settings.quiet ? 'error' : 'info',
-      build: { outDir: settings.outDir, emptyOutDir: true },
-      define: Object.fromEntries(
-        Object.entries(buildEnv(settings)).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
-      ),
-    });
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  }
+  await buildKeepingNodeEnv({
+    configFile: join(repoRoot, 'vite.config.ts'),
+    logLevel: settings.quiet ? 'error' : 'info',
+    build: { outDir: settings.outDir, emptyOutDir: true },
+    define: Object.fromEntries(
+      Object.entries(buildEnv(settings)).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
+    ),
+  });
   writeFileSync(stampPath, print);
   return { rebuilt: true };
 }
@@ -86,7 +92,7 @@ export async function buildConsoleBundle(outDir: string, quiet = false): Promise
   if (existsSync(lock)) hash.update(readFileSync(lock));
   const print = hash.digest('hex');
   if (existsSync(stampPath) && readFileSync(stampPath, 'utf8') === print) return { rebuilt: false };
-  await build({
+  await buildKeepingNodeEnv({
     configFile: join(repoRoot, 'console', 'vite.config.ts'),
     logLevel: quiet ? 'error' : 'info',
     build: { outDir, emptyOutDir: true },
