@@ -7,6 +7,7 @@ import { createAccount, logInByPassword } from './harness/accounts';
 import { useE2ESession } from './harness/session';
 import { FIXTURE_TITLE, shareTextFor } from './fixtures/share-site/index';
 import { useShareSite } from './harness/shareSite';
+import { chooseFirstCategory } from './harness/videoEditor';
 
 const consented = { PolicyAgreement: 'true' };
 const PASSWORD = 'lanying-ads';
@@ -188,14 +189,7 @@ describe('ads and editing a video in a real browser', () => {
     await picker.locator('.ad-select__item', { hasText: '澜映保温杯' }).click();
     await expect.poll(() => page.locator('.edit-video__ad-name').innerText()).toBe('澜映保温杯');
 
-    const category = await session.server.ctx.db
-      .selectFrom('video_categories')
-      .select(['id', 'name'])
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    await page.getByRole('button', { name: '选择分类' }).click();
-    await page.locator('.edit-video__tile', { hasText: category.name }).first().click();
-    await page.getByRole('button', { name: '确认' }).click();
+    const category = await chooseFirstCategory(page, session.server.ctx.db);
     await expect.poll(() => page.locator('.edit-video__class-name').innerText()).toBe(category.name);
 
     // "进入主页" is for members only

@@ -4,11 +4,12 @@ import { dataDecode, dataEncrypt } from '../protocol/src/index';
 import { reviewCommand } from '../server/src/admin/commands/review';
 import type { SettingsInput } from '../server/src/config/settings';
 import { FIXTURE_TITLE, shareTextFor } from './fixtures/share-site/index';
-import { createAccount } from './harness/accounts';
+import { createAccount, smsCodeFor } from './harness/accounts';
 import { requestThrough } from './harness/nginx';
 import { seedPlayableVideos } from './harness/playback';
 import { useProxiedSession } from './harness/proxied';
 import { useShareSite } from './harness/shareSite';
+import { chooseFirstCategory } from './harness/videoEditor';
 
 const consented = { PolicyAgreement: 'true' };
 const POLL = { timeout: 15000 };
@@ -20,22 +21,6 @@ describe('the service behind the deployed nginx site', () => {
   const settings: SettingsInput = { SMS_DAILY_LIMIT_PER_IP: String(SMS_CAP), LOG_LEVEL: 'error' };
   const shareSite = useShareSite(settings);
   const session = useProxiedSession(settings);
-
-  async function codeFor(mobile: string, scene: number): Promise<string> {
-    let code: string | undefined;
-    await expect
-      .poll(async () => {
-        // the outbox answers this machine directly, never through the proxy
-        const entries = (await (await fetch(`${session.server.url}/dev/sms-outbox?mobile=${mobile}`)).json()) as {
-          scene: number;
-          code: string;
-        }[];
-        code = entries.find((entry) => entry.scene === scene)?.code;
-        return code;
-      })
-      .toMatch(/^\d{6}$/);
-    return code!;
-  }
 
   /** A call as the app makes it, sent through nginx from a loopback address of the test's choice. */
   async function callThrough(from: string, path: string, params: Record<string, unknown>, headers: Record<string, string> = {}) {
@@ -64,7 +49,7 @@ describe('the service behind the deployed nginx site', () => {
     await page.getByPlaceholder('请输入手机号').fill(mobile);
     await page.getByPlaceholder('请设置一个最少6位的密码').fill('lanying-nginx');
     await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByPlaceholder('请输入短信验证码').fill(await codeFor(mobile, 3));
+    await page.getByPlaceholder('请输入短信验证码').fill(await smsCodeFor(session.server.url, mobile, 3));
     await page.getByRole('button', { name: '立即注册' }).click();
     await expect.poll(() => page.url(), POLL).toMatch(/#\/home$/);
     // the browser's own address, as nginx passed it on
@@ -79,14 +64,7 @@ describe('the service behind the deployed nginx site', () => {
     // the fetched file's address is the public https one that nginx was reached at
     expect(String(params?.link)).toMatch(new RegExp(`^${session.nginx.url}/uploads/`));
 
-    const category = await session.server.ctx.db
-      .selectFrom('video_categories')
-      .select(['id', 'name'])
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    await page.getByRole('button', { name: '选择分类' }).click();
-    await page.locator('.edit-video__tile', { hasText: category.name }).first().click();
-    await page.getByRole('button', { name: '确认' }).click();
+    await chooseFirstCategory(page, session.server.ctx.db);
     await page.locator('.edit-video__save', { hasText: '保存' }).click();
     await expect.poll(() => page.url(), POLL).toMatch(/#\/myvideo\?type=audit$/);
     const video = await session.server.ctx.db

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { SettingsInput } from '../server/src/config/settings';
 import { testDatabaseUrl } from '../server/test/support/postgres';
 import { FIXTURE_TITLE, shareTextFor } from './fixtures/share-site/index';
-import { logInByPassword } from './harness/accounts';
+import { logInByPassword, smsCodeFor } from './harness/accounts';
 import { useSeveralServers } from './harness/processes';
 import { useShareSite } from './harness/shareSite';
 
@@ -23,27 +23,12 @@ describe.skipIf(!testDatabaseUrl)('the app over two server processes on one data
     return page.evaluate(() => ({ token: localStorage.getItem('token'), userId: localStorage.getItem('userId') }));
   }
 
-  async function codeFor(mobile: string, scene: number): Promise<string> {
-    let code: string | undefined;
-    await expect
-      .poll(async () => {
-        const entries = (await (await fetch(`${servers.front.url}/dev/sms-outbox?mobile=${mobile}`)).json()) as {
-          scene: number;
-          code: string;
-        }[];
-        code = entries.find((entry) => entry.scene === scene)?.code;
-        return code;
-      })
-      .toMatch(/^\d{6}$/);
-    return code!;
-  }
-
   it('registers, fetches a video, logs out and in again, with calls spread over both processes', async () => {
     const page = await servers.open('/logon/join', consented);
     await page.getByPlaceholder('请输入手机号').fill(MOBILE);
     await page.getByPlaceholder('请设置一个最少6位的密码').fill(PASSWORD);
     await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByPlaceholder('请输入短信验证码').fill(await codeFor(MOBILE, 3));
+    await page.getByPlaceholder('请输入短信验证码').fill(await smsCodeFor(servers.front.url, MOBILE, 3));
     await page.getByRole('button', { name: '立即注册' }).click();
     await expect.poll(() => page.url(), POLL).toMatch(/#\/home$/);
     const registered = await stored(page);

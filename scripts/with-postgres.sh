@@ -72,18 +72,5 @@ default_suites() {
   return "$status"
 }
 
-# The command runs as a job of its own, so that a signal to this script stops the whole of it
-# at once (the shell would otherwise wait for it before running a trap), then the cluster.
-set -m
-if [ $# -gt 0 ]; then "$@" & else default_suites & fi
-child=$!
-stop_child() {
-  kill -TERM -- "-$child" 2>/dev/null || true
-  wait "$child" 2>/dev/null || true
-  exit "$1"
-}
-trap 'stop_child 130' INT
-trap 'stop_child 143' TERM
-status=0
-wait "$child" || status=$?
-exit "$status"
+. scripts/lib/run-as-job.sh
+if [ $# -gt 0 ]; then run_as_job "$@"; else run_as_job default_suites; fi

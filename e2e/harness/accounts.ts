@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hashPassword } from '../../server/src/areas/user/passwords';
 import type { AppServer } from './server';
@@ -18,4 +19,21 @@ export async function logInByPassword(page: Page, mobile: string, password: stri
   await page.getByPlaceholder('请输入登录密码').fill(password);
   await page.getByRole('button', { name: '登 录' }).click();
   await page.waitForURL(/#\/home$/, { timeout: 10000 });
+}
+
+/** The code the SMS stand-in of the server at `base` last sent to `mobile` for `scene`, once there is one. */
+export async function smsCodeFor(base: string, mobile: string, scene: number): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      // the outbox answers this machine directly, never through a proxy
+      const entries = (await (await fetch(`${base}/dev/sms-outbox?mobile=${mobile}`)).json()) as {
+        scene: number;
+        code: string;
+      }[];
+      code = entries.find((entry) => entry.scene === scene)?.code;
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code!;
 }

@@ -1,4 +1,4 @@
-// The Element Plus parts the catalogue panes share, with their styles.
+// The Element Plus parts the catalogue panes share, with their styles, and the panes' own shared style.
 import 'element-plus/es/components/button/style/css';
 import 'element-plus/es/components/input/style/css';
 import 'element-plus/es/components/input-number/style/css';
@@ -10,6 +10,7 @@ import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/es/components/checkbox/style/css';
 import 'element-plus/es/components/slider/style/css';
+import './catalogue.css';
 
 export {
   ElButton,
