@@ -1,7 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { accessSync, chmodSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -115,13 +115,33 @@ export async function startNginx(upstreamPort: number): Promise<TestNginx> {
   // as root, nginx's workers run as nobody and must reach the temporary folders in here
   chmodSync(dir, 0o755);
   const { cert, key } = await makeCertificate(dir);
+  // a port found free may be taken by a server of a test running beside this one before nginx
+  // binds it; nginx then exits, and the start is tried again on other ports
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await launch(dir, upstreamPort, cert, key);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === 5) {
+        rmSync(dir, { recursive: true, force: true });
+        throw error;
+      }
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function launch(dir: string, upstreamPort: number, cert: string, key: string): Promise<TestNginx> {
   const [httpsPort, httpPort] = [await freePort(), await freePort()];
   const paths = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'];
+  const pidFile = join(dir, 'nginx.pid');
+  rmSync(pidFile, { force: true });
+  writeFileSync(join(dir, 'error.log'), '');
   writeFileSync(
     join(dir, 'nginx.conf'),
     `daemon off;
 worker_processes 1;
-pid ${join(dir, 'nginx.pid')};
+pid ${pidFile};
 error_log ${join(dir, 'error.log')} warn;
 events { worker_connections 256; }
 http {
@@ -148,16 +168,23 @@ ${siteForTest({ httpsPort, httpPort, upstreamPort, cert, key })}
     }
   };
   const logs = () => `${stderr}${read('error.log')}${read('access.log')}`;
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) process.kill(child.pid!, 'SIGTERM');
+  const ended = () => child.exitCode !== null || child.signalCode !== null;
+  const stopChild = async () => {
+    if (!ended()) process.kill(child.pid!, 'SIGTERM');
     await exited;
+  };
+  const stop = async () => {
+    await stopChild();
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await waitForPort(httpsPort, () => child.exitCode !== null);
+    // nginx writes its pid file only once its listening sockets are bound: an open port alone
+    // could be someone else's
+    await waitForPort(httpsPort, ended, () => existsSync(pidFile));
   } catch (error) {
     const text = logs();
-    await stop();
+    await stopChild();
+    if (/Address already in use/.test(text)) throw new PortTaken(text);
     throw new Error(`nginx did not start: ${(error as Error).message}\n${text}`);
   }
   return {
@@ -171,9 +198,13 @@ ${siteForTest({ httpsPort, httpPort, upstreamPort, cert, key })}
   };
 }
 
-async function waitForPort(port: number, ended: () => boolean): Promise<void> {
+async function waitForPort(port: number, ended: () => boolean, ready: () => boolean): Promise<void> {
   for (let tries = 0; tries < 100; tries += 1) {
     if (ended()) throw new Error('the process ended');
+    if (!ready()) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      continue;
+    }
     const open = await new Promise<boolean>((resolve) => {
       const socket = connect(port, NGINX_ADDRESSES[0]);
       socket.once('connect', () => {
