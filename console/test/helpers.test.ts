@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chartCsv, chartSpecs, type DashboardFigures } from '../src/screens/dashboard/charts';
+import { chartCsv, dashboardCharts, type DashboardFigures } from '../src/screens/dashboard/charts';
 import { clampBox, dragBox, firstBox } from '../src/screens/catalogue/poster-drag';
 import { decisionMessage, queueKeyAction, waitedText } from '../src/screens/review/queue';
 
@@ -69,7 +69,7 @@ describe('the dashboard CSV', () => {
       queue: { length: 0, medianWaitMs: 0 },
       weekTop: [],
     };
-    const money = chartSpecs.find((spec) => spec.key === 'money')!;
+    const money = dashboardCharts.find((chart) => chart.key === 'money')!;
     expect(chartCsv(figures, money)).toBe('日期,订单数,收入,佣金\r\n2025-01-14,0,0,0\r\n2025-01-15,3,299,89.7\r\n');
   });
 });

@@ -15,14 +15,14 @@ export interface ChartLine {
   scale?: number;
 }
 
-export interface ChartSpec {
+export interface DashboardChart {
   key: string;
   title: string;
   lines: ChartLine[];
 }
 
 /** The dashboard's charts; each line is one figure per China-time day. */
-export const chartSpecs: ChartSpec[] = [
+export const dashboardCharts: DashboardChart[] = [
   {
     key: 'audience',
     title: '用户与观看',
@@ -62,9 +62,9 @@ function csvCell(text: string): string {
 }
 
 /** One chart's numbers as CSV: a date column and one column per line. */
-export function chartCsv(figures: DashboardFigures, spec: ChartSpec): string {
-  const header = ['日期', ...spec.lines.map((line) => line.label)];
-  const columns = spec.lines.map((line) => lineValues(figures, line));
+export function chartCsv(figures: DashboardFigures, chart: DashboardChart): string {
+  const header = ['日期', ...chart.lines.map((line) => line.label)];
+  const columns = chart.lines.map((line) => lineValues(figures, line));
   const rows = figures.days.map((day, index) => [day, ...columns.map((column) => String(column[index]))]);
   return [header, ...rows].map((row) => row.map(csvCell).join(',')).join('\r\n') + '\r\n';
 }
