@@ -14,6 +14,7 @@ import {
   WECHAT_SHARE,
 } from './playback-support';
 import { expectOk, expectRefused, insertVideo, memberFields, VIDEO, videoRow } from './video-support';
+import { saveHomepage } from './shared-pages-support';
 
 let server: TestServer;
 let owner: { user: UserRow; token: string };
@@ -78,20 +79,7 @@ describe('watchVideo', () => {
     ],
   ])('names the owner by %s', async (_case, homepage, name, avatar) => {
     const { user } = await server.createUser({ nickname: '用户0011', avatar: '/uploads/202501/userAvatar00000000.jpg' });
-    await server.ctx.db
-      .insertInto('homepages')
-      .values({
-        user_id: user.id,
-        company: '',
-        nickname: '',
-        telephone: '',
-        wechat: '',
-        autograph: '',
-        qrcode: '',
-        updated_at: 0,
-        ...homepage,
-      })
-      .execute();
+    await saveHomepage(server, user.id, homepage);
     const video = await insertVideo(server, { user_id: user.id });
     expect((await watch(video.id)).user).toMatchObject({ homepage_name: name, avatar: `${server.url}${avatar}` });
   });

@@ -16,26 +16,41 @@ export async function insertAd(server: TestServer, fields: Partial<NewAd> & Pick
     .executeTakeFirstOrThrow();
 }
 
-/** Makes the user a member with complete homepage settings: an open homepage. */
-export async function openHomepage(server: TestServer, userId: number, fields: Record<string, string> = {}) {
-  const now = server.clock.now();
-  await server.ctx.db.updateTable('users').set(memberFields(now)).where('id', '=', userId).execute();
+/** Saves the user's homepage settings as given, the rest left blank (no membership is granted). */
+export async function saveHomepage(server: TestServer, userId: number, fields: Record<string, string> = {}) {
   await server.ctx.db
     .insertInto('homepages')
     .values({
       user_id: userId,
-      homepage_name: '阿澜小店',
-      company: '澜映科技',
-      nickname: '阿澜',
-      telephone: '13800001111',
-      wechat: 'alan-wx',
-      autograph: '好物分享每一天',
-      avatar: newStoredPath('jpg', now),
-      qrcode: newStoredPath('png', now),
-      updated_at: now,
+      homepage_name: '',
+      avatar: '',
+      company: '',
+      nickname: '',
+      telephone: '',
+      wechat: '',
+      autograph: '',
+      qrcode: '',
+      updated_at: server.clock.now(),
       ...fields,
     })
     .execute();
+}
+
+/** Makes the user a member with complete homepage settings: an open homepage. */
+export async function openHomepage(server: TestServer, userId: number, fields: Record<string, string> = {}) {
+  const now = server.clock.now();
+  await server.ctx.db.updateTable('users').set(memberFields(now)).where('id', '=', userId).execute();
+  await saveHomepage(server, userId, {
+    homepage_name: '阿澜小店',
+    company: '澜映科技',
+    nickname: '阿澜',
+    telephone: '13800001111',
+    wechat: 'alan-wx',
+    autograph: '好物分享每一天',
+    avatar: newStoredPath('jpg', now),
+    qrcode: newStoredPath('png', now),
+    ...fields,
+  });
 }
 
 export interface PageAnswer {

@@ -5,7 +5,16 @@ import { ADDRESS_LIMIT, VIEWER_WINDOW_MS } from '../src/areas/shared-pages/limit
 import { clientDetails } from '@protocol/calls/centre';
 import { startTestServer, type TestServer } from './helper';
 import { expectOk } from './support/answers';
-import { insertAd, openHomepage, pageClient, report, WECHAT_UA, type PageAnswer, type PageClient } from './shared-pages-support';
+import {
+  insertAd,
+  openHomepage,
+  pageClient,
+  saveHomepage,
+  report,
+  WECHAT_UA,
+  type PageAnswer,
+  type PageClient,
+} from './shared-pages-support';
 import { insertVideo, videoRow } from './video-support';
 
 let server: TestServer;
@@ -148,21 +157,7 @@ describe('video page', () => {
     const video = await insertVideo(server, { user_id: user.id });
     const before = await freshClient().get(`/videoplay?videoid=${video.id}`);
     expect(before.text).toContain('@用户0011');
-    await server.ctx.db
-      .insertInto('homepages')
-      .values({
-        user_id: user.id,
-        homepage_name: '阿澜主页',
-        avatar: '/uploads/2025/01/home.jpg',
-        company: '',
-        nickname: '',
-        telephone: '',
-        wechat: '',
-        autograph: '',
-        qrcode: '',
-        updated_at: 0,
-      })
-      .execute();
+    await saveHomepage(server, user.id, { homepage_name: '阿澜主页', avatar: '/uploads/2025/01/home.jpg' });
     const after = await freshClient().get(`/videoplay?videoid=${video.id}`);
     expect(after.text).toContain('@阿澜主页');
     expect(after.text).not.toContain('用户0011');
