@@ -1,3 +1,5 @@
+import type { PaymentOrder } from '@protocol/calls/centre';
+
 /** An order the membership area asks a payment service (live or simulated) to have paid. */
 export interface PayOrderRequest {
   /** The order's number in the membership area; at most 32 letters, digits, "_" or "-". */
@@ -8,13 +10,5 @@ export interface PayOrderRequest {
   body: string;
 }
 
-/** WeChat's app-pay parameters: what the phone's WeChat needs to pay an order. */
-export interface AppPayParams {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  timestamp: string;
-  sign: string;
-}
+/** WeChat's app-pay parameters: what the phone's WeChat needs to pay an order, as the catalogue names them. */
+export type AppPayParams = PaymentOrder;
