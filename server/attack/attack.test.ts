@@ -15,6 +15,7 @@ import { newStoredPath } from '../src/services/storage';
 import { startTestServer, type TestServer } from '../test/helper';
 import { signedInOperator } from '../test/support/console-client';
 import { testDatabaseUrl } from '../test/support/postgres';
+import { insertVideo } from '../test/video-support';
 import { createTally, type Outcome } from './tally';
 import { hostileValues } from './values';
 
@@ -341,22 +342,7 @@ describe('forged forwarding headers', () => {
 
   async function listedVideo(server: TestServer) {
     const owner = await server.createUser();
-    const category = await server.ctx.db.selectFrom('video_categories').select('id').executeTakeFirstOrThrow();
-    return server.ctx.db
-      .insertInto('videos')
-      .values({
-        user_id: owner.user.id,
-        title: 'forwarded',
-        cover: '',
-        link: '',
-        classification_id: category.id,
-        audit_status: 2,
-        submitted_at: 1,
-        created_at: 1,
-        updated_at: 1,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    return insertVideo(server, { user_id: owner.user.id, title: 'forwarded', cover: '', link: '' });
   }
 
   const counter = async (server: TestServer, id: number) =>
