@@ -1,8 +1,8 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
-import { basename, join, sep } from 'node:path';
+import { join, sep } from 'node:path';
 import { setAppPageHeaders } from './app-page-policy';
 import { setConsolePageHeaders } from './console-page-policy';
 
@@ -42,33 +42,57 @@ export async function registerUploads(app: FastifyInstance, uploadsDir: string |
   });
 }
 
-/** The built app at "/": index.html always revalidated, hashed assets cached for good. */
-export async function registerAppDist(app: FastifyInstance, distDir: string): Promise<void> {
-  const { settings } = app.appContext;
-  if (!existsSync(join(distDir, 'index.html'))) {
-    app.get('/', async (_request, reply) => {
-      setAppPageHeaders(reply, settings);
-      return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(notBuiltPage);
+interface BuiltPages {
+  distDir: string;
+  prefix: '/' | '/console/';
+  /** The page's security headers. */
+  setPageHeaders: (reply: FastifyReply) => void;
+  /** Answered at the prefix until a build exists. */
+  notBuiltPage: string;
+  /** Cache-Control of files outside the hashed assets. */
+  otherFilesCache: string;
+  allowedPath?: (pathName: string) => boolean;
+}
+
+/** A built Vite page at its prefix: pages always revalidated, hashed assets cached for good. */
+async function registerBuiltPages(app: FastifyInstance, pages: BuiltPages): Promise<void> {
+  if (!existsSync(join(pages.distDir, 'index.html'))) {
+    app.get(pages.prefix, async (_request, reply) => {
+      pages.setPageHeaders(reply);
+      return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(pages.notBuiltPage);
     });
     return;
   }
-  const assetsDir = `${join(distDir, 'assets')}${sep}`;
+  const assetsDir = `${join(pages.distDir, 'assets')}${sep}`;
   await app.register(fastifyStatic, {
-    root: distDir,
-    prefix: '/',
+    root: pages.distDir,
+    prefix: pages.prefix,
     decorateReply: false,
     index: ['index.html'],
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
+    ...(pages.allowedPath ? { allowedPath: pages.allowedPath } : {}),
     setHeaders(reply, filePath) {
       reply.header('X-Content-Type-Options', 'nosniff');
-      if (basename(filePath) === 'index.html' || filePath.endsWith('.html')) {
+      if (filePath.endsWith('.html')) {
         reply.header('Cache-Control', 'no-cache');
-        setAppPageHeaders(reply, settings);
+        pages.setPageHeaders(reply);
       } else if (filePath.startsWith(assetsDir)) reply.header('Cache-Control', `public, max-age=${YEAR_SECONDS}, immutable`);
-      else reply.header('Cache-Control', 'public, max-age=3600');
+      else reply.header('Cache-Control', pages.otherFilesCache);
     },
+  });
+}
+
+/** The built app at "/". */
+export async function registerAppDist(app: FastifyInstance, distDir: string): Promise<void> {
+  const { settings } = app.appContext;
+  await registerBuiltPages(app, {
+    distDir,
+    prefix: '/',
+    setPageHeaders: (reply) => setAppPageHeaders(reply, settings),
+    notBuiltPage,
+    otherFilesCache: 'public, max-age=3600',
   });
 }
 
@@ -77,34 +101,16 @@ const consoleNotBuilt = `<!doctype html>
 <body><p>The console has not been built yet: run <code>npm run build</code> (or <code>npm start</code>) and reload.</p></body></html>
 `;
 
-/** The built operators' console at /console/: its page under its own strict policy, never cached. */
+/** The built operators' console at /console/, under its own strict policy; its calls are not files. */
 export async function registerConsoleDist(app: FastifyInstance, distDir: string): Promise<void> {
   app.get('/console', async (_request, reply) => reply.redirect('/console/', 301));
-  if (!existsSync(join(distDir, 'index.html'))) {
-    app.get('/console/', async (_request, reply) => {
-      setConsolePageHeaders(reply);
-      return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(consoleNotBuilt);
-    });
-    return;
-  }
-  const assetsDir = `${join(distDir, 'assets')}${sep}`;
-  await app.register(fastifyStatic, {
-    root: distDir,
+  await registerBuiltPages(app, {
+    distDir,
     prefix: '/console/',
-    decorateReply: false,
-    index: ['index.html'],
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
+    setPageHeaders: setConsolePageHeaders,
+    notBuiltPage: consoleNotBuilt,
+    otherFilesCache: 'no-cache',
     allowedPath: (pathName) => !pathName.startsWith('/api/') && !pathName.startsWith('/.vite/'),
-    setHeaders(reply, filePath) {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      if (filePath.endsWith('.html')) {
-        reply.header('Cache-Control', 'no-cache');
-        setConsolePageHeaders(reply);
-      } else if (filePath.startsWith(assetsDir)) reply.header('Cache-Control', `public, max-age=${YEAR_SECONDS}, immutable`);
-      else reply.header('Cache-Control', 'no-cache');
-    },
   });
 }
 
