@@ -112,6 +112,9 @@ describe('membership in the console', () => {
     expect(detail.body.user).toMatchObject({ group_id: 2, member_until: now + 50 * DAY });
     const listed = await manager.get('/users', { q: '13700000003' });
     expect(listed.body.items).toMatchObject([{ group_id: 2, member_until: now + 50 * DAY }]);
+    const video = await insertVideo(server, { user_id: user.user.id, audit_status: 1 });
+    const queued = (await reviewer.get('/review/queue')).body.items as { id: number; owner: object }[];
+    expect(queued.find((item) => item.id === video.id)?.owner).toMatchObject({ level: 2, memberUntil: now + 50 * DAY });
 
     expect((await manager.post('/users/level', { id: user.user.id, level: 1 })).status).toBe(200);
     const row = await server.ctx.db.selectFrom('users').selectAll().where('id', '=', user.user.id).executeTakeFirstOrThrow();

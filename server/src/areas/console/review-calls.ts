@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema';
 import { adRecord } from '../ads/answer';
+import { shownMembership } from '../user/membership';
 import { decideQueuedVideo } from '../video/review';
 import { audited } from './audit';
 import { defineConsoleCall } from './http';
@@ -51,6 +52,8 @@ export async function reviewQueue(db: Db, now: number) {
       'users.mobile',
       'users.group_id',
       'users.member_until',
+      'users.next_group_id',
+      'users.next_member_until',
       'video_categories.name as category',
     ])
     .where('videos.audit_status', '=', 1)
@@ -71,6 +74,7 @@ export async function reviewQueue(db: Db, now: number) {
   return {
     total: Number(total.n),
     items: rows.map((row) => {
+      const membership = shownMembership(row, now);
       const ad = ads.find((candidate) => candidate.id === row.ads_id && candidate.user_id === row.user_id);
       return {
         id: row.id,
@@ -88,8 +92,8 @@ export async function reviewQueue(db: Db, now: number) {
           id: row.user_id,
           nickname: row.nickname,
           mobile: row.mobile,
-          level: row.group_id,
-          memberUntil: row.member_until,
+          level: membership.group_id,
+          memberUntil: membership.member_until,
           ...(records.get(row.user_id) ?? { approved: 0, refused: 0 }),
         },
       };
