@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Settings } from '../../config/settings';
 import type { Database } from '../../db/schema';
+import type { Engine } from '../../db/connect';
+import { underKeyLocks } from '../../db/key-locks';
 import type { OperatorRole, OperatorRow } from '../../db/tables/console';
 import { InputError } from '../input-error';
 import { burnPasswordCheck, hashPassword, PASSWORD_MAX_LENGTH, verifyPassword } from '../user/passwords';
@@ -66,6 +68,7 @@ export class LoginRefused extends Error {}
  */
 export async function checkOperatorLogin(
   db: Db,
+  engine: Engine,
   settings: Pick<Settings, 'PASSWORD_SCRYPT_LOG_N' | 'CONSOLE_LOGIN_FAILURE_LIMIT' | 'CONSOLE_LOGIN_FAILURE_LIMIT_PER_IP'>,
   nameText: string,
   password: string,
@@ -74,27 +77,32 @@ export async function checkOperatorLogin(
 ): Promise<OperatorRow> {
   const name = nameText.trim().toLowerCase().slice(0, 64);
   const since = now - LOGIN_WINDOW_MS;
-  const attempt = await db
-    .insertInto('operator_login_failures')
-    .values({ name, ip, failed_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const count = async (column: 'name' | 'ip', value: string) =>
-    Number(
-      (
-        await db
-          .selectFrom('operator_login_failures')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where(column, '=', value)
-          .where('failed_at', '>', since)
-          .where('id', '<=', attempt.id)
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-  if (
-    (await count('name', name)) > settings.CONSOLE_LOGIN_FAILURE_LIMIT ||
-    (await count('ip', ip)) > settings.CONSOLE_LOGIN_FAILURE_LIMIT_PER_IP
-  ) {
+  const { attempt, byName, byIp } = await underKeyLocks(
+    db,
+    engine,
+    [`operator:name:${name}`, `operator:ip:${ip}`],
+    async (trx) => {
+      const attempt = await trx
+        .insertInto('operator_login_failures')
+        .values({ name, ip, failed_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const count = async (column: 'name' | 'ip', value: string) =>
+        Number(
+          (
+            await trx
+              .selectFrom('operator_login_failures')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where(column, '=', value)
+              .where('failed_at', '>', since)
+              .where('id', '<=', attempt.id)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      return { attempt, byName: await count('name', name), byIp: await count('ip', ip) };
+    },
+  );
+  if (byName > settings.CONSOLE_LOGIN_FAILURE_LIMIT || byIp > settings.CONSOLE_LOGIN_FAILURE_LIMIT_PER_IP) {
     await db.deleteFrom('operator_login_failures').where('id', '=', attempt.id).execute();
     throw new LoginRefused(MSG_LOGIN_LOCKED);
   }

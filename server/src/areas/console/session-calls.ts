@@ -29,7 +29,7 @@ export function registerSessionCalls(app: FastifyInstance): void {
     async ({ input, ctx, ip, now, request, reply }) => {
       let operator: OperatorRow;
       try {
-        operator = await checkOperatorLogin(ctx.db, ctx.settings, input.name, input.password, ip, now);
+        operator = await checkOperatorLogin(ctx.db, ctx.engine, ctx.settings, input.name, input.password, ip, now);
       } catch (error) {
         if (error instanceof LoginRefused) throw new ConsoleFailure(401, error.message);
         throw error;

@@ -5,6 +5,7 @@ import { defineCall } from '../../http/call';
 import { issueSession } from '../../http/sessions';
 import { requireCode } from './codes';
 import type { UserRow } from '../../db/schema';
+import { underKeyLocks } from '../../db/key-locks';
 import {
   MSG_ACCOUNT_DISABLED,
   MSG_CODE_INVALID,
@@ -52,9 +53,14 @@ export function registerLoginCalls(app: FastifyInstance): void {
       // or not, so that the refusal tells nothing about accounts. The tight limit holds per number and
       // client address, so someone else's guesses do not lock the owner out; a far higher one holds
       // for the number from everywhere, against guesses spread over many addresses.
-      const attempt = await insertLoginTry(db, params.mobile, ip, now);
-      const fromHere = await countLoginTries(db, params.mobile, since, attempt, ip);
-      const fromAnywhere = await countLoginTries(db, params.mobile, since, attempt);
+      const { attempt, fromHere, fromAnywhere } = await underKeyLocks(db, ctx.engine, [`login:${params.mobile}`], async (trx) => {
+        const attempt = await insertLoginTry(trx, params.mobile, ip, now);
+        return {
+          attempt,
+          fromHere: await countLoginTries(trx, params.mobile, since, attempt, ip),
+          fromAnywhere: await countLoginTries(trx, params.mobile, since, attempt),
+        };
+      });
       if (fromHere > settings.LOGIN_FAILURE_LIMIT || fromAnywhere > settings.LOGIN_FAILURE_LIMIT_PER_MOBILE) {
         // a refused try is no failure of its own, so the lock ends fifteen minutes after the last one
         await deleteLoginTry(db, attempt);

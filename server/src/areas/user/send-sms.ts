@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../../context';
 import type { SmsScene } from '../../db/tables/accounts';
+import { underKeyLocks } from '../../db/key-locks';
 import { CallFailure, CODE_SESSION_INVALID, MSG_SESSION_INVALID, reply } from '../../http/answers';
 import { assertCallPath, runCall, type CallRequest } from '../../http/call';
 import { resolveSession, type ResolvedSession } from '../../http/sessions';
@@ -65,10 +66,12 @@ export async function deliverSmsCode(
   log: FastifyBaseLogger,
 ): Promise<void> {
   const now = ctx.services.clock.now();
-  const sendId = await reserveSend(ctx.db, mobile, ip, scene, now);
+  const { sendId, sent } = await underKeyLocks(ctx.db, ctx.engine, [`sms:mobile:${mobile}`, `sms:ip:${ip}`], async (trx) => {
+    const sendId = await reserveSend(trx, mobile, ip, scene, now);
+    return { sendId, sent: await sendsUpTo(trx, sendId, mobile, ip, now) };
+  });
   let delivered = false;
   try {
-    const sent = await sendsUpTo(ctx.db, sendId, mobile, ip, now);
     if (sent.byMobile > ctx.settings.SMS_DAILY_LIMIT_PER_MOBILE || sent.byIp > ctx.settings.SMS_DAILY_LIMIT_PER_IP) {
       throw new CallFailure(1, MSG_CODE_DAILY_CAP);
     }
