@@ -60,23 +60,33 @@ export async function searchOwnTitles(db: Db, own: OwnRowsQuery, keyword: string
     const candidates = sql<number>`(select rowid from video_titles where video_titles match ${trigramPhrase(keyword)})`;
     return matching.where('id', 'in', candidates).execute();
   }
-  if (await postgresTrigramsOf(db, keyword)) return matching.execute();
-  // a GIN index is read by bitmap only, and read whole for a pattern without trigrams
+  if (await postgresTrigramsServe(db, keyword)) return matching.execute();
+  return inOwnOrder(db, matching);
+}
+
+/**
+ * Runs an own-rows query by walking the owner's index in its order, so that its limit ends the
+ * walk. PostgreSQL would rather read the whole table (or a GIN index whole, by bitmap, for a
+ * pattern without trigrams) when it cannot tell how rare the matches are.
+ */
+async function inOwnOrder(db: Db, query: OwnRowsQuery): Promise<VideoRow[]> {
+  if (!isPostgres(db as Kysely<unknown>)) return query.execute();
   return db.transaction().execute(async (trx) => {
     await sql`set local enable_bitmapscan = off`.execute(trx);
-    return (await trx.executeQuery<VideoRow>(matching.compile())).rows;
+    await sql`set local enable_seqscan = off`.execute(trx);
+    return (await trx.executeQuery<VideoRow>(query.compile())).rows;
   });
 }
 
 /**
- * Whether PostgreSQL's trigram index exists and can narrow a search for `keyword`: a LIKE pattern
- * yields the trigrams of its runs of three or more letters, without the padded ones `show_trgm`
- * adds at word edges (those have a space).
+ * Whether PostgreSQL's trigram index exists and can narrow a search for `keyword`: a LIKE
+ * pattern's trigrams come from runs of three or more word characters, and the index reads every
+ * title for a pattern without one. (`show_trgm` cannot tell: it writes trigrams of characters
+ * beyond ASCII as hashes, the padded ones included.)
  */
-async function postgresTrigramsOf(db: Db, keyword: string): Promise<boolean> {
-  const index = await sql`select 1 from pg_indexes where indexname = 'videos_title_trigrams'`.execute(db);
-  if (index.rows.length === 0) return false;
-  const found = await sql<{ count: number }>`
-    select count(*) as count from unnest(show_trgm(${keyword})) as gram where position(' ' in gram) = 0`.execute(db);
-  return Number(found.rows[0]?.count ?? 0) > 0;
+async function postgresTrigramsServe(db: Db, keyword: string): Promise<boolean> {
+  const found = await sql<{ serves: boolean }>`
+    select exists (select 1 from pg_indexes where indexname = 'videos_title_trigrams')
+      and ${keyword} ~ '[[:alnum:]]{3}' as serves`.execute(db);
+  return found.rows[0]?.serves === true;
 }
