@@ -33,15 +33,27 @@ export function trigramPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`;
 }
 
+/** The longest keyword the owners' title pieces answer (trigrams start at three characters). */
+export const PIECE_LENGTH = 2;
+
 /**
  * Own videos whose title holds `keyword`, a page of them. Every row is tested by the one rule
- * above; the ways to the rows differ. First the newest RECENT_SCAN own videos: a common word fills
- * its page there. Past them, only the videos a trigram index names: SQLite's FTS5 table for a
- * keyword of three characters or more, PostgreSQL's pg_trgm index for a keyword with three letters
- * in a row (its locale decides what a letter is: under the C locale no Chinese character is one).
- * Without trigrams the search reads the owner's videos.
+ * above; the ways to the rows differ. A keyword of one or two characters: the owner's count of
+ * videos holding it (see the title pieces migration) says whether there is any match and how many,
+ * so the owner's videos are read only as far as the page's last match. Longer keywords: first the
+ * newest RECENT_SCAN own videos, where a common word fills its page; past them, only the videos a
+ * trigram index names: SQLite's FTS5 table, PostgreSQL's pg_trgm index for a keyword with three
+ * letters in a row (its locale decides what a letter is: under the C locale no Chinese character
+ * is one). Without trigrams the search reads the owner's videos.
  */
-export async function searchOwnTitles(db: Db, own: OwnRowsQuery, keyword: string, window: PageWindow): Promise<VideoRow[]> {
+export async function searchOwnTitles(
+  db: Db,
+  userId: number,
+  own: OwnRowsQuery,
+  keyword: string,
+  window: PageWindow,
+): Promise<VideoRow[]> {
+  if ([...keyword].length <= PIECE_LENGTH) return searchByPieceCount(db, userId, own, keyword, window);
   const wanted = window.offset + window.limit;
   const recent = db.selectFrom(own.limit(RECENT_SCAN).as('recent')).selectAll();
   const [found, scanned] = await Promise.all([
@@ -56,12 +68,34 @@ export async function searchOwnTitles(db: Db, own: OwnRowsQuery, keyword: string
 
   const matching = own.where(titleMatches(keyword)).offset(window.offset).limit(window.limit);
   if (!isPostgres(db as Kysely<unknown>)) {
-    if ([...keyword].length < 3) return matching.execute();
     const candidates = sql<number>`(select rowid from video_titles where video_titles match ${trigramPhrase(keyword)})`;
     return matching.where('id', 'in', candidates).execute();
   }
   if (await postgresTrigramsServe(db, keyword)) return matching.execute();
   return inOwnOrder(db, matching);
+}
+
+async function searchByPieceCount(
+  db: Db,
+  userId: number,
+  own: OwnRowsQuery,
+  keyword: string,
+  window: PageWindow,
+): Promise<VideoRow[]> {
+  const counts = await db
+    .selectFrom('owner_title_pieces')
+    .select(['piece', 'videos'])
+    .where('user_id', '=', userId)
+    .where('piece', 'in', ['', keyword])
+    .execute();
+  const matching = own.where(titleMatches(keyword));
+  // not counted: an owner with fewer live videos than counting starts at, read whole
+  if (!counts.some((row) => row.piece === '')) return inOwnOrder(db, matching.offset(window.offset).limit(window.limit));
+  // the count is over every review state, so with a state chosen it bounds the matches from above
+  const matches = Number(counts.find((row) => row.piece === keyword)?.videos ?? 0);
+  const limit = Math.min(window.limit, matches - window.offset);
+  if (limit <= 0) return [];
+  return inOwnOrder(db, matching.offset(window.offset).limit(limit));
 }
 
 /**
