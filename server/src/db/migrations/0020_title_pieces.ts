@@ -58,15 +58,18 @@ const sqliteLeave = (condition: string) =>
      WHERE ${condition} AND user_id = old.user_id AND piece IN (${sqlitePiecesOf('old.title')});`;
 
 const sqliteTriggers = [
-  `CREATE TRIGGER owner_title_pieces_insert AFTER INSERT ON videos WHEN new.deleted_at IS NULL BEGIN
+  // the conditions on the triggers spare the writes of owners who are not counted the work of pieces
+  `CREATE TRIGGER owner_title_pieces_insert AFTER INSERT ON videos
+   WHEN new.deleted_at IS NULL AND (${counted('new.user_id')} OR ${liveVideosReach('new.user_id')}) BEGIN
      ${sqliteArrive('1').join('\n')}
    END`,
   `CREATE TRIGGER owner_title_pieces_update AFTER UPDATE OF title, deleted_at, user_id ON videos
-   WHEN old.title IS NOT new.title OR old.user_id IS NOT new.user_id OR (old.deleted_at IS NULL) <> (new.deleted_at IS NULL) BEGIN
+   WHEN (old.title IS NOT new.title OR old.user_id IS NOT new.user_id OR (old.deleted_at IS NULL) <> (new.deleted_at IS NULL))
+     AND (${counted('old.user_id')} OR ${counted('new.user_id')} OR (new.deleted_at IS NULL AND ${liveVideosReach('new.user_id')})) BEGIN
      ${sqliteLeave('old.deleted_at IS NULL')}
      ${sqliteArrive('new.deleted_at IS NULL').join('\n')}
    END`,
-  `CREATE TRIGGER owner_title_pieces_delete AFTER DELETE ON videos WHEN old.deleted_at IS NULL BEGIN
+  `CREATE TRIGGER owner_title_pieces_delete AFTER DELETE ON videos WHEN old.deleted_at IS NULL AND ${counted('old.user_id')} BEGIN
      ${sqliteLeave('1')}
    END`,
   `CREATE TRIGGER owner_title_pieces_user_delete AFTER DELETE ON users BEGIN
@@ -94,25 +97,32 @@ const sqliteTriggerNames = [
 const postgresStepsBody = (steps: string) => `
    DECLARE
      owner integer;
+     was_counted boolean;
+     any_counted boolean := false;
      counted_now integer[] := '{}';
    BEGIN
-     IF NOT EXISTS (${steps}) THEN RETURN NULL; END IF;
-     FOR owner IN SELECT DISTINCT s.user_id FROM (${steps}) AS s WHERE NOT ${counted('s.user_id')} ORDER BY 1 LOOP
-       PERFORM pg_advisory_xact_lock(hashtext('owner_title_pieces'), owner);
-       IF NOT ${counted('owner')} AND (SELECT count(*) FROM (SELECT 1 FROM videos
-           WHERE user_id = owner AND deleted_at IS NULL LIMIT ${COUNTED_FROM}) AS live) >= ${COUNTED_FROM} THEN
-         -- this statement's rows included
-         INSERT INTO owner_title_pieces (user_id, piece, videos)
-           SELECT owner, p.piece, count(*) FROM videos v, title_pieces(v.title) p
-           WHERE v.user_id = owner AND v.deleted_at IS NULL GROUP BY p.piece;
-         counted_now := counted_now || owner;
+     FOR owner, was_counted IN SELECT s.user_id, ${counted('s.user_id')} FROM (${steps}) AS s GROUP BY s.user_id ORDER BY 1 LOOP
+       IF NOT was_counted THEN
+         PERFORM pg_advisory_xact_lock(hashtext('owner_title_pieces'), owner);
+         was_counted := ${counted('owner')};
+         IF NOT was_counted AND (SELECT count(*) FROM (SELECT 1 FROM videos
+             WHERE user_id = owner AND deleted_at IS NULL LIMIT ${COUNTED_FROM}) AS live) >= ${COUNTED_FROM} THEN
+           -- this statement's rows included
+           INSERT INTO owner_title_pieces (user_id, piece, videos)
+             SELECT owner, p.piece, count(*) FROM videos v, title_pieces(v.title) p
+             WHERE v.user_id = owner AND v.deleted_at IS NULL GROUP BY p.piece;
+           counted_now := counted_now || owner;
+         END IF;
        END IF;
+       any_counted := any_counted OR was_counted;
      END LOOP;
-     INSERT INTO owner_title_pieces (user_id, piece, videos)
-       SELECT s.user_id, p.piece, sum(s.step) FROM (${steps}) AS s, title_pieces(s.title) p
-       WHERE s.user_id <> ALL (counted_now) AND ${counted('s.user_id')}
-       GROUP BY s.user_id, p.piece HAVING sum(s.step) <> 0 ORDER BY s.user_id, p.piece
-       ON CONFLICT (user_id, piece) DO UPDATE SET videos = owner_title_pieces.videos + EXCLUDED.videos;
+     IF any_counted THEN
+       INSERT INTO owner_title_pieces (user_id, piece, videos)
+         SELECT s.user_id, p.piece, sum(s.step) FROM (${steps}) AS s, title_pieces(s.title) p
+         WHERE s.user_id <> ALL (counted_now) AND ${counted('s.user_id')}
+         GROUP BY s.user_id, p.piece HAVING sum(s.step) <> 0 ORDER BY s.user_id, p.piece
+         ON CONFLICT (user_id, piece) DO UPDATE SET videos = owner_title_pieces.videos + EXCLUDED.videos;
+     END IF;
      RETURN NULL;
    END`;
 
