@@ -163,6 +163,10 @@ function callsOf(seed: ScaleSeed, hotIds: string): BenchCall[] {
       request: { path: app('video/myVideoList'), params: { ...page, type: 1, keyword: '无此' }, as: 'owner' },
     },
     {
+      name: 'search, 2 characters, a match',
+      request: { path: app('video/myVideoList'), params: { ...page, type: 1, keyword: TITLE_WORDS[1].slice(2) }, as: 'owner' },
+    },
+    {
       name: 'clients, owner of 10 %',
       request: { path: app('video/generalVisitorRecord'), params: { ...page, type: 2 }, as: 'owner' },
     },

@@ -94,7 +94,7 @@ describe('query plans of the calls that grow with the data', () => {
     const viewer = await server.createUser();
     Object.assign(fixture, { ownerToken: owner.token, viewerToken: viewer.token, ownerId: owner.user.id });
     const category = await firstCategoryId(server);
-    // past RECENT_SCAN own videos, so that a search reaches the title index
+    // past RECENT_SCAN own videos, so that a search reaches the title index and the owner's title pieces are counted
     const values = Array.from({ length: RECENT_SCAN + 5 }, (_, i) => ({
       user_id: owner.user.id,
       title: `日常${i}`,
@@ -196,6 +196,21 @@ describe('query plans of the calls that grow with the data', () => {
       name: 'own search',
       send: () => server.call(app('video/myVideoList'), { page: 1, limit: 10, type: 1, keyword: '无此标题' }, fixture.ownerToken),
       uses: ['videos_own'],
+    },
+    {
+      name: 'own search, two characters without a match',
+      send: () => server.call(app('video/myVideoList'), { page: 1, limit: 10, type: 1, keyword: '无此' }, fixture.ownerToken),
+      uses: ['owner_title_pieces_key'],
+    },
+    {
+      name: 'own search, one character',
+      send: () => server.call(app('video/myVideoList'), { page: 2, limit: 10, type: 1, keyword: '日' }, fixture.ownerToken),
+      uses: ['owner_title_pieces_key', 'videos_own'],
+    },
+    {
+      name: 'own refused search, one character',
+      send: () => server.call(app('video/myVideoList'), { page: 1, limit: 10, type: 4, keyword: '日' }, fixture.ownerToken),
+      uses: ['owner_title_pieces_key', 'videos_own_state'],
     },
     {
       name: 'clients',

@@ -104,7 +104,7 @@ export async function listOwnVideos(
 ): Promise<VideoRow[]> {
   let query = ownRows(db, userId);
   if (filter !== 'all') query = query.where('audit_status', '=', filter);
-  if (keyword !== '') return searchOwnTitles(db, query, keyword.toLowerCase(), window);
+  if (keyword !== '') return searchOwnTitles(db, userId, query, keyword.toLowerCase(), window);
   return query.offset(window.offset).limit(window.limit).execute();
 }
 

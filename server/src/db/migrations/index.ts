@@ -11,6 +11,7 @@ import { membershipPeriodsMigration } from './0015_membership_periods';
 import { scaleMigration } from './0016_scale';
 import { consoleMigration } from './0017_console';
 import { leasesMigration } from './0019_leases';
+import { titlePiecesMigration } from './0020_title_pieces';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '0016_scale': scaleMigration,
   '0017_console': consoleMigration,
   '0019_leases': leasesMigration,
+  '0020_title_pieces': titlePiecesMigration,
 };

@@ -142,6 +142,16 @@ export interface OwnerClientsTable {
   last_visit: number;
 }
 
+/**
+ * Per owner with many videos, how many live videos hold a piece of one or two characters in their
+ * lowered title; the empty piece counts the live videos. Kept by triggers.
+ */
+export interface OwnerTitlePiecesTable {
+  user_id: number;
+  piece: string;
+  videos: number;
+}
+
 export interface VideoTables {
   video_categories: VideoCategoriesTable;
   banners: BannersTable;
@@ -152,6 +162,7 @@ export interface VideoTables {
   owner_video_totals: OwnerVideoTotalsTable;
   owner_visitors: OwnerVisitorsTable;
   owner_clients: OwnerClientsTable;
+  owner_title_pieces: OwnerTitlePiecesTable;
 }
 
 export type VideoRow = Selectable<VideosTable>;
