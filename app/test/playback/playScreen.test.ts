@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { cancelPraise, praise, recordAdvertisingClicks, watchVideo } from '@protocol/calls/playback';
 import { recordPlaybackVideoFrequency, recordWatchVideoSeconds, replaceMyVideo } from '@protocol/calls/videos';
+import { loadLateParts } from '@/videoPlay/lateParts';
 import VerticalSwipe from '@/videoPlay/VerticalSwipe.vue';
 import { actionButtonOf, avatarTarget } from '@/videoPlay/watchElement';
 import { FAKE_HOST } from '../fakes/services';
@@ -161,6 +162,9 @@ describe('play screen: reports', () => {
 });
 
 describe('play screen: the ad card', () => {
+  // the card's code comes after the first frame: in before it is wanted
+  beforeAll(() => loadLateParts());
+
   const withAd = [
     watchAnswer(1, {
       next: 2,
