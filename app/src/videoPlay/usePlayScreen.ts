@@ -105,12 +105,13 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
     }
     if (videoLinks.value.length !== 1) return;
     setTitle(element.title);
+    makeCurrent(0);
+    // the file first: the neighbours' calls are encrypted on this same thread
+    createPlayer();
     const next = neighbourId(element.next);
     if (next) getNowVideo(next, 'end');
     const previous = neighbourId(element.previous);
     if (previous) getNowVideo(previous, 'start');
-    makeCurrent(0);
-    createPlayer();
   }
 
   function getNowVideo(id: string, side: Side = 'end') {
