@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router';
-import { loadCodecEngine } from '@protocol/index';
+import { fetchCodecEngine } from '@/net/codecEngine';
 import { watchVideo } from '@protocol/calls/playback';
 import { isVideoId } from '@/videoPlay/videoId';
 import type { CallPrefetch } from '@/net/callPrefetch';
@@ -17,6 +17,6 @@ export function installRoutePrefetch(router: Router, prefetch: CallPrefetch['sta
     // at once, not after a chunk: on a cold start the screen's chunk takes the thread for a while
     prefetch(watchVideo, { id: id.trim() });
     // its answer is decrypted by the codec's engine: that comes in while the call travels
-    void loadCodecEngine();
+    void fetchCodecEngine();
   });
 }
