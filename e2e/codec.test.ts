@@ -20,6 +20,6 @@ describe('the envelope codec in a real browser', () => {
     const started = await page.evaluate(`import(${url}).then((engine) => (engine.startEngine(), true))`);
     expect(started).toBe(true);
     // the banners arrive through the envelope: decoded answers put their pictures on screen
-    await expect.poll(() => page.locator('.home__banner-image[src]').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.home-banners__image[src]').count(), { timeout: 10000 }).toBeGreaterThan(0);
   });
 });

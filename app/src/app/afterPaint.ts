@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router';
-import { loadCodecEngine } from '@protocol/index';
+import { fetchCodecEngine } from '@/net/codecEngine';
 
 /** Runs `work` once the browser has painted and has a moment to spare. */
 export function afterPaint(work: () => void): void {
@@ -19,7 +19,7 @@ export function afterPaint(work: () => void): void {
 export function warmUpAfterFirstScreen({ router }: { router: Router }): void {
   void router.isReady().then(() =>
     afterPaint(() => {
-      void loadCodecEngine();
+      void fetchCodecEngine();
       import('@/videoPlay/index.vue').catch(() => undefined);
     }),
   );

@@ -1,5 +1,6 @@
 import type { Router } from 'vue-router';
-import { loadCodecEngine } from '@protocol/index';
+import { fetchCodecEngine } from '@/net/codecEngine';
+import { watchVideo } from '@protocol/calls/playback';
 import { isVideoId } from '@/videoPlay/videoId';
 import type { CallPrefetch } from '@/net/callPrefetch';
 
@@ -13,10 +14,9 @@ export function installRoutePrefetch(router: Router, prefetch: CallPrefetch['sta
     if (to.name !== 'videoPlay' || from.name === 'videoPlay') return;
     const id = to.params.videoId;
     if (!isVideoId(id)) return;
-    const params = { id: id.trim() };
-    // the catalogue's entry comes with the play screen's chunk (fetched beside it, not before the first paint)
-    void import('@protocol/calls/playback').then(({ watchVideo }) => prefetch(watchVideo, params));
+    // at once, not after a chunk: on a cold start the screen's chunk takes the thread for a while
+    prefetch(watchVideo, { id: id.trim() });
     // its answer is decrypted by the codec's engine: that comes in while the call travels
-    void loadCodecEngine();
+    void fetchCodecEngine();
   });
 }

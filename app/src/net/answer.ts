@@ -1,5 +1,5 @@
-import { loadCodecEngine } from '@protocol/index';
 import type { Log } from '@/app/log';
+import { engineForAnswer } from './codecEngine';
 import { PayloadCipher, type CipherKeys } from './payloadCipher';
 import type { DecodedAnswer } from './types';
 
@@ -21,7 +21,7 @@ export async function readAnswer(response: Response, path: string, keys: CipherK
   }
   // the engine is fetched after the first paint; an answer that comes first waits for it
   // (where it cannot run, BigInt decrypts)
-  await loadCodecEngine();
+  await engineForAnswer();
   const outcome = new PayloadCipher(cipher, keys, log).reslt;
   if (!isRecord(outcome)) {
     log('返回数据无法识别', path, cipher, outcome);

@@ -47,7 +47,7 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
   const videoId = ref('');
   const videoLinks = ref<WatchElement[]>([]);
   const nowCutIndex = ref(0);
-  /** The index the swiping layer shows; the screen follows it 200 ms after a swipe. */
+  /** The index the swiping layer shows; the screen follows it as a swipe ends. */
   const layerIndex = ref(0);
   const play = ref(false);
   const nowVideoZIndex = ref(-1);
@@ -63,6 +63,8 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
   let nowVideoPlayDom: VideoPlayer | null = null;
   let surface: VideoSurface | null = null;
   let switchTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A swipe's layer is still moving to its video. */
+  let settling = false;
   let alive = true;
 
   const current = () => videoLinks.value[nowCutIndex.value] as WatchElement | undefined;
@@ -105,12 +107,13 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
     }
     if (videoLinks.value.length !== 1) return;
     setTitle(element.title);
+    makeCurrent(0);
+    // the file first: the neighbours' calls are encrypted on this same thread
+    createPlayer();
     const next = neighbourId(element.next);
     if (next) getNowVideo(next, 'end');
     const previous = neighbourId(element.previous);
     if (previous) getNowVideo(previous, 'start');
-    makeCurrent(0);
-    createPlayer();
   }
 
   function getNowVideo(id: string, side: Side = 'end') {
@@ -143,26 +146,39 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
     nowVideoAdShowPass.value = false;
   }
 
-  /** The swiping layer moved: pause now, switch once it has settled. */
+  /**
+   * The swiping layer moved: the video it settles on loads from now on, while the layer settles;
+   * its picture comes in front, and its neighbour is asked for, once the layer has settled.
+   */
   function nowVideo() {
     nowVideoPlayDom?.pause();
     clearTimeout(switchTimer);
+    const index = layerIndex.value;
+    if (index === nowCutIndex.value || !videoLinks.value[index]) return;
+    recordWatchVideoSeconds(nowVideoPlayDom ? nowVideoPlayDom.currentTime() : 0);
+    resetShowing();
+    makeCurrent(index);
+    void router.replace(`/videoplay/${videoId.value}`);
+    setTitle(videoLinks.value[index].title);
+    settling = true;
+    createPlayer();
     switchTimer = setTimeout(() => {
-      // read at the switch: an insertion at the front may have moved the index meanwhile
-      const index = layerIndex.value;
-      if (index === nowCutIndex.value || !videoLinks.value[index]) return;
-      recordWatchVideoSeconds(nowVideoPlayDom ? nowVideoPlayDom.currentTime() : 0);
-      resetShowing();
-      makeCurrent(index);
-      void router.replace(`/videoplay/${videoId.value}`);
-      const element = videoLinks.value[index];
-      setTitle(element.title);
-      createPlayer();
+      settling = false;
+      if (nowVideoPlayTime.value > 0) showSurface();
+      // read now: an insertion at the front may have moved the index meanwhile
+      const at = nowCutIndex.value;
+      const element = videoLinks.value[at];
       const previous = neighbourId(element.previous);
       const next = neighbourId(element.next);
-      if (index === 0 && previous) getNowVideo(previous, 'start');
-      else if (index === videoLinks.value.length - 1 && next) getNowVideo(next, 'end');
+      if (at === 0 && previous) getNowVideo(previous, 'start');
+      else if (at === videoLinks.value.length - 1 && next) getNowVideo(next, 'end');
     }, SWIPE_MS);
+  }
+
+  /** The surface in front of the covers, the current video's cover hidden. */
+  function showSurface() {
+    nowVideoZIndex.value = 0;
+    nowVideoCoverIndex.value = nowCutIndex.value;
   }
 
   function nowVideoPlayTimeWatch(position: number) {
@@ -173,8 +189,8 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
     nowVideoPlayTime.value = position;
     nowVideoProgress.value = progressOf(position, nowVideoPlayDom?.duration() ?? 0);
     if (nowVideoZIndex.value === -1 && nowVideoCoverIndex.value === -1) {
-      nowVideoZIndex.value = 0;
-      nowVideoCoverIndex.value = nowCutIndex.value;
+      // the picture has moved: it shows, unless the layer is still settling (then it shows at the end)
+      if (!settling) showSurface();
       return;
     }
     if (position > PLAY_REPORT_SECONDS && !element.Frequency) {

@@ -82,7 +82,8 @@ describe('ad picker', () => {
     const panes = wrapper.findAll('.van-tab__panel');
     expect(panes[0].findAll('.ad-select__item')).toHaveLength(2);
     expect(panes[4].findAll('.ad-select__item')).toHaveLength(0);
-    expect(panes[4].text()).toBe('暂无广告');
+    // the empty state's code comes when it is first shown
+    await vi.waitFor(() => expect(panes[4].text()).toBe('暂无广告'));
   });
 
   it('asks for no second page of a tab while one is still on its way', async () => {

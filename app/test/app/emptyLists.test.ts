@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import * as calls from '@protocol/calls/index';
 import MyClients from '@/myInfo/myClients/index.vue';
@@ -32,7 +32,8 @@ describe('lists that end with nothing in them', () => {
     const rendered = await renderScreen(screen, route === undefined ? {} : { route });
     expect(emptyText(rendered)).toBeUndefined();
     await answerEmpty(rendered, path);
-    expect(emptyText(rendered)).toBe(text);
+    // the empty state's code comes when it is first shown
+    await vi.waitFor(() => expect(emptyText(rendered)).toBe(text));
     expect(rendered.wrapper.text()).not.toContain('已全部加载');
   });
 
@@ -41,7 +42,7 @@ describe('lists that end with nothing in them', () => {
     await rendered.wrapper.find('input').setValue('海边');
     await tap(rendered.wrapper, '确定');
     await answerEmpty(rendered, calls.ownVideoList.path);
-    expect(emptyText(rendered)).toBe('暂无相关视频');
+    await vi.waitFor(() => expect(emptyText(rendered)).toBe('暂无相关视频'));
     await rendered.wrapper.find('input').setValue('美食');
     await tap(rendered.wrapper, '确定');
     lastCall(rendered.services.callsTo(calls.ownVideoList.path)).answer({

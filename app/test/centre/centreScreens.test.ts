@@ -200,7 +200,8 @@ describe('fans and earnings search', () => {
     lastCall(lists()).answer({ data: [] });
     await settle();
     expect(wrapper.findAll('.fan')).toHaveLength(0);
-    expect(wrapper.text()).toContain('暂无粉丝');
+    // the empty state's code comes when it is first shown
+    await vi.waitFor(() => expect(wrapper.text()).toContain('暂无粉丝'));
   });
 
   it('earnings: an empty list shows only the empty state; typing alone searches nothing', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { recordAdvertisingClicks } from '@protocol/calls/playback';
 import { adLabelOf } from '@/videoPlay/ADType/labels';
@@ -93,9 +93,9 @@ describe('ad card', () => {
     await wrapper.find('.ad-card__shop-head img').trigger('click');
     expect(wrapper.findComponent({ name: 'entityStoreLook' }).exists()).toBe(false);
     await wrapper.find('.ad-card__body').trigger('click');
-    await settle();
+    // the popup's code comes on its first opening
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'entityStoreLook' }).exists()).toBe(true));
     const look = wrapper.findComponent({ name: 'entityStoreLook' });
-    expect(look.exists()).toBe(true);
     look.vm.$emit('lookClose', true);
     await settle();
     expect(closes).toEqual([{ state: 'hind', type: 5 }]);

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { cancelPraise, praise, recordAdvertisingClicks, watchVideo } from '@protocol/calls/playback';
 import { recordPlaybackVideoFrequency, recordWatchVideoSeconds, replaceMyVideo } from '@protocol/calls/videos';
+import { loadLateParts } from '@/videoPlay/lateParts';
 import VerticalSwipe from '@/videoPlay/VerticalSwipe.vue';
 import { actionButtonOf, avatarTarget } from '@/videoPlay/watchElement';
 import { FAKE_HOST } from '../fakes/services';
@@ -70,6 +71,30 @@ describe('play screen: the sequence', () => {
     expect(preloaded()).toEqual([`${FAKE_HOST}/uploads/v3.mp4`]);
     await swipeTo(2, advance);
     expect(preloaded()).toEqual([`${FAKE_HOST}/uploads/v3.mp4`, `${FAKE_HOST}/uploads/v4.mp4`]);
+  });
+
+  it('loads the next video as the swipe ends; its picture comes in front once the layer has settled', async () => {
+    const { wrapper, player, playTo } = await renderPlay(1, [watchAnswer(1, { next: 2 }), watchAnswer(2, { previous: 1 })]);
+    await playTo(0.4);
+    const first = player();
+    const swipe = wrapper.findComponent(VerticalSwipe);
+    swipe.vm.$emit('update:index', 1);
+    swipe.vm.$emit('change', 1);
+    await settle();
+    expect(first.released).toBe(true);
+    expect(player().src).toBe(`${FAKE_HOST}/uploads/v2.mp4`);
+    expect(player().loaded).toBe(true);
+    const surface = wrapper.find('[data-testid="video-surface"]');
+    await playTo(0.05);
+    expect(surface.attributes('style')).toContain('z-index: -1');
+    advance(199);
+    await settle();
+    expect(surface.attributes('style')).toContain('z-index: -1');
+    advance(1);
+    await settle();
+    expect(surface.attributes('style')).toContain('z-index: 0');
+    const hidden = () => wrapper.findAll('.slide__cover').map((el) => (el.attributes('style') ?? '').includes('display: none'));
+    expect(hidden()).toEqual([false, true]);
   });
 
   it.each([['abc'], ['1x']])('stays empty for the route parameter "%s"', async (param) => {
@@ -161,6 +186,9 @@ describe('play screen: reports', () => {
 });
 
 describe('play screen: the ad card', () => {
+  // the card's code comes after the first frame: in before it is wanted
+  beforeAll(() => loadLateParts());
+
   const withAd = [
     watchAnswer(1, {
       next: 2,

@@ -208,7 +208,8 @@ describe('home: taps', () => {
         { picture: 'http://cdn.test/b2.jpg', link: 'https://shop.test/a?b=1&c=中' },
       ],
     });
-    await settle();
+    // the carousel's code comes with the first banners
+    await vi.waitFor(() => expect(wrapper.findAll('.van-swipe-item')).toHaveLength(2));
     const slides = wrapper.findAll('.van-swipe-item');
     // pictures load lazily: the browser fetches them as they near the screen
     expect(slides.map((el) => el.find('img').attributes('src'))).toEqual([
@@ -250,9 +251,11 @@ describe('home: taps', () => {
 
   it('the help popup opens on its link and closes on "我知道了"', async () => {
     const { wrapper } = await renderHome();
-    await tap(wrapper, '如何获取短视频链接？');
     const popup = () => wrapper.find('.home-help');
-    expect(popup().isVisible()).toBe(true);
+    expect(popup().exists()).toBe(false);
+    await tap(wrapper, '如何获取短视频链接？');
+    // its code and pictures come on the first opening
+    await vi.waitFor(() => expect(popup().isVisible()).toBe(true));
     expect(popup().text()).toContain('1.打开原视频，点击分享按钮');
     expect(popup().text()).toContain('2.点击复制链接,将链接粘贴至生成框，点击生成短视频即可');
     await tap(popup(), '我知道了');
