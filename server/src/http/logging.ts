@@ -2,6 +2,44 @@ import { LogController, type FastifyReply, type FastifyRequest, type FastifyServ
 import type { Settings } from '../config/settings';
 
 /**
+ * Standard output for log lines, written once per turn of the event loop: under load one
+ * write(2) carries the lines of every request the turn completed, where a write per line costs
+ * the server a system call and a wake-up of the reader per request. A line waits at most until
+ * the loop turns, and lines still waiting are written when the process exits.
+ */
+class BatchedStdout {
+  private pending = '';
+  private scheduled = false;
+  private readonly writeNow = (): void => {
+    this.scheduled = false;
+    const text = this.pending;
+    this.pending = '';
+    if (text) process.stdout.write(text);
+  };
+
+  constructor() {
+    process.once('exit', this.writeNow);
+  }
+
+  /** pino's flush: what waits is written now. */
+  flush(done?: () => void): void {
+    this.writeNow();
+    done?.();
+  }
+
+  write(line: string): boolean {
+    this.pending += line;
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(this.writeNow);
+    }
+    return true;
+  }
+}
+
+let stdoutLines: BatchedStdout | undefined;
+
+/**
  * Logger options: requests are logged by method, path and client address only; bodies, headers
  * and query strings never reach the log, so tokens, passwords, codes and payloads stay out of it.
  */
@@ -11,7 +49,7 @@ export function loggerOptions(
 ): FastifyServerOptions['logger'] {
   return {
     level: settings.LOG_LEVEL,
-    ...(stream ? { stream } : {}),
+    stream: stream ?? (stdoutLines ??= new BatchedStdout()),
     serializers: {
       req(req: { method?: string; url?: string; ip?: string; socket?: { remoteAddress?: string } }) {
         return { method: req.method, path: (req.url ?? '').split('?')[0], remoteAddress: req.ip ?? req.socket?.remoteAddress };
