@@ -59,6 +59,8 @@ export function createServerCodec(opts: ServerCodecOptions): ServerCodec {
   // pieces must hold any UTF-8 character whole
   if (maxPiece < 4) throw new Error('app public key is too small for the envelope');
 
+  const encryptOptions = { key: app.object, padding: constants.RSA_NO_PADDING };
+
   function decodeRequest(b64: string): unknown {
     const size = server.size;
     if (typeof b64 !== 'string' || b64.length === 0 || !CANONICAL_BASE64.test(b64)) throw new EnvelopeError();
@@ -95,12 +97,15 @@ export function createServerCodec(opts: ServerCodecOptions): ServerCodec {
   function encodeAnswer(answer: unknown): string {
     const json = JSON.stringify(answer);
     if (json === undefined) throw new TypeError('answer cannot be written as JSON');
-    const pieces = utf8Pieces(Buffer.from(json, 'utf8'), maxPiece);
+    const bytes = Buffer.from(json, 'utf8');
+    const pieces = utf8Pieces(bytes, maxPiece);
     const cipher = Buffer.allocUnsafe(pieces.length * app.size);
-    const random = pooledRandom();
+    // the padding of every block in one draw, with room for the zero bytes it skips
+    const padding = pieces.length * (app.size - 3) - bytes.length;
+    const random = pooledRandom(Math.ceil(padding * 1.02) + 16);
     pieces.forEach((piece, i) => {
       const block = pkcs1Block(app.size, piece, random);
-      cipher.set(publicEncrypt({ key: app.object, padding: constants.RSA_NO_PADDING }, block), i * app.size);
+      cipher.set(publicEncrypt(encryptOptions, block), i * app.size);
     });
     return cipher.toString('base64');
   }

@@ -103,7 +103,8 @@ export function sendAnswer(reply: FastifyReply, ctx: AppContext, answer: Answer)
     reply.log.error({ err: error }, 'answer could not be encoded');
     cipher = ctx.codec.encodeAnswer(serverFaultAnswer);
   }
-  return reply.code(200).type('application/json; charset=utf-8').send({ data: cipher });
+  // Base64 needs no escaping in JSON: the body is written as it is, without a serializer
+  return reply.code(200).type('application/json; charset=utf-8').send(`{"data":"${cipher}"}`);
 }
 
 function toCallUser(row: UserRow): CallUser {
