@@ -26,6 +26,7 @@ const BUCKETS: Array<[string, string]> = [
   ['avvio', 'start-up'],
   ['encodeAnswer', 'answer encryption (JSON, padding, RSA, Base64)'],
   ['decodeRequest', 'request decryption (Base64, RSA, JSON)'],
+  ['decodeLongRequest', 'request decryption (Base64, RSA, JSON)'],
   ['kysely', 'database'],
   ['better-sqlite3', 'database'],
   ['db/connect', 'database'],

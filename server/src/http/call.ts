@@ -140,7 +140,7 @@ export async function runCall<E extends AnyCallEntry, S extends z.ZodType, A ext
   try {
     const data = single(fields.data);
     if (data === undefined) throw new EnvelopeError();
-    record = ctx.codec.decodeRequest(data);
+    record = await ctx.codec.decodeLongRequest(data);
   } catch (error) {
     if (!(error instanceof EnvelopeError)) request.log.error({ err: error }, 'request decoding failed');
     return sendAnswer(reply, ctx, undecodableAnswer);
