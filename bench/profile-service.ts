@@ -33,7 +33,7 @@ const BUCKETS: Array<[string, string]> = [
   ['pino', 'logging'],
   ['logging.ts', 'logging'],
   ['writev', 'socket writes'],
-  ['@fastify/cors', 'CORS'],
+  ['http/cors', 'CORS'],
   ['zod', 'parameter checks'],
   ['genReqId', 'request ids'],
   ['(garbage collector)', 'garbage collection'],
