@@ -6,12 +6,15 @@
 // (the codec's pkcs1Block: fresh, non-zero) and OpenSSL does the raw RSA on the padded block.
 import { constants, createPrivateKey, createPublicKey, privateDecrypt, publicEncrypt, type KeyObject } from 'node:crypto';
 import { EnvelopeError } from '../src/errors';
+import { decryptInParallel, type DecryptedBlocks } from './block-workers';
 import { pemToDer, readPemKey } from '../src/pem';
 import { pkcs1Block, pkcs1MessageStart, pooledRandom } from '../src/rsa';
 
 export interface ServerCodec {
   /** The parameter record of a request's `data` field; throws EnvelopeError('undecodable'). */
   decodeRequest(b64: string): unknown;
+  /** The same, a request of many blocks decrypted on worker threads too: sooner, for the same work. */
+  decodeLongRequest(b64: string): Promise<unknown>;
   /** The cipher text of an answer record, for the app's private key. */
   encodeAnswer(answer: unknown): string;
 }
@@ -22,6 +25,9 @@ export interface ServerCodecOptions {
   /** Upper bound on request blocks, so a huge body cannot buy much RSA work (default 1024). */
   maxBlocks?: number;
 }
+
+/** From this many blocks (about 1.5 ms of one core's work) a request is shared among threads. */
+const PARALLEL_BLOCKS = 48;
 
 const CANONICAL_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
@@ -59,7 +65,11 @@ export function createServerCodec(opts: ServerCodecOptions): ServerCodec {
   // pieces must hold any UTF-8 character whole
   if (maxPiece < 4) throw new Error('app public key is too small for the envelope');
 
-  function decodeRequest(b64: string): unknown {
+  const decryptOptions = { key: server.object, padding: constants.RSA_NO_PADDING };
+  const encryptOptions = { key: app.object, padding: constants.RSA_NO_PADDING };
+
+  /** The request's cipher blocks, from its exact canonical Base64 only. */
+  function cipherOf(b64: string): Buffer {
     const size = server.size;
     if (typeof b64 !== 'string' || b64.length === 0 || !CANONICAL_BASE64.test(b64)) throw new EnvelopeError();
     const raw = Buffer.from(b64, 'base64');
@@ -67,21 +77,35 @@ export function createServerCodec(opts: ServerCodecOptions): ServerCodec {
     if (raw.length % size !== 0 || raw.length / size > maxBlocks || raw.toString('base64') !== b64) {
       throw new EnvelopeError();
     }
-    let bad = 0;
-    let text = '';
-    for (let at = 0; at < raw.length; at += size) {
-      let block: Buffer;
+    return raw;
+  }
+
+  function decryptHere(cipher: Uint8Array): DecryptedBlocks {
+    const size = server.size;
+    const plain = new Uint8Array(cipher.length);
+    const failed = new Uint8Array(cipher.length / size);
+    for (let at = 0, i = 0; at < cipher.length; at += size, i++) {
       try {
-        block = privateDecrypt({ key: server.object, padding: constants.RSA_NO_PADDING }, raw.subarray(at, at + size));
+        plain.set(privateDecrypt(decryptOptions, cipher.subarray(at, at + size)), at);
       } catch {
         // a block not below the modulus; keep going so every block costs the same
-        bad = 1;
-        continue;
+        failed[i] = 1;
       }
+    }
+    return { plain, failed };
+  }
+
+  /** The record in decrypted blocks: each a type-2 block of ASCII, their texts joined as JSON. */
+  function recordOf({ plain, failed }: DecryptedBlocks): unknown {
+    const size = server.size;
+    let bad = 0;
+    let text = '';
+    for (let at = 0, i = 0; at < plain.length; at += size, i++) {
+      const block = Buffer.from(plain.buffer, plain.byteOffset + at, size);
       const start = pkcs1MessageStart(block);
-      bad |= start < 0 ? 1 : 0;
+      bad |= failed[i] | (start < 0 ? 1 : 0);
       const message = block.subarray(start < 0 ? size : start);
-      for (let i = 0; i < message.length; i++) bad |= message[i] >>> 7;
+      for (let j = 0; j < message.length; j++) bad |= message[j] >>> 7;
       text += message.toString('latin1');
     }
     if (bad) throw new EnvelopeError();
@@ -92,20 +116,33 @@ export function createServerCodec(opts: ServerCodecOptions): ServerCodec {
     }
   }
 
+  function decodeRequest(b64: string): unknown {
+    return recordOf(decryptHere(cipherOf(b64)));
+  }
+
+  async function decodeLongRequest(b64: string): Promise<unknown> {
+    const cipher = cipherOf(b64);
+    if (cipher.length / server.size < PARALLEL_BLOCKS) return recordOf(decryptHere(cipher));
+    return recordOf(await decryptInParallel(server.object, server.size, cipher, decryptHere));
+  }
+
   function encodeAnswer(answer: unknown): string {
     const json = JSON.stringify(answer);
     if (json === undefined) throw new TypeError('answer cannot be written as JSON');
-    const pieces = utf8Pieces(Buffer.from(json, 'utf8'), maxPiece);
+    const bytes = Buffer.from(json, 'utf8');
+    const pieces = utf8Pieces(bytes, maxPiece);
     const cipher = Buffer.allocUnsafe(pieces.length * app.size);
-    const random = pooledRandom();
+    // the padding of every block in one draw, with room for the zero bytes it skips
+    const padding = pieces.length * (app.size - 3) - bytes.length;
+    const random = pooledRandom(Math.ceil(padding * 1.02) + 16);
     pieces.forEach((piece, i) => {
       const block = pkcs1Block(app.size, piece, random);
-      cipher.set(publicEncrypt({ key: app.object, padding: constants.RSA_NO_PADDING }, block), i * app.size);
+      cipher.set(publicEncrypt(encryptOptions, block), i * app.size);
     });
     return cipher.toString('base64');
   }
 
-  return { decodeRequest, encodeAnswer };
+  return { decodeRequest, decodeLongRequest, encodeAnswer };
 }
 
 export { generateEnvelopeKeys, keyFingerprint, toAppPem, toStandardPem, type EnvelopeKeys } from './keys';

@@ -90,15 +90,16 @@ function secureRandom(n: number): Uint8Array {
 }
 
 /**
- * A random source that draws from the system generator in large chunks; one per message, so
- * that no unused random bytes outlive it. getRandomValues takes at most 65536 bytes a call.
+ * A random source that draws from the system generator in chunks of `chunk` bytes (at least
+ * what is asked for); one per message, so that no unused random bytes outlive it.
+ * getRandomValues takes at most 65536 bytes a call.
  */
-export function pooledRandom(): (n: number) => Uint8Array {
+export function pooledRandom(chunk = 2048): (n: number) => Uint8Array {
   let pool: Uint8Array = new Uint8Array(0);
   let at = 0;
   return (n) => {
     if (at + n > pool.length) {
-      pool = secureRandom(Math.min(65536, Math.max(n, 2048)));
+      pool = secureRandom(Math.min(65536, Math.max(n, chunk)));
       at = 0;
     }
     at += n;

@@ -64,6 +64,38 @@ describe('OpenSSL encrypts, we decrypt', () => {
     const cipher = Buffer.concat([opensslEncrypt(ascii(wire.slice(0, 53))), opensslEncrypt(ascii(wire.slice(53)))]);
     expect(codec.decodeRequest(base64Coding(bytesToHex(cipher)))).toEqual({ title: '春季', client: 'android', version: '1.0' });
   });
+
+  describe('a request of many blocks, decrypted on worker threads too', () => {
+    const codec = createServerCodec({ serverPrivateKeyPem: keys.serverPrivate, appPublicKeyPem: keys.appPublic });
+    const pub = publicKeyObject(keys.serverPublic).object;
+    const record = { ids: Array.from({ length: 1000 }, (_, i) => 100_000 + i).join(','), client: 'android' };
+    const wire = JSON.stringify(record);
+    // OpenSSL's own PKCS#1 padding, through node:crypto: one process, not one per block
+    const blocks = Array.from({ length: Math.ceil(wire.length / 53) }, (_, i) =>
+      publicEncrypt({ key: pub, padding: constants.RSA_PKCS1_PADDING }, ascii(wire.slice(53 * i, 53 * i + 53))),
+    );
+
+    it('gives the record both ways', async () => {
+      expect(blocks.length).toBeGreaterThan(100);
+      const b64 = Buffer.concat(blocks).toString('base64');
+      expect(await codec.decodeLongRequest(b64)).toEqual(record);
+      expect(codec.decodeRequest(b64)).toEqual(record);
+    });
+
+    it.each([
+      ['the first', 0],
+      ['one in the middle', 60],
+      ['the last', -1],
+    ])('refuses it when %s block does not decrypt', async (_, at) => {
+      for (const bad of [new Uint8Array(64).fill(0xff), Buffer.from(blocks[0]).fill(7, 0, 1)]) {
+        const changed = [...blocks];
+        changed.splice(at, 1, Buffer.from(bad));
+        await expect(codec.decodeLongRequest(Buffer.concat(changed).toString('base64'))).rejects.toThrow(
+          new EnvelopeError('undecodable'),
+        );
+      }
+    });
+  });
 });
 
 describe('we encrypt, OpenSSL decrypts', () => {

@@ -230,6 +230,44 @@ describe('answers', () => {
     expect(response.headers.get('set-cookie')).toBeNull();
   });
 
+  it.each([
+    [
+      'a call',
+      TEST_PATHS.anyone,
+      { 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      { status: 204, origin: '*', methods: 'GET, HEAD, POST', headers: 'content-type', maxAge: '86400' },
+    ],
+    [
+      'a page',
+      '/index.html',
+      { 'access-control-request-method': 'GET' },
+      { status: 204, origin: '*', methods: 'GET, HEAD, POST', headers: null, maxAge: '86400' },
+    ],
+    [
+      'a call, no method asked for',
+      TEST_PATHS.anyone,
+      {},
+      { status: 400, origin: '*', methods: null, headers: null, maxAge: null },
+    ],
+    [
+      'the console',
+      '/console/login',
+      { 'access-control-request-method': 'POST' },
+      { status: 404, origin: null, methods: null, headers: null, maxAge: null },
+    ],
+  ])('a preflight for %s', async (_, path, asked, expected) => {
+    const response = await fetch(server.url + path, { method: 'OPTIONS', headers: { origin: 'https://app.example', ...asked } });
+    expect({
+      status: response.status,
+      origin: response.headers.get('access-control-allow-origin'),
+      methods: response.headers.get('access-control-allow-methods'),
+      headers: response.headers.get('access-control-allow-headers'),
+      maxAge: response.headers.get('access-control-max-age'),
+    }).toEqual(expected);
+    expect(response.headers.get('access-control-allow-credentials')).toBeNull();
+    expect(response.headers.get('vary')).toContain('Origin');
+  });
+
   it('a body of another type is an undecodable request', async () => {
     const response = await fetch(server.url + TEST_PATHS.anyone, {
       method: 'POST',

@@ -19,12 +19,26 @@ export interface BuildOptions {
   extraAreas?: AreaRegistration[];
 }
 
+/** Request ids: 16 hex digits each, from one random draw per 512 ids rather than one per request. */
+function requestIds(): () => string {
+  let pool = Buffer.alloc(0);
+  let at = 0;
+  return () => {
+    if (at === pool.length) {
+      pool = randomBytes(8 * 512);
+      at = 0;
+    }
+    at += 8;
+    return pool.toString('hex', at - 8, at);
+  };
+}
+
 /** The HTTP service over a prepared context; listening is left to the caller. */
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(ctx.settings, options.logStream),
     // request ids are ours; a client's header is not taken over
-    genReqId: () => randomBytes(8).toString('hex'),
+    genReqId: requestIds(),
     requestIdHeader: false,
     // forwarding headers count only from the proxies named, for client address, scheme and host alike
     trustProxy: ctx.settings.TRUST_PROXY.length > 0 ? proxyTrust(ctx.settings.TRUST_PROXY) : false,

@@ -103,7 +103,8 @@ export function sendAnswer(reply: FastifyReply, ctx: AppContext, answer: Answer)
     reply.log.error({ err: error }, 'answer could not be encoded');
     cipher = ctx.codec.encodeAnswer(serverFaultAnswer);
   }
-  return reply.code(200).type('application/json; charset=utf-8').send({ data: cipher });
+  // Base64 needs no escaping in JSON: the body is written as it is, without a serializer
+  return reply.code(200).type('application/json; charset=utf-8').send(`{"data":"${cipher}"}`);
 }
 
 function toCallUser(row: UserRow): CallUser {
@@ -139,7 +140,7 @@ export async function runCall<E extends AnyCallEntry, S extends z.ZodType, A ext
   try {
     const data = single(fields.data);
     if (data === undefined) throw new EnvelopeError();
-    record = ctx.codec.decodeRequest(data);
+    record = await ctx.codec.decodeLongRequest(data);
   } catch (error) {
     if (!(error instanceof EnvelopeError)) request.log.error({ err: error }, 'request decoding failed');
     return sendAnswer(reply, ctx, undecodableAnswer);

@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -8,6 +7,7 @@ import { CALL_PREFIX } from '@protocol/calls/entry';
 import { sendAnswer } from './call';
 import { setAppPageHeaders } from './app-page-policy';
 import { notFoundPage } from './static';
+import { registerOpenCors } from './cors';
 
 /** The operators' console is for its own pages only: no cross-origin reading at all. */
 function isConsoleRequest(url: string): boolean {
@@ -55,12 +55,8 @@ export function answerFrameworkError(error: FastifyError, request: FastifyReques
  * cookies (not for the development stand-ins), and encrypted answers for unknown calls and for requests that fail before their handler.
  */
 export async function registerEnvelope(app: FastifyInstance): Promise<void> {
-  const callCors = { origin: '*', methods: ['GET', 'HEAD', 'POST'], credentials: false, maxAge: 86400 };
   // the development stand-ins are for pages of this service only, never for another site's script
-  await app.register(cors, {
-    delegator: (request, done) =>
-      done(null, isDevRequest(request.url) || isConsoleRequest(request.url) ? { origin: false } : callCors),
-  });
+  registerOpenCors(app, (request) => !isDevRequest(request.url) && !isConsoleRequest(request.url));
   await app.register(formbody, { bodyLimit: 512 * 1024 });
   // oversized files are reported per file by the upload call, not thrown mid-body
   await app.register(multipart, { throwFileSizeLimit: false });
