@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { compiledOnce } from '../../db/compiled-once';
 import { ownerOrder } from '../../db/owner-order';
 import type { AuditStatus, VideoRow, VideoUpdate } from '../../db/tables/videos';
 import type { PageWindow } from '../../http/params';
@@ -61,21 +62,27 @@ export async function findViewableVideo(db: Db, viewerId: number | undefined, id
     .executeTakeFirst();
 }
 
-/** Listed videos by plays, then newest, leaving out `excludeIds`. */
 /** The columns a public list item shows; the lists read no more. */
 const listItemColumns = ['id', 'cover', 'title'] as const;
 export type VideoListItemRow = Pick<VideoRow, (typeof listItemColumns)[number]>;
 
+const hotPages = compiledOnce<Database, VideoListItemRow>();
+
+/** Listed videos by plays, then newest, leaving out `excludeIds`. */
 export async function listHotVideos(db: Db, excludeIds: number[], window: PageWindow): Promise<VideoListItemRow[]> {
-  let query = db.selectFrom('videos').select(listItemColumns).where(isListed);
-  if (excludeIds.length > 0) query = query.where('id', 'not in', excludeIds);
-  return query
-    .orderBy('playback_volume', 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .offset(window.offset)
-    .limit(window.limit)
-    .execute();
+  const build = () => {
+    let query = db.selectFrom('videos').select(listItemColumns).where(isListed);
+    if (excludeIds.length > 0) query = query.where('id', 'not in', excludeIds);
+    return query
+      .orderBy('playback_volume', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(window.offset)
+      .limit(window.limit);
+  };
+  if (excludeIds.length > 0) return build().execute();
+  // the busiest call of the service: its pages without shown ids are compiled once
+  return (await db.executeQuery(hotPages(db, `${window.offset}:${window.limit}`, build))).rows;
 }
 
 /** Listed videos of one category, newest first. */
