@@ -2,6 +2,7 @@ import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from '@/app/shell/router';
 import { createServices } from '@/app/services';
 import { createMemoryStore } from '@/app/storage';
+import { fetchCodecEngine } from '@/net/codecEngine';
 import { createFakeBridge, type FakeBridge } from '../fakes/bridge';
 import { createEnvelopeServer, testConfig, type Reply, type SentRequest } from '../fakes/envelopeServer';
 import { stubRoutes } from '../renderScreen';
@@ -21,6 +22,9 @@ export async function setupNet(options: NetOptions = {}) {
   const bridge = options.bridge ?? createFakeBridge();
   const router = createAppRouter({ history: createMemoryHistory(), routes: stubRoutes() });
   await router.push('/home');
+  // the first answer of a test file would otherwise wait for the engine's compile, which takes
+  // longer than settle() waits on a busy machine
+  await fetchCodecEngine();
   const logged: unknown[][] = [];
   const toasts: string[] = [];
   const config = testConfig();
