@@ -11,6 +11,7 @@ const config: KnipConfig = {
     // the console's Vite config is named by path to Vite by the build script
     'console/vite.config.ts',
     // started as a child process by the service benchmark
+    'bench/lib/bare-envelope.ts',
     'bench/lib/bare-static.ts',
     // run by hand (tsx bench/profile-service.ts)
     'bench/profile-service.ts',

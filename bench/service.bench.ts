@@ -1,9 +1,12 @@
 // The service under load, as a user starts it (demo data, info logging), against baselines from
-// the same run: the RSA work `openssl speed rsa512` says a request needs, a bare Fastify serving
+// the same run: the RSA work `openssl speed rsa512` says a request needs, the envelope alone on
+// node:http (what node:crypto leaves before any of the service's work), a bare Fastify serving
 // the same file, and one process against WORKERS processes.
 import { execFileSync, spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { dataDecode } from '../protocol/src/index';
 import { builtApp } from './lib/app-build';
 import { addFigure, perSecond } from './lib/figures';
 import { requestsPerSecond } from './lib/load';
@@ -23,8 +26,9 @@ export function opensslRsa512(): { privatePerSecond: number; publicPerSecond: nu
   return { privatePerSecond: Number(row[1]), publicPerSecond: Number(row[2]) };
 }
 
-async function bareStatic(dir: string): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench/lib/bare-static.ts'), dir], {
+/** A baseline server run as a child from bench/lib, which prints its port once it listens. */
+async function childServer(script: string, arg: string): Promise<{ url: string; stop(): void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench/lib', script), arg], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -33,7 +37,7 @@ async function bareStatic(dir: string): Promise<{ url: string; stop(): void }> {
       const found = /port (\d+)/.exec(chunk);
       if (found) resolve(found[1]);
     });
-    child.once('exit', () => reject(new Error('the bare static server did not start')));
+    child.once('exit', () => reject(new Error(`the baseline server ${script} did not start`)));
   });
   return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
 }
@@ -65,8 +69,9 @@ export async function runServiceBench(): Promise<void> {
     let hotOne: number;
     let indexOne: number;
     let answerBlocks: number;
+    let answer: { data: string };
     try {
-      const answer = (await (await fetch(one.url + HOT_LIST_PATH, { method: 'POST', body, headers: FORM })).json()) as {
+      answer = (await (await fetch(one.url + HOT_LIST_PATH, { method: 'POST', body, headers: FORM })).json()) as {
         data: string;
       };
       answerBlocks = Buffer.from(answer.data, 'base64').length / 64;
@@ -91,7 +96,34 @@ export async function runServiceBench(): Promise<void> {
       met: hotOne / rsaLimit >= 0.5,
     });
 
-    const bare = await bareStatic(appDir);
+    const envelopeFile = join(demo.dataDir, 'bare-envelope.json');
+    const record = dataDecode(answer.data, demo.keys.appPrivate);
+    writeFileSync(envelopeFile, JSON.stringify({ ...demo.keys, answer, record }));
+    const envelope = await childServer('bare-envelope.ts', envelopeFile);
+    let hotEnvelope: number;
+    try {
+      hotEnvelope = await requestsPerSecond({ url: envelope.url, method: 'POST', body, headers: FORM, workers: 2 });
+    } finally {
+      envelope.stop();
+    }
+    addFigure({
+      figure: 'the envelope alone (node:http, node:crypto), one process, vs the RSA-bound limit',
+      now: perSecond(hotEnvelope),
+      baseline: perSecond(rsaLimit),
+      ratio: (hotEnvelope / rsaLimit).toFixed(2),
+      goal: '–',
+      met: undefined,
+    });
+    addFigure({
+      figure: 'hot list call, one process, vs the envelope alone',
+      now: perSecond(hotOne),
+      baseline: perSecond(hotEnvelope),
+      ratio: (hotOne / hotEnvelope).toFixed(2),
+      goal: '–',
+      met: undefined,
+    });
+
+    const bare = await childServer('bare-static.ts', appDir);
     let indexBare: number;
     try {
       indexBare = await requestsPerSecond({ url: `${bare.url}/index.html`, workers: 2 });
