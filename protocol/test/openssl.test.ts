@@ -87,7 +87,10 @@ describe('OpenSSL encrypts, we decrypt', () => {
       ['one in the middle', 60],
       ['the last', -1],
     ])('refuses it when %s block does not decrypt', async (_, at) => {
-      for (const bad of [new Uint8Array(64).fill(0xff), Buffer.from(blocks[0]).fill(7, 0, 1)]) {
+      // above the modulus, and a cipher block that differs from the first in one bit (so never equals it)
+      const garbled = Buffer.from(blocks[0]);
+      garbled[0] ^= 0x01;
+      for (const bad of [new Uint8Array(64).fill(0xff), garbled]) {
         const changed = [...blocks];
         changed.splice(at, 1, Buffer.from(bad));
         await expect(codec.decodeLongRequest(Buffer.concat(changed).toString('base64'))).rejects.toThrow(
