@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { precompressPlugin } from './scripts/lib/precompress';
 
 // The app's build-time settings (host, keys) come in as VITE_* environment values;
 // scripts/start.ts wires them from the data folder.
@@ -8,7 +9,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   envPrefix: 'VITE_',
-  plugins: [vue()],
+  plugins: [vue(), precompressPlugin()],
   define: {
     // every component (ours and the kit's we use) is written with setup(): the options API's
     // share of the runtime stays out of the first load

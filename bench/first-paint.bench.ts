@@ -45,14 +45,21 @@ async function firstContentfulPaint(url: string): Promise<number> {
   }
 }
 
+interface FetchedScript {
+  /** Path in the built app. */
+  file: string;
+  /** Bytes of its body as they came over the wire (compressed or not). */
+  wireBytes: number;
+}
+
 /**
  * The JavaScript files Chromium starts fetching before the first contentful paint of "/home" (4×
- * CPU slowdown; the most over 3 loads), as paths of the built app.
+ * CPU slowdown; the most over 3 loads), with the bytes each took on the wire.
  */
-async function scriptsBeforePaint(url: string): Promise<string[]> {
+async function scriptsBeforePaint(url: string): Promise<FetchedScript[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   try {
-    let most: string[] = [];
+    let most: FetchedScript[] = [];
     for (let run = 0; run < 3; run++) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
       try {
@@ -60,14 +67,13 @@ async function scriptsBeforePaint(url: string): Promise<string[]> {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await page.goto(`${url}/#/home`, { waitUntil: 'networkidle' });
-        const names = await page.evaluate(() => {
+        const scripts = await page.evaluate(() => {
           const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity;
-          return performance
-            .getEntriesByType('resource')
+          return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
             .filter((entry) => entry.startTime < paint && new URL(entry.name).pathname.endsWith('.js'))
-            .map((entry) => new URL(entry.name).pathname.replace(/^\//, ''));
+            .map((entry) => ({ file: new URL(entry.name).pathname.replace(/^\//, ''), wireBytes: entry.encodedBodySize }));
         });
-        if (names.length > most.length) most = names;
+        if (scripts.length > most.length) most = scripts;
       } finally {
         await context.close();
       }
@@ -108,8 +114,10 @@ export async function runFirstPaintBench(): Promise<void> {
 
     const service = await startService({ DATA_DIR: demo.dataDir, WORKERS: '1', APP_DIST_DIR: appDir });
     try {
-      const fetched = await scriptsBeforePaint(service.url);
+      const scripts = await scriptsBeforePaint(service.url);
+      const fetched = scripts.map((script) => script.file);
       const fetchedBytes = fetched.reduce((sum, file) => sum + size(file), 0);
+      const wireBytes = scripts.reduce((sum, script) => sum + script.wireBytes, 0);
       console.log(`  fetched by Chromium before the paint: ${fetched.join(', ')}`);
       addFigure({
         figure: 'JavaScript Chromium fetches before the first paint of "/home", gzip',
@@ -118,6 +126,14 @@ export async function runFirstPaintBench(): Promise<void> {
         ratio: (fetchedBytes / (80 * 1024)).toFixed(2),
         goal: '≤ 80 KB',
         met: fetchedBytes <= 80 * 1024,
+      });
+      addFigure({
+        figure: 'JavaScript on the wire before the first paint of "/home", from the service alone (no nginx)',
+        now: `${kb(wireBytes)} (${scripts.length} files)`,
+        baseline: `${kb(fetchedBytes)} the same files gzipped`,
+        ratio: (wireBytes / (80 * 1024)).toFixed(2),
+        goal: '≤ 80 KB',
+        met: wireBytes <= 80 * 1024,
       });
       const fcp = await firstContentfulPaint(service.url);
       addFigure({

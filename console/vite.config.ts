@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { precompressPlugin } from '../scripts/lib/precompress';
 
 // The operators' console: its own entry and build, served by the service at /console/.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/console/',
-  plugins: [vue()],
+  plugins: [vue(), precompressPlugin()],
   define: { __VUE_OPTIONS_API__: 'true' },
   resolve: { alias: { '@console': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -1,6 +1,9 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { precompressTree } from '../../scripts/lib/precompress';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helper';
 
@@ -37,6 +40,8 @@ describe('with a built app', () => {
     await writeFile(join(distDir, 'assets', 'index-abc123.js'), 'console.log(1)');
     await writeFile(join(distDir, 'favicon.ico'), 'icon');
     await writeFile(join(distDir, '404.html'), '<!doctype html><h1>你访问的页面出去玩了！</h1>');
+    await writeFile(join(distDir, 'assets', 'home-def456.js'), BIG_SCRIPT);
+    precompressTree(distDir);
     server = await startTestServer({ settings: { APP_DIST_DIR: distDir } });
   });
   afterAll(async () => {
@@ -83,7 +88,50 @@ describe('with a built app', () => {
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
   });
 
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('answers Accept-Encoding "%s" with the build’s %s copy of a script', async (accept, encoding) => {
+    const answer = await rawGet(`${server.url}/assets/home-def456.js`, accept);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['content-type']).toContain('javascript');
+    expect(answer.headers['cache-control']).toContain('immutable');
+    expect(answer.headers.vary).toContain('accept-encoding');
+    const decoded =
+      encoding === 'br' ? brotliDecompressSync(answer.body) : encoding === 'gzip' ? gunzipSync(answer.body) : answer.body;
+    expect(decoded.toString()).toBe(BIG_SCRIPT);
+    if (encoding) expect(answer.body.length).toBeLessThan(BIG_SCRIPT.length / 10);
+  });
+
+  it('sends the page precompressed too, with its page headers', async () => {
+    const answer = await rawGet(`${server.url}/`, 'br');
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.headers['content-type']).toContain('text/html');
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(brotliDecompressSync(answer.body).toString()).toContain('<div id="app">');
+  });
+
   it('a missing file is a plain 404', async () => {
     expect((await fetch(`${server.url}/assets/missing.js`)).status).toBe(404);
   });
 });
+
+const BIG_SCRIPT = 'export const rows = [];\n' + 'rows.push({ id: 1, title: "澜映" });\n'.repeat(400);
+
+/** A GET whose body comes as sent, not decoded as fetch would. */
+function rawGet(url: string, acceptEncoding: string) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((done, fail) => {
+    get(url, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+    }).on('error', fail);
+  });
+}

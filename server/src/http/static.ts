@@ -54,7 +54,15 @@ interface BuiltPages {
   allowedPath?: (pathName: string) => boolean;
 }
 
-/** A built Vite page at its prefix: pages always revalidated, hashed assets cached for good. */
+/** The file a precompressed copy (`.br`, `.gz`) stands for. */
+function servedFile(filePath: string): string {
+  return filePath.replace(/\.(br|gz)$/, '');
+}
+
+/**
+ * A built Vite page at its prefix: pages always revalidated, hashed assets cached for good, and
+ * the build's Brotli or gzip copy sent to a browser that takes it.
+ */
 async function registerBuiltPages(app: FastifyInstance, pages: BuiltPages): Promise<void> {
   if (!existsSync(join(pages.distDir, 'index.html'))) {
     app.get(pages.prefix, async (_request, reply) => {
@@ -72,8 +80,10 @@ async function registerBuiltPages(app: FastifyInstance, pages: BuiltPages): Prom
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
+    preCompressed: true,
     ...(pages.allowedPath ? { allowedPath: pages.allowedPath } : {}),
-    setHeaders(reply, filePath) {
+    setHeaders(reply, sentPath) {
+      const filePath = servedFile(sentPath);
       reply.header('X-Content-Type-Options', 'nosniff');
       if (filePath.endsWith('.html')) {
         reply.header('Cache-Control', 'no-cache');
