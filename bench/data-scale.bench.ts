@@ -23,7 +23,7 @@ import { seedScale, TITLE_WORDS, type ScaleSeed } from './lib/scale-seed';
 
 const RUNS = 20;
 const WARM_UP = 3;
-const SEED_VERSION = 2;
+const SEED_VERSION = 3;
 const CACHE_DIR = join(tmpdir(), 'lanying-bench-scale');
 /** The last migration of the schema the seed writes. */
 const SEED_SCHEMA = '0014_shared_pages';
@@ -169,6 +169,12 @@ function callsOf(seed: ScaleSeed, hotIds: string): BenchCall[] {
     {
       name: 'clients, owner of 10 %',
       request: { path: app('video/generalVisitorRecord'), params: { ...page, type: 2 }, as: 'owner' },
+    },
+    { name: 'fans summary, owner of 10 %', request: { path: app('user/myFans'), params: {}, as: 'owner' } },
+    { name: 'direct fans, owner of 10 %', request: { path: app('user/myFansList'), params: { ...page, type: 2 }, as: 'owner' } },
+    {
+      name: 'indirect fans, owner of 10 %',
+      request: { path: app('user/myFansList'), params: { ...page, type: 1 }, as: 'owner' },
     },
     { name: 'income list, owner of 10 %', request: { path: app('user/incomeDetailsList'), params: { ...page }, as: 'owner' } },
     { name: '/videoplay, owner of 10 %', request: { page: `/videoplay?videoid=${seed.bigOwnerVideoId}` } },

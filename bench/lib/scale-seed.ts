@@ -81,6 +81,13 @@ export async function seedScale(db: Kysely<Database>, engine: Engine, videos: nu
        ${time('i')}, ${time('i')}, CASE WHEN ${h} >= 150 AND ${h} < 170 THEN ${time('i')} + 1 ELSE NULL END
      FROM ${series(engine, videos)}`,
   );
+  // the big owner's fans: one small owner in a hundred invited by them, every other small owner by one of those
+  const directFans = Math.max(10, Math.floor(small / 100));
+  await run(
+    `INSERT INTO fans (fan_id, inviter_id, created_at)
+     SELECT i, CASE WHEN i < ${3 + directFans} THEN ${bigOwnerId} ELSE 3 + i % ${directFans} END, ${time('i')}
+     FROM ${series(engine, users)} WHERE i >= 3`,
+  );
   // two viewers a video, among all users but the big owner
   const viewer = (k: number) => `2 + (i * 7 % ${users - 1} + ${k}) % ${users - 1}`;
   for (const k of [0, 1]) {

@@ -249,6 +249,48 @@ describe('fans', () => {
     expect(expectOk(await list('_'))).toMatchObject([{ nickname: '小红_1' }]);
     expect((expectOk(await list('', 1)) as { nickname: string }[]).map((fan) => fan.nickname)).toEqual(['阿强']);
   });
+
+  it('keeps every user’s counts and indirect fans exact whichever order fans join in, and when a fan’s account goes', async () => {
+    const [a, b, c, d, e, f] = await Promise.all(Array.from({ length: 6 }, () => server.createUser()));
+    const people = [a, b, c, d, e, f];
+    const link = (fan: Account, inviter: Account, at: number) =>
+      server.ctx.db.insertInto('fans').values({ fan_id: fan.user.id, inviter_id: inviter.user.id, created_at: at }).execute();
+    // the lower lines first: c's and d's fans exist before c and d join b, and b joins a last
+    await link(e, c, 1);
+    await link(f, c, 2);
+    await link(c, b, 3);
+    await link(d, b, 4);
+    await link(b, a, 5);
+
+    /** Counts and indirect fans recounted from the inviters alone. */
+    async function recount(user: Account) {
+      const rows = await server.ctx.db.selectFrom('fans').select(['fan_id', 'inviter_id']).execute();
+      const direct = rows.filter((row) => row.inviter_id === user.user.id).map((row) => row.fan_id);
+      const indirect = rows.filter((row) => direct.includes(row.inviter_id)).map((row) => row.fan_id);
+      return { direct: direct.length, indirect: indirect.sort((x, y) => y - x) };
+    }
+    async function check() {
+      for (const person of people.filter((p) => p !== undefined)) {
+        const expected = await recount(person);
+        expect(expectOk(await server.call(fansSummary.path, {}, person.token))).toEqual({
+          direct: expected.direct,
+          indirect: expected.indirect.length,
+        });
+        const listed = expectOk(await server.call(fansList.path, { type: 1, page: 1, limit: 10 }, person.token)) as {
+          user_id: number;
+        }[];
+        expect(listed.map((fan) => fan.user_id).sort((x, y) => y - x)).toEqual(expected.indirect);
+      }
+    }
+    await check();
+    expect(expectOk(await server.call(fansSummary.path, {}, a.token))).toEqual({ direct: 1, indirect: 2 });
+
+    // c's account goes: its fan rows go with it, and e and f are nobody's indirect fans any more
+    await server.ctx.db.deleteFrom('users').where('id', '=', c.user.id).execute();
+    people.splice(people.indexOf(c), 1);
+    await check();
+    expect(expectOk(await server.call(fansSummary.path, {}, b.token))).toEqual({ direct: 1, indirect: 0 });
+  });
 });
 
 describe('invitation posters', () => {

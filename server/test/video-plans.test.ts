@@ -139,6 +139,13 @@ describe('query plans of the calls that grow with the data', () => {
         updated_at: now,
       })
       .execute();
+    // a line of fans: the viewer invited by the owner, two more invited by the viewer
+    const fans = [viewer.user.id, (await server.createUser()).user.id, (await server.createUser()).user.id];
+    for (const [k, fan] of fans.entries())
+      await server.ctx.db
+        .insertInto('fans')
+        .values({ fan_id: fan, inviter_id: k === 0 ? owner.user.id : viewer.user.id, created_at: now + k })
+        .execute();
     recorder = new QueryRecorder();
     server.ctx.db = server.ctx.db.withPlugin(recorder);
   });
@@ -216,6 +223,17 @@ describe('query plans of the calls that grow with the data', () => {
       name: 'clients',
       send: () => server.call(app('video/generalVisitorRecord'), { page: 1, limit: 10, type: 1 }, fixture.ownerToken),
       uses: ['owner_clients_recent'],
+    },
+    { name: 'fans summary', send: () => server.call(app('user/myFans'), {}, fixture.ownerToken), uses: [] },
+    {
+      name: 'direct fans',
+      send: () => server.call(app('user/myFansList'), { page: 1, limit: 10, type: 2 }, fixture.ownerToken),
+      uses: ['fans_inviter_order'],
+    },
+    {
+      name: 'indirect fans',
+      send: () => server.call(app('user/myFansList'), { page: 1, limit: 10, type: 1 }, fixture.ownerToken),
+      uses: ['fans_grand_order'],
     },
     {
       name: 'income list',

@@ -39,15 +39,16 @@ export function registerFansCalls(app: FastifyInstance): void {
         'fans.created_at',
         'homepages.qrcode',
       ]);
-    query =
-      params.type === 2
-        ? query.where('fans.inviter_id', '=', user.id)
-        : query.where('fans.inviter_id', 'in', (eb) =>
-            eb.selectFrom('fans as first').select('first.fan_id').where('first.inviter_id', '=', user.id),
-          );
+    // each list walks its own index in the list's order
+    query = query.where(params.type === 2 ? 'fans.inviter_id' : 'fans.grand_inviter_id', '=', user.id);
     if (params.keyword !== '') query = query.where(textContains('users.nickname', params.keyword));
     const { offset, limit } = pageWindow(params);
-    const rows = await query.orderBy('fans.created_at', 'desc').orderBy('users.id', 'desc').offset(offset).limit(limit).execute();
+    const rows = await query
+      .orderBy('fans.created_at', 'desc')
+      .orderBy('fans.fan_id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute();
     return Promise.all(
       rows.map(async (row) => {
         const [counts, vip, income] = await Promise.all([

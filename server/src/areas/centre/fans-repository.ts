@@ -43,42 +43,26 @@ export async function addFan(db: Db, fanId: number, inviterId: number, now: numb
 
 /** How many fans a user has: direct (invited by them) and indirect (invited by their fans). */
 export async function fanCounts(db: Db, userId: number): Promise<{ direct: number; indirect: number }> {
-  const [direct, indirect] = await Promise.all([
-    db
-      .selectFrom('fans')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('inviter_id', '=', userId)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('fans as second')
-      .innerJoin('fans as first', 'first.fan_id', 'second.inviter_id')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('first.inviter_id', '=', userId)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { direct: Number(direct.count), indirect: Number(indirect.count) };
+  const row = await db.selectFrom('fan_counts').select(['direct', 'indirect']).where('user_id', '=', userId).executeTakeFirst();
+  return { direct: Number(row?.direct ?? 0), indirect: Number(row?.indirect ?? 0) };
 }
 
 /** Members (an active membership) among a user's direct and indirect fans. */
 export async function memberFans(db: Db, userId: number, now: number): Promise<number> {
-  const row = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where((eb) => eb.or([eb.and([eb('group_id', '!=', 1), eb('member_until', '>', now)]), eb('next_member_until', '>', now)]))
-    .where((eb) =>
-      eb.or([
-        eb('id', 'in', eb.selectFrom('fans').select('fan_id').where('inviter_id', '=', userId)),
-        eb(
-          'id',
-          'in',
-          eb
-            .selectFrom('fans as second')
-            .innerJoin('fans as first', 'first.fan_id', 'second.inviter_id')
-            .select('second.fan_id')
-            .where('first.inviter_id', '=', userId),
-        ),
-      ]),
-    )
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
+  // each line reads its own index; a fan has one inviter, so the two lines never hold the same fan
+  const line = (column: 'inviter_id' | 'grand_inviter_id') =>
+    db
+      .selectFrom('fans')
+      .innerJoin('users', 'users.id', 'fans.fan_id')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where(`fans.${column}`, '=', userId)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('users.group_id', '!=', 1), eb('users.member_until', '>', now)]),
+          eb('users.next_member_until', '>', now),
+        ]),
+      )
+      .executeTakeFirstOrThrow();
+  const [direct, indirect] = await Promise.all([line('inviter_id'), line('grand_inviter_id')]);
+  return Number(direct.count) + Number(indirect.count);
 }

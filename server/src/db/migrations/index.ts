@@ -13,6 +13,7 @@ import { consoleMigration } from './0017_console';
 import { leasesMigration } from './0019_leases';
 import { titlePiecesMigration } from './0020_title_pieces';
 
+import { fanLinesMigration } from './0025_fan_lines';
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
  * never change one that has shipped.
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '0017_console': consoleMigration,
   '0019_leases': leasesMigration,
   '0020_title_pieces': titlePiecesMigration,
+  '0025_fan_lines': fanLinesMigration,
 };

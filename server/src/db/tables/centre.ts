@@ -18,11 +18,20 @@ export interface HomepagesTable {
   updated_at: Millis;
 }
 
-/** Who brought a user in: one inviter per fan, set once. The inviter's inviter is found through it. */
+/** Who brought a user in: one inviter per fan, set once. */
 export interface FansTable {
   fan_id: number;
   inviter_id: number;
+  /** The inviter's own inviter, kept by the database as fans join. */
+  grand_inviter_id: ColumnType<number | null, never, never>;
   created_at: Millis;
+}
+
+/** A user's direct and indirect fans, counted by the database as fans join. */
+export interface FanCountsTable {
+  user_id: number;
+  direct: Counter;
+  indirect: Counter;
 }
 
 /** A membership plan on sale. Prices in fen. */
@@ -99,6 +108,7 @@ export interface HomepageVisitsTable {
 export interface CentreTables {
   homepages: HomepagesTable;
   fans: FansTable;
+  fan_counts: FanCountsTable;
   membership_plans: MembershipPlansTable;
   membership_orders: MembershipOrdersTable;
   earnings: EarningsTable;
