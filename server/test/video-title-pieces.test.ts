@@ -168,3 +168,43 @@ describe('the own search for one or two characters', () => {
     expect(sorted(after)).toEqual(sorted(before));
   });
 });
+
+describe('a bulk load of many owners’ videos', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('goes in as one statement, each owner counted once past the threshold', async () => {
+    // on PostgreSQL more owners than its lock table holds (at 64 locks a connection, the test cluster's 400)
+    const owners = server.ctx.engine === 'postgres' ? 100_000 : 5_000;
+    const category = await firstCategoryId(server);
+    const series =
+      server.ctx.engine === 'postgres'
+        ? `(SELECT generate_series(1, ${owners}) AS i) s`
+        : `(WITH RECURSIVE r(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM r WHERE i < ${owners}) SELECT i FROM r) s`;
+    const firstUser = 1_000_000;
+    await sql
+      .raw(
+        `INSERT INTO users (id, nickname, avatar, group_id, created_at) SELECT ${firstUser} + i, 'u' || i, '', 1, 0 FROM ${series}`,
+      )
+      .execute(server.ctx.db);
+    // one video for each of many owners (one lock each, before), and one owner past the threshold
+    await sql
+      .raw(
+        `INSERT INTO videos (user_id, title, cover, link, classification_id, audit_status, submitted_at, created_at, updated_at)
+         SELECT CASE WHEN i <= ${MANY} THEN ${firstUser + 1} ELSE ${firstUser} + i END, '批量' || i, '', '/v.mp4',
+           ${category}, 2, i, i, i FROM ${series}`,
+      )
+      .execute(server.ctx.db);
+    const counts = await server.ctx.db
+      .selectFrom('owner_title_pieces')
+      .select(['user_id', 'videos'])
+      .where('piece', '=', '')
+      .execute();
+    expect(counts.map((row) => [row.user_id, Number(row.videos)])).toEqual([[firstUser + 1, MANY]]);
+  }, 90_000);
+});

@@ -14,6 +14,7 @@ import { leasesMigration } from './0019_leases';
 import { titlePiecesMigration } from './0020_title_pieces';
 
 import { fanLinesMigration } from './0025_fan_lines';
+import { triggerCostsMigration } from './0025b_trigger_costs';
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
  * never change one that has shipped.
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '0019_leases': leasesMigration,
   '0020_title_pieces': titlePiecesMigration,
   '0025_fan_lines': fanLinesMigration,
+  '0025b_trigger_costs': triggerCostsMigration,
 };
