@@ -23,7 +23,7 @@ import { seedScale, TITLE_WORDS, type ScaleSeed } from './lib/scale-seed';
 
 const RUNS = 20;
 const WARM_UP = 3;
-const SEED_VERSION = 3;
+const SEED_VERSION = 4;
 const CACHE_DIR = join(tmpdir(), 'lanying-bench-scale');
 /** The last migration of the schema the seed writes. */
 const SEED_SCHEMA = '0014_shared_pages';
@@ -106,6 +106,8 @@ interface BenchCall {
   name: string;
   /** A POSTed call (path, params, whose token) or a GET of a page. */
   request: { path: string; params?: Record<string, unknown>; as?: 'owner' | 'viewer' } | { page: string };
+  /** A write's parameters of each run beside `params` (run -1 is the check before the timed runs). */
+  perRun?: (run: number) => Record<string, unknown>;
 }
 
 /** The ids the hot list shows first, as a client that has scrolled far sends them back. */
@@ -124,7 +126,7 @@ async function hotIdsShown(ctx: AppContext, count: number): Promise<string> {
   return rows.map((row) => row.id).join(',');
 }
 
-function callsOf(seed: ScaleSeed, hotIds: string): BenchCall[] {
+function callsOf(seed: ScaleSeed, hotIds: string, deletable: number[]): BenchCall[] {
   const app = (name: string) => `/index.php/app/${name}.html`;
   const page = { page: 1, limit: 10 };
   return [
@@ -180,6 +182,41 @@ function callsOf(seed: ScaleSeed, hotIds: string): BenchCall[] {
     { name: '/videoplay, owner of 10 %', request: { page: `/videoplay?videoid=${seed.bigOwnerVideoId}` } },
     { name: '/videoplay, owner of 3', request: { page: `/videoplay?videoid=${seed.smallOwnerVideoId}` } },
     { name: '/userhomepage, owner of 10 %', request: { page: `/userhomepage?userid=${seed.bigOwnerId}` } },
+    // writes last: an edit sends the video back to review
+    {
+      name: 'saving a new video, owner of 10 %',
+      request: {
+        path: app('video/videoSave'),
+        params: {
+          link: '/uploads/202501/bench-video-0000001.mp4',
+          cover: '/uploads/202501/bench-cover-0000001.jpg',
+          classification_id: seed.categoryId,
+          sharing_description: '',
+        },
+        as: 'owner',
+      },
+      perRun: (run) => ({ title: `新视频${run} 美食探店` }),
+    },
+    {
+      name: 'editing a video, owner of 10 %',
+      request: {
+        path: app('video/videoSave'),
+        params: {
+          id: seed.bigOwnerVideoId,
+          link: '/uploads/202501/bench-video-0000001.mp4',
+          cover: '/uploads/202501/bench-cover-0000001.jpg',
+          classification_id: seed.categoryId,
+          sharing_description: '',
+        },
+        as: 'owner',
+      },
+      perRun: (run) => ({ title: `改过${run} 穿搭分享` }),
+    },
+    {
+      name: 'deleting a video, owner of 10 %',
+      request: { path: app('video/myVideoDelete'), params: {}, as: 'owner' },
+      perRun: (run) => ({ id: deletable[run + 1] }),
+    },
   ];
 }
 
@@ -196,27 +233,43 @@ async function timeCalls(prepared: Prepared, base: string): Promise<Map<string, 
     viewer: await issueSession(ctx.db, seed.viewerId),
   };
   const hotIds = await hotIdsShown(ctx, 2000);
+  const deletable = await ctx.db
+    .selectFrom('videos')
+    .select('id')
+    .where('user_id', '=', seed.bigOwnerId)
+    .where('deleted_at', 'is', null)
+    .where('id', '<>', seed.bigOwnerVideoId)
+    .orderBy('id', 'desc')
+    .limit(WARM_UP + RUNS + 1)
+    .execute();
   const results = new Map<string, number>();
-  for (const call of callsOf(seed, hotIds)) {
+  for (const call of callsOf(
+    seed,
+    hotIds,
+    deletable.map((row) => row.id),
+  )) {
     const { request } = call;
-    let send: () => Promise<Response>;
+    let send: (run: number) => Promise<Response>;
     if ('page' in request) {
       send = () => fetch(base + request.page);
     } else {
-      const record = { ...request.params, client: 'android', version: '1.0' };
       const token = tokens[request.as ?? 'viewer'];
-      // encrypted once: the client's work is not the service's
-      const body = new URLSearchParams({ data: dataEncrypt(record, ctx.keys.serverPublic), token }).toString();
-      send = () =>
+      // encrypted before the timing: the client's work is not the service's
+      const bodyOf = (run: number) => {
+        const record = { ...request.params, ...call.perRun?.(run), client: 'android', version: '1.0' };
+        return new URLSearchParams({ data: dataEncrypt(record, ctx.keys.serverPublic), token }).toString();
+      };
+      const bodies = call.perRun ? Array.from({ length: WARM_UP + RUNS + 1 }, (_, k) => bodyOf(k - 1)) : [bodyOf(-1)];
+      send = (run) =>
         fetch(base + request.path, {
           method: 'POST',
-          body,
+          body: bodies[call.perRun ? run + 1 : 0],
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
         });
     }
     if (!('page' in request)) {
       // a refusal would time the wrong thing
-      const answer = dataDecode(((await (await send()).json()) as { data: string }).data, ctx.keys.appPrivate) as {
+      const answer = dataDecode(((await (await send(-1)).json()) as { data: string }).data, ctx.keys.appPrivate) as {
         code: number;
         msg: string;
       };
@@ -225,7 +278,7 @@ async function timeCalls(prepared: Prepared, base: string): Promise<Map<string, 
     const times: number[] = [];
     for (let run = 0; run < WARM_UP + RUNS; run++) {
       const started = performance.now();
-      const response = await send();
+      const response = await send(run);
       const text = await response.text();
       const elapsed = performance.now() - started;
       if (response.status !== 200) throw new Error(`${call.name}: HTTP ${response.status} ${text.slice(0, 200)}`);

@@ -113,6 +113,14 @@ export async function seedScale(db: Kysely<Database>, engine: Engine, videos: nu
     `INSERT INTO earnings (id, user_id, fan_id, order_id, level, money, created_at)
      SELECT i, ${bigOwnerId}, 3 + i % ${small}, i, 1, 2970, ${time('i * 100')} FROM ${series(engine, orders)}`,
   );
+  // the stored files the seeded videos name, so that the big owner can save videos of them
+  await db
+    .insertInto('files')
+    .values([
+      { path: '/uploads/202501/bench-video-0000001.mp4', owner_id: bigOwnerId, mime: 'video/mp4', bytes: 1_000_000, created_at: BASE_TIME },
+      { path: '/uploads/202501/bench-cover-0000001.jpg', owner_id: bigOwnerId, mime: 'image/jpeg', bytes: 50_000, created_at: BASE_TIME },
+    ])
+    .execute();
   // an open homepage, so that its list and page show the big owner's videos
   await db
     .insertInto('homepages')
@@ -130,7 +138,7 @@ export async function seedScale(db: Kysely<Database>, engine: Engine, videos: nu
     })
     .execute();
   if (engine === 'postgres') {
-    for (const table of ['users', 'videos', 'video_visits', 'video_comments', 'membership_orders', 'earnings']) {
+    for (const table of ['users', 'videos', 'video_visits', 'video_comments', 'membership_orders', 'earnings', 'files']) {
       await run(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`);
     }
   }
