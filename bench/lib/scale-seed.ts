@@ -117,8 +117,20 @@ export async function seedScale(db: Kysely<Database>, engine: Engine, videos: nu
   await db
     .insertInto('files')
     .values([
-      { path: '/uploads/202501/bench-video-0000001.mp4', owner_id: bigOwnerId, mime: 'video/mp4', bytes: 1_000_000, created_at: BASE_TIME },
-      { path: '/uploads/202501/bench-cover-0000001.jpg', owner_id: bigOwnerId, mime: 'image/jpeg', bytes: 50_000, created_at: BASE_TIME },
+      {
+        path: '/uploads/202501/bench-video-0000001.mp4',
+        owner_id: bigOwnerId,
+        mime: 'video/mp4',
+        bytes: 1_000_000,
+        created_at: BASE_TIME,
+      },
+      {
+        path: '/uploads/202501/bench-cover-0000001.jpg',
+        owner_id: bigOwnerId,
+        mime: 'image/jpeg',
+        bytes: 50_000,
+        created_at: BASE_TIME,
+      },
     ])
     .execute();
   // an open homepage, so that its list and page show the big owner's videos
