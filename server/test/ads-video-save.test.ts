@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_AD_MISSING } from '../src/areas/ads/messages';
 import {
@@ -13,6 +14,7 @@ import type { UserRow } from '../src/db/schema';
 import { newStoredPath } from '../src/services/storage';
 import { ADS, sampleAd, storedVideoFile, uploadImages } from './ads-support';
 import { startTestServer, type TestServer } from './helper';
+import { testDatabaseUrl } from './support/postgres';
 import { expectOk, expectRefused, firstCategoryId, insertVideo, memberFields, VIDEO, videoRow } from './video-support';
 
 const HOUR = 60 * 60 * 1000;
@@ -194,6 +196,50 @@ describe('videoSave', () => {
     const before = await server.ctx.db.selectFrom('videos').selectAll().orderBy('id').execute();
     expectRefused(await saveVideo(who, params), msg);
     expect(await server.ctx.db.selectFrom('videos').selectAll().orderBy('id').execute()).toEqual(before);
+  });
+});
+
+describe.skipIf(!testDatabaseUrl)('videoSave racing the delete of another video on the same stored file', () => {
+  /** Backends of this database that wait for a lock now. */
+  async function lockWaiters(): Promise<number> {
+    const { rows } = await sql<{ waiting: number }>`
+      select count(*)::int as waiting from pg_stat_activity
+      where datname = current_database() and wait_event_type = 'Lock'`.execute(server.ctx.db);
+    return rows[0].waiting;
+  }
+
+  async function until(done: () => Promise<boolean>): Promise<void> {
+    while (!(await done())) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
+  it('keeps the file for the saved video or refuses the save, whichever host comes first', async () => {
+    const who = await member(memberFields(server.clock.now()));
+    await server.ctx.storage.put(who.link, Buffer.from('video bytes'));
+    const first = await insertVideo(server, { user_id: who.user.id, link: who.link });
+    // the save is held after its checks (at the user's row) while the delete runs beside it
+    let release = (): void => undefined;
+    const holding = new Promise<void>((resolve) => (release = resolve));
+    let held = (): void => undefined;
+    const holdTaken = new Promise<void>((resolve) => (held = resolve));
+    const holder = server.ctx.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('users').select('id').where('id', '=', who.user.id).forUpdate().execute();
+      held();
+      await holding;
+    });
+    await holdTaken;
+    const save = saveVideo(who, { cover: '' });
+    await until(async () => (await lockWaiters()) === 1);
+    let deleteDone = false;
+    const deleted = server.call(`${VIDEO}/myVideoDelete.html`, { id: first.id }, who.token).finally(() => (deleteDone = true));
+    await until(async () => deleteDone || (await lockWaiters()) === 2);
+    release();
+    await holder;
+    expect((await deleted).code).toBe(0);
+    const saved = await save;
+    const file = await server.ctx.db.selectFrom('files').select('path').where('path', '=', who.link).executeTakeFirst();
+    const kept = { file: file?.path, bytes: await server.ctx.storage.exists(who.link) };
+    if (saved.code === 0) expect(kept).toEqual({ file: who.link, bytes: true });
+    else expect([saved.msg, kept]).toEqual([MSG_LINK_NOT_OURS, { file: undefined, bytes: false }]);
   });
 });
 

@@ -150,6 +150,23 @@ describe('granting a membership', () => {
     expect((await earningsOf(inviter.user.id)).map((row) => row.money)).toEqual([2970]);
   });
 
+  it('grants both periods when two orders of one user are confirmed at once', async () => {
+    // on PostgreSQL the two grants run side by side; each must see the other's period
+    for (let attempt = 0; attempt < 12; attempt += 1) {
+      const { user, token } = await server.createUser();
+      const [annual, superPlan] = await plans(token);
+      const payments = [await order(token, annual.id), await order(token, superPlan.id)];
+      expect(await Promise.all(payments.map(confirm))).toEqual([200, 200]);
+      const now = server.clock.now();
+      expect(await userRow(user.id), `attempt ${String(attempt)}`).toMatchObject({
+        group_id: 3,
+        member_until: now + 365 * DAY,
+        next_group_id: 2,
+        next_member_until: now + 730 * DAY,
+      });
+    }
+  });
+
   it('credits the inviter and the inviter’s inviter their rates in whole fen, shown in yuan', async () => {
     const top = await server.createUser(member());
     const middle = await server.createUser(member());

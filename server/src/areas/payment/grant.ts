@@ -91,6 +91,10 @@ export async function confirmPayment(db: Db, rates: Rates, payment: ConfirmedPay
       .selectAll()
       .where('out_trade_no', '=', payment.outTradeNo)
       .executeTakeFirstOrThrow();
+    // Another order of this user may be granted at the same moment: the no-op write takes the row's
+    // lock first (PostgreSQL's READ COMMITTED would let the later write drop the earlier period), and
+    // the read after it sees what that grant committed. SQLite runs one write at a time already.
+    await trx.updateTable('users').set({ id: order.user_id }).where('id', '=', order.user_id).execute();
     const user = await trx.selectFrom('users').selectAll().where('id', '=', order.user_id).executeTakeFirstOrThrow();
     await trx
       .updateTable('users')

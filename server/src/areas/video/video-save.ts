@@ -7,6 +7,7 @@ import type { NewVideo, VideoRow } from '../../db/tables/videos';
 import { CallFailure, reply } from '../../http/answers';
 import { defineCall } from '../../http/call';
 import { zFlag12, zId, zInt, zLooseText, zOptional } from '../../http/params';
+import { holdStoredFiles } from '../../services/files/index';
 import { toStoredPath } from '../../services/stored-paths';
 import { MSG_AD_MISSING } from '../ads/messages';
 import { findOwnAd } from '../ads/repository';
@@ -84,6 +85,16 @@ async function lockUser(trx: Transaction<Database>, engine: Engine, userId: numb
   await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
 
+/**
+ * Checks again, holding them until the save commits, that the files it names are still stored: a
+ * delete of another video on the same file may have removed it since the first look.
+ */
+async function checkStillStored(trx: Transaction<Database>, link: string, cover: string): Promise<void> {
+  const stored = await holdStoredFiles(trx, cover === '' ? [link] : [link, cover]);
+  if (!stored.get(link)?.startsWith('video/')) throw new CallFailure(1, MSG_LINK_NOT_OURS);
+  if (cover !== '' && !stored.get(cover)?.startsWith('image/')) throw new CallFailure(1, MSG_COVER_NOT_OURS);
+}
+
 /** What a reviewer looks at: a change to any of these needs a new review. */
 type JudgedFields = Pick<VideoRow, 'title' | 'cover' | 'link' | 'ads_id' | 'sharing_description'>;
 
@@ -148,6 +159,8 @@ export function registerVideoSave(app: FastifyInstance): void {
     };
     const existingId = params.id;
     const id = await db.transaction().execute(async (trx) => {
+      if (existingId === undefined) await lockUser(trx, ctx.engine, user.id);
+      await checkStillStored(trx, link, cover);
       if (existingId !== undefined) {
         const result = await trx
           .updateTable('videos')
@@ -159,7 +172,6 @@ export function registerVideoSave(app: FastifyInstance): void {
         if (Number(result.numUpdatedRows) === 0) throw new CallFailure(1, MSG_VIDEO_MISSING);
         return existingId;
       }
-      await lockUser(trx, ctx.engine, user.id);
       const refusal = publishingRefusal(effectiveGroupId(user.row, now), await publishedCounts(trx, user.id, now));
       if (refusal !== null) throw new CallFailure(1, refusal);
       const row: NewVideo = { ...fields, ...reviewFields(now), submitted_at: now, user_id: user.id, created_at: now };

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { FileStorage } from '../storage';
+import { holdStoredFiles } from './hold';
 import { referencedAmong } from './references';
 
 type Db = Kysely<Database>;
@@ -13,10 +14,16 @@ export interface SweepReport {
   bytes: number;
 }
 
-/** Removes the file and its record when nothing names it (any more); gives whether it did. */
+/** Removes the file and its record when nothing names it (any more). */
 async function removeIfUnreferenced(db: Db, storage: FileStorage, path: string, bytes: number, report: SweepReport) {
-  if ((await referencedAmong(db, [path])).has(path)) return;
-  await db.deleteFrom('files').where('path', '=', path).execute();
+  // under the hold a save takes too: a save on another host either names it before this looks, or finds it gone
+  const forgotten = await db.transaction().execute(async (trx) => {
+    if (!(await holdStoredFiles(trx, [path])).has(path)) return false;
+    if ((await referencedAmong(trx, [path])).has(path)) return false;
+    await trx.deleteFrom('files').where('path', '=', path).execute();
+    return true;
+  });
+  if (!forgotten) return;
   await storage.remove(path);
   report.removed += 1;
   report.bytes += Number(bytes);
