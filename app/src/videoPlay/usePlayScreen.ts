@@ -8,6 +8,7 @@ import {
   recordWatchVideoSeconds as recordWatchSecondsCall,
   replaceMyVideo,
 } from '@protocol/calls/videos';
+import { NETWORK_FAILURE_TEXT } from '@/app/blockingToast';
 import { callBackEnd } from '@/app/callBackEnd';
 import { pushWithParams } from '@/app/routeStateParams';
 import { equalAsNumbers } from '@/app/equalAsNumbers';
@@ -59,6 +60,10 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
   const commentsListShow = ref(false);
   const weChatSharePopupShow = ref(false);
   const nowShareData = ref<WatchElement | Record<string, never>>({});
+  /** The first video's watch call got no answer: the screen offers a retry and the way back. */
+  const watchFailed = ref(false);
+  /** The current file is loading and its first frame has not come yet. */
+  const waitingFrame = ref(false);
 
   let nowVideoPlayDom: VideoPlayer | null = null;
   let surface: VideoSurface | null = null;
@@ -80,6 +85,7 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
     nowVideoPlayDom = null;
     if (!surface || !nowVideoLink.value) return;
     surface.setPoster(nowVideoCover.value);
+    waitingFrame.value = true;
     const player = services.createVideoPlayer(nowVideoLink.value, 'mp4');
     player.attach(surface);
     player.load();
@@ -127,7 +133,25 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
         if (equalAsNumbers(answer.code, 404)) void router.push(ERROR_PAGE);
         else showToast(answer.msg);
       },
+      // a neighbour that gets no answer only ends the sequence there; the first one leaves
+      // nothing to show, so the user is told and may try again or go back
+      onNoAnswer: () => {
+        if (!alive || videoLinks.value.length > 0) return;
+        showToast(NETWORK_FAILURE_TEXT);
+        watchFailed.value = true;
+      },
     });
+  }
+
+  function retryWatch() {
+    watchFailed.value = false;
+    getNowVideo(videoId.value);
+  }
+
+  /** Back where the user came from; a screen opened first (a shared link) goes home. */
+  function leave() {
+    if (router.options.history.state.back) router.back();
+    else void router.replace('/home');
   }
 
   function recordWatchVideoSeconds(seconds: number) {
@@ -177,6 +201,7 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
 
   /** The surface in front of the covers, the current video's cover hidden. */
   function showSurface() {
+    waitingFrame.value = false;
     nowVideoZIndex.value = 0;
     nowVideoCoverIndex.value = nowCutIndex.value;
   }
@@ -206,8 +231,10 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
   function playMethod() {
     if (!nowVideoPlayDom) return;
     const wasPlaying = play.value;
-    if (wasPlaying) nowVideoPlayDom.pause();
-    else nowVideoPlayDom.play();
+    if (wasPlaying) {
+      nowVideoPlayDom.pause();
+      waitingFrame.value = false;
+    } else nowVideoPlayDom.play();
     play.value = !wasPlaying;
   }
 
@@ -277,6 +304,10 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
     videoId.value = start.trim();
     getNowVideo(videoId.value);
   }
+  /** A spinner stands over the cover (or the black screen) until there is a picture to show. */
+  const loading = computed(
+    () => !watchFailed.value && (waitingFrame.value || (videoLinks.value.length === 0 && isVideoId(start))),
+  );
 
   onMounted(() => {
     if (!surfaceHost.value) return;
@@ -326,6 +357,8 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
     commentsListShow,
     weChatSharePopupShow,
     nowShareData,
+    watchFailed,
+    loading,
     current,
     nowVideo,
     playMethod,
@@ -337,5 +370,7 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
     openShare,
     closeShare,
     recordShare,
+    retryWatch,
+    leave,
   };
 }

@@ -4,8 +4,10 @@ import { recordPlaybackVideoFrequency, recordWatchVideoSeconds, replaceMyVideo }
 import { loadLateParts } from '@/videoPlay/lateParts';
 import VerticalSwipe from '@/videoPlay/VerticalSwipe.vue';
 import { actionButtonOf, avatarTarget } from '@/videoPlay/watchElement';
+import VideoPlay from '@/videoPlay/index.vue';
 import { FAKE_HOST } from '../fakes/services';
-import { fakeTimersInEachTest, settle, toastTexts } from '../support';
+import { renderScreen } from '../renderScreen';
+import { fakeTimersInEachTest, settle, tap, toastTexts } from '../support';
 import { renderPlay, watchAnswer } from './helpers';
 
 fakeTimersInEachTest();
@@ -312,5 +314,69 @@ describe('play screen: likes and the action button', () => {
     await own.wrapper.find('.slide__action').trigger('click');
     await settle();
     expect(own.router.currentRoute.value.path).toBe('/myvideo');
+  });
+});
+
+describe('play screen: waiting and failing', () => {
+  const shown = (wrapper: Awaited<ReturnType<typeof renderScreen>>['wrapper'], testId: string) =>
+    wrapper.find(`[data-testid="${testId}"]`).exists();
+
+  it('tells the user when the first video gets no answer, and asks again on 重试', async () => {
+    const { wrapper, services, router } = await renderScreen(VideoPlay, { route: '/videoplay/3' });
+    expect(shown(wrapper, 'video-loading')).toBe(true);
+    services.callsTo(watchVideo)[0].fail();
+    await settle();
+    expect(toastTexts()).toContain('网络异常，请稍后重试');
+    expect(shown(wrapper, 'watch-failed')).toBe(true);
+    expect(shown(wrapper, 'video-loading')).toBe(false);
+    await tap(wrapper, '重试');
+    expect(services.callsTo(watchVideo).map((call) => call.params.id)).toEqual(['3', '3']);
+    services.callsTo(watchVideo)[1].answer({ data: watchAnswer(3) });
+    await settle();
+    expect(shown(wrapper, 'watch-failed')).toBe(false);
+    expect(wrapper.findAll('.slide')).toHaveLength(1);
+    expect(router.currentRoute.value.path).toBe('/videoplay/3');
+  });
+
+  it.each([
+    ['goes back where the user came from', true, '/myvideo'],
+    ['goes home when the screen was opened first', false, '/home'],
+  ])('返回 %s', async (_case, cameFrom, target) => {
+    const { wrapper, services, router } = await renderScreen(VideoPlay, {
+      route: cameFrom ? '/myvideo' : '/videoplay/3',
+      routeName: 'videoPlay',
+    });
+    // the web history writes where a push came from into its state; the memory history does not
+    if (cameFrom) await router.push({ path: '/videoplay/3', state: { back: '/myvideo' } });
+    await settle();
+    services.callsTo(watchVideo)[0].fail();
+    await settle();
+    await tap(wrapper, '返回');
+    await settle();
+    expect(router.currentRoute.value.path).toBe(target);
+  });
+
+  it('keeps the spinner over the cover until the first frame, and not while paused by the user', async () => {
+    const { wrapper, playTo, swipeTo } = await renderPlay(1, [watchAnswer(1, { next: 2 }), watchAnswer(2, { previous: 1 })]);
+    const loading = () => wrapper.find('[data-testid="video-loading"]').exists();
+    expect(loading()).toBe(true);
+    expect(wrapper.find('.slide__play').exists()).toBe(false);
+    await playTo(0.05);
+    expect(loading()).toBe(false);
+    await swipeTo(1, advance);
+    expect(loading()).toBe(true);
+    await wrapper.findAll('.slide__picture')[1].trigger('click');
+    await wrapper.findAll('.slide__picture')[1].trigger('click');
+    expect(loading()).toBe(false);
+  });
+
+  it('stays silent when only a neighbour gets no answer', async () => {
+    const { services, wrapper } = await renderScreen(VideoPlay, { route: '/videoplay/1' });
+    services.callsTo(watchVideo)[0].answer({ data: watchAnswer(1, { next: 2 }) });
+    await settle();
+    services.callsTo(watchVideo)[1].fail();
+    await settle();
+    expect(toastTexts()).toEqual([]);
+    expect(wrapper.find('[data-testid="watch-failed"]').exists()).toBe(false);
   });
 });
