@@ -96,7 +96,7 @@ describe('the operators console in a real browser', () => {
     await page.getByRole('button', { name: '查找' }).click();
     await page.getByRole('cell', { name: mobile }).click();
     await page.getByRole('button', { name: '停用账号' }).click();
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
     await page.getByText('账号已停用', { exact: true }).waitFor();
     await shot(page, 'users');
 
@@ -109,6 +109,10 @@ describe('the operators console in a real browser', () => {
     await page.getByRole('cell', { name: 'user.disable' }).waitFor();
     await page.getByRole('cell', { name: 'plan.add' }).waitFor();
     await shot(page, 'audit');
+    // Element Plus speaks Chinese: an empty table says so in Chinese
+    await page.locator('input[name="operator"]').fill('nobody');
+    await page.getByRole('button', { name: '筛选' }).click();
+    await page.getByText('暂无数据').waitFor();
     // the dashboard, the catalogue, the users and the log ran under the console's policy
     expect(refused).toEqual([]);
   });

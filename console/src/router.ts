@@ -38,6 +38,12 @@ const routes: RouteRecordRaw[] = [
         meta: { title: '数据概览', role: 'manager' },
       },
       {
+        path: 'operators',
+        name: 'operators',
+        component: () => import('./screens/OperatorsView.vue'),
+        meta: { title: '操作员管理', role: 'manager' },
+      },
+      {
         path: 'audit',
         name: 'audit',
         component: () => import('./screens/AuditView.vue'),

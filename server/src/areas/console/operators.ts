@@ -6,6 +6,7 @@ import type { Engine } from '../../db/connect';
 import { underKeyLocks } from '../../db/key-locks';
 import type { OperatorRole, OperatorRow } from '../../db/tables/console';
 import { InputError } from '../input-error';
+import { TERMINAL_ACTOR } from './audit-log';
 import { burnPasswordCheck, hashPassword, PASSWORD_MAX_LENGTH, verifyPassword } from '../user/passwords';
 
 type Db = Kysely<Database>;
@@ -18,6 +19,7 @@ const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 
 export const MSG_LOGIN_FAILED = '用户名或密码错误';
 export const MSG_LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
+export const MSG_OPERATOR_DISABLED = '账号已停用，请联系管理员';
 
 function operatorNameOf(text: string): string {
   const name = text.trim().toLowerCase();
@@ -40,6 +42,7 @@ export async function addOperator(
   now: number,
 ): Promise<{ operator: OperatorRow; password: string }> {
   const name = operatorNameOf(nameText);
+  if (name === TERMINAL_ACTOR.name) throw new InputError(`${name} is the audit log's name for the admin verbs`);
   if (!(OPERATOR_ROLES as string[]).includes(role)) throw new InputError('--role must be reviewer or manager');
   const taken = await db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
   if (taken) throw new InputError(`an operator named ${name} exists`);
@@ -111,6 +114,8 @@ export async function checkOperatorLogin(
     ? await verifyPassword(password, operator.password_hash)
     : await burnPasswordCheck(password, settings.PASSWORD_SCRYPT_LOG_N);
   if (!operator || !ok) throw new LoginRefused(MSG_LOGIN_FAILED);
+  // told only to whoever knows the password
+  if (operator.disabled_at !== null) throw new LoginRefused(MSG_OPERATOR_DISABLED);
   await db.deleteFrom('operator_login_failures').where('name', '=', name).execute();
   return operator;
 }

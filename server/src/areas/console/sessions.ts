@@ -50,7 +50,7 @@ export async function resolveOperatorSession(
     return null;
   }
   const operator = await db.selectFrom('operators').selectAll().where('id', '=', session.operator_id).executeTakeFirst();
-  if (!operator) return null;
+  if (!operator || operator.disabled_at !== null) return null;
   if (now - session.last_seen_at >= TOUCH_EVERY_MS)
     await db.updateTable('operator_sessions').set({ last_seen_at: now }).where('id', '=', session.id).execute();
   return { sessionId: session.id, tokenHash, operator };

@@ -12,9 +12,10 @@ import { scaleMigration } from './0016_scale';
 import { consoleMigration } from './0017_console';
 import { leasesMigration } from './0019_leases';
 import { titlePiecesMigration } from './0020_title_pieces';
-
+import { operatorStateMigration } from './0024_operator_state';
 import { fanLinesMigration } from './0025_fan_lines';
 import { triggerCostsMigration } from './0025b_trigger_costs';
+
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
  * never change one that has shipped.
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '0017_console': consoleMigration,
   '0019_leases': leasesMigration,
   '0020_title_pieces': titlePiecesMigration,
+  '0024_operator_state': operatorStateMigration,
   '0025_fan_lines': fanLinesMigration,
   '0025b_trigger_costs': triggerCostsMigration,
 };

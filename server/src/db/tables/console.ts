@@ -12,6 +12,8 @@ export interface OperatorsTable {
   /** 1 until the one-time password has been replaced. */
   must_change_password: ColumnType<Flag01, Flag01 | undefined, Flag01>;
   created_at: Millis;
+  /** Set while the operator may not sign in. */
+  disabled_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
 }
 
 /** A console session; only the SHA-256 of its cookie is stored. */

@@ -1,0 +1,59 @@
+import { sql, type Kysely } from 'kysely';
+import type { Engine } from '../../db/connect';
+import type { Database } from '../../db/schema';
+
+type Db = Kysely<Database>;
+
+/** Who made a change: an operator, or the terminal's admin verbs. */
+export interface AuditActor {
+  id: number | null;
+  name: string;
+}
+
+/** The actor of every admin verb; no operator may take this name. */
+export const TERMINAL_ACTOR: AuditActor = { id: null, name: 'terminal' };
+
+const MAX_SNAPSHOT = 8000;
+
+function snapshot(value: unknown): string {
+  const text = JSON.stringify(value ?? null);
+  return text.length > MAX_SNAPSHOT ? `${text.slice(0, MAX_SNAPSHOT)}…` : text;
+}
+
+export interface AuditedChange<T> {
+  action: string;
+  target: string;
+  /** The changed thing as it stands; after the change it is given the change's result. */
+  read: (db: Db, result?: T) => Promise<unknown>;
+  change: (db: Db) => Promise<T>;
+  /** Keys held for the whole change on PostgreSQL (SQLite writes one transaction at a time). */
+  locks?: string[];
+}
+
+/**
+ * Runs one change and writes its audit entry in the same transaction, so that neither stands
+ * without the other. A change that changed nothing (a video another reviewer decided first) leaves
+ * no entry.
+ */
+export async function auditedChange<T>(
+  ctx: { db: Db; engine: Engine },
+  actor: AuditActor,
+  at: number,
+  work: AuditedChange<T>,
+): Promise<T> {
+  return ctx.db.transaction().execute(async (trx) => {
+    if (ctx.engine === 'postgres') {
+      for (const key of [...new Set(work.locks ?? [])].sort())
+        await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+    }
+    const before = snapshot(await work.read(trx));
+    const result = await work.change(trx);
+    const after = snapshot(await work.read(trx, result));
+    if (after !== before)
+      await trx
+        .insertInto('audit_log')
+        .values({ operator_id: actor.id, operator_name: actor.name, action: work.action, target: work.target, before, after, at })
+        .execute();
+    return result;
+  });
+}
