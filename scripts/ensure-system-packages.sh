@@ -15,6 +15,8 @@ have_openssl() { command -v openssl >/dev/null 2>&1; }
 have_nginx() { [ -n "${NGINX_PATH:-}" ] || command -v nginx >/dev/null 2>&1 || [ -x /usr/sbin/nginx ]; }
 # the stop and restart tests read the machine's sockets with ss
 have_iproute2() { command -v ss >/dev/null 2>&1 || [ -x /usr/bin/ss ] || [ -x /sbin/ss ]; }
+# every stored video is probed, moved and transcoded by ffprobe and ffmpeg (one package)
+have_ffmpeg() { command -v ffmpeg >/dev/null 2>&1 && command -v ffprobe >/dev/null 2>&1; }
 # Debian's server programs live under /usr/lib/postgresql/<major>/bin
 have_postgresql() { [ -n "${PG_BINDIR:-}" ] || compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null; }
 # a single-node Ceph for the object storage pass: monitor, OSD, gateway and their tools
@@ -23,7 +25,7 @@ have_ceph-osd() { command -v ceph-osd >/dev/null 2>&1; }
 have_radosgw() { command -v radosgw >/dev/null 2>&1; }
 have_ceph-common() { command -v radosgw-admin >/dev/null 2>&1; }
 
-packages=(chromium openssl nginx iproute2)
+packages=(chromium openssl nginx iproute2 ffmpeg)
 # installed without their recommended extras, which are many
 bare=()
 if [ "${1:-}" = "--all" ]; then

@@ -48,6 +48,11 @@ export interface FilesTable {
   /** Hex SHA-256 of the content, where known (extracted files), so one source is stored once. */
   sha256: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: Millis;
+  /** Shown size of a picture or video, where probed. */
+  width: ColumnType<number | null, number | null | undefined, number | null>;
+  height: ColumnType<number | null, number | null | undefined, number | null>;
+  /** A video's duration, where probed. */
+  duration_ms: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Which process may run a periodic job's next round (the file sweep, the review timer), until when. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Settings } from '../config/settings';
+import { join } from 'node:path';
+import { dataPaths, type Settings } from '../config/settings';
 import type { Database } from '../db/schema';
 import { systemClock, type Clock } from './clock';
 import { createVideoFetcher, extractLimits, type VideoFetcher } from './extract/index';
@@ -39,6 +40,7 @@ export function createServices(deps: ServiceDeps): AppServices {
       storage: deps.storage,
       clock: systemClock,
       limits: extractLimits(deps.settings),
+      workDir: join(dataPaths(deps.settings).root, 'tmp', 'media'),
     }),
   };
 }

@@ -1,7 +1,7 @@
 import type { Migration } from 'kysely';
 import { coreMigration } from './0001_core';
-import { videosMigration } from './0003_videos';
 import { accountsMigration } from './0002_accounts';
+import { videosMigration } from './0003_videos';
 import { adsMigration } from './0004_ads';
 import { hardeningMigration } from './0010_hardening';
 import { playbackMigration } from './0012_playback';
@@ -15,6 +15,7 @@ import { titlePiecesMigration } from './0020_title_pieces';
 import { operatorStateMigration } from './0024_operator_state';
 import { fanLinesMigration } from './0025_fan_lines';
 import { triggerCostsMigration } from './0025b_trigger_costs';
+import { mediaMigration } from './0027_media';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '0024_operator_state': operatorStateMigration,
   '0025_fan_lines': fanLinesMigration,
   '0025b_trigger_costs': triggerCostsMigration,
+  '0027_media': mediaMigration,
 };

@@ -10,6 +10,8 @@ export type ExtractReason =
   | 'timeout'
   | 'too-large'
   | 'not-video'
+  /** ffprobe finds no video a phone could play (no picture, cut off, undecodable). */
+  | 'unplayable'
   /** No extractor knows the host, and its page names no video. */
   | 'unsupported'
   /** A known platform's page or answer lacks what its extractor reads. */
@@ -23,6 +25,7 @@ export const MSG_TOO_LARGE = '视频文件过大，无法获取';
 export const MSG_TIMEOUT = '视频获取超时，请稍后重试';
 export const MSG_UNSUPPORTED = '暂不支持该平台的链接';
 export const MSG_PAGE_CHANGED = '该平台页面已变化，暂时无法获取';
+export const MSG_UNPLAYABLE = '视频格式不支持';
 
 const MESSAGES: Partial<Record<ExtractReason, string>> = {
   'no-link': MSG_NO_LINK,
@@ -30,6 +33,7 @@ const MESSAGES: Partial<Record<ExtractReason, string>> = {
   timeout: MSG_TIMEOUT,
   unsupported: MSG_UNSUPPORTED,
   'page-changed': MSG_PAGE_CHANGED,
+  unplayable: MSG_UNPLAYABLE,
 };
 
 export interface ExtractErrorDetail {

@@ -1,9 +1,16 @@
 import { createHash, type Hash } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, FilesTable } from '../../db/schema';
 import type { Clock } from '../clock';
+import { videoWorkspace, type VideoWorkspace } from '../media/workspace';
+import { storedFacts } from '../media/stored-facts';
+import { UnplayableVideo, type VideoFacts } from '../media/probe';
 import { newStoredPath, type FileStorage } from '../storage';
 import { ExtractError } from './errors';
 import { findVideoSource, landedResource, ShapeMissing, type ExtractTools, type Extractor, type VideoSource } from './extractors';
@@ -42,6 +49,8 @@ export interface FetchedVideo {
   link: string;
   cover: string;
   title: string;
+  /** What the probe found in the stored video. */
+  facts: VideoFacts;
 }
 
 /** One step of an extraction, as an operator's try prints it. */
@@ -64,6 +73,8 @@ export interface VideoFetcherDeps {
   limits: ExtractLimits;
   resolver?: Resolver;
   extractors?: readonly Extractor[];
+  /** Where received videos wait while they are probed (DATA_DIR/tmp/media). */
+  workDir?: string;
 }
 
 const USER_AGENT = 'Mozilla/5.0 (Linux; Android 12) AppleWebKit/537.36 (KHTML, like Gecko) Mobile Safari/537.36';
@@ -96,6 +107,7 @@ function mp4Guard(maxBytes: number, hash: Hash): Transform {
 
 export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
   const { limits } = deps;
+  const workDir = deps.workDir ?? join(tmpdir(), 'lanying-media');
   const extractors = deps.extractors ?? defaultExtractors;
   const fetchLimits: FetchLimits = {
     allowHosts: limits.allowHosts,
@@ -162,22 +174,28 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
     return (await openGuarded(source.video as URL, tracedLimits(report), signal, request)).response;
   }
 
-  async function storeVideo(response: IncomingMessage, path: string, signal: AbortSignal, hash: Hash): Promise<number> {
+  /**
+   * Receives the video into the work folder, probes it (and moves its index to the front) before
+   * anything reaches storage, then stores it at `path`.
+   */
+  async function storeVideo(
+    response: IncomingMessage,
+    path: string,
+    signal: AbortSignal,
+    hash: Hash,
+    work: VideoWorkspace,
+  ): Promise<{ bytes: number; facts: VideoFacts }> {
     checkAnnouncedLength(response, limits.maxVideoBytes);
     const guard = mp4Guard(limits.maxVideoBytes, hash);
-    // The guard may fail before storage starts reading it; keep its own reason for the answer.
-    let reason: unknown;
-    guard.on('error', (error) => {
-      reason ??= error;
-    });
-    response.on('error', (error) => guard.destroy(error));
-    response.pipe(guard);
+    const received = work.file('received');
     try {
-      return await deps.storage.putStream(path, guard);
+      await pipeline(response, guard, createWriteStream(received, { flags: 'wx' }), { signal });
     } catch (error) {
       response.destroy();
-      throw toExtractError(reason ?? error, signal);
+      throw toExtractError(error, signal);
     }
+    const prepared = await work.prepare(received);
+    return { bytes: await deps.storage.putStream(path, createReadStream(prepared.file)), facts: prepared.facts };
   }
 
   async function fetchCover(
@@ -239,13 +257,14 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
       const rows: Insertable<FilesTable>[] = [];
       const addFileRow = (path: string, mime: string, bytes: number, sha256: string) =>
         rows.push({ path, owner_id: ownerId, mime, bytes, sha256, created_at: now });
+      const work = await videoWorkspace(workDir);
       try {
         const { opened, source } = await findSource(text, signal, quiet);
         const videoResponse = await openVideo(opened, source, signal, quiet);
         const fresh = newStoredPath('mp4', now);
         written.push(fresh);
         const videoHash = createHash('sha256');
-        const videoBytes = await storeVideo(videoResponse, fresh, signal, videoHash);
+        const { bytes: videoBytes, facts } = await storeVideo(videoResponse, fresh, signal, videoHash, work);
         const videoSha = videoHash.digest('hex');
         let link = await existingCopy(ownerId, videoSha, 'video/mp4');
         if (link) {
@@ -254,6 +273,7 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
         } else {
           link = fresh;
           addFileRow(link, 'video/mp4', videoBytes, videoSha);
+          Object.assign(rows[rows.length - 1], storedFacts(facts));
         }
 
         const cover = await fetchCover(source, signal);
@@ -270,13 +290,16 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
         }
 
         if (rows.length > 0) await deps.db.insertInto('files').values(rows).execute();
-        return { link, cover: coverPath, title: boundedTitle(source.title) };
+        return { link, cover: coverPath, title: boundedTitle(source.title), facts };
       } catch (error) {
         await Promise.allSettled(written.map((path) => deps.storage.remove(path)));
+        if (error instanceof UnplayableVideo) throw new ExtractError('unplayable', error.reason);
         // What went wrong with the other side is the user's failed link; a fault of our own
         // (storage, database) stays a fault, to be logged and answered as one.
         if (error instanceof ExtractError || signal.aborted) throw toExtractError(error, signal);
         throw error;
+      } finally {
+        await work.remove();
       }
     },
 
