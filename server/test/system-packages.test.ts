@@ -13,7 +13,7 @@ describe('the system packages check that npm test runs first', () => {
   let bin: string;
   beforeAll(async () => {
     bin = await mkdtemp(join(tmpdir(), 'lanying-path-'));
-    for (const program of ['id', 'openssl']) await symlink(`/usr/bin/${program}`, join(bin, program));
+    for (const program of ['id', 'openssl', 'ffmpeg', 'ffprobe']) await symlink(`/usr/bin/${program}`, join(bin, program));
   });
   afterAll(async () => {
     await rm(bin, { recursive: true, force: true });
