@@ -359,6 +359,7 @@ export const scaleMigration: Migration = {
       await run('DROP TRIGGER videos_totals ON videos');
       await run('DROP INDEX IF EXISTS videos_title_trigrams');
       for (const fn of [
+        'users_totals_delete',
         'video_visits_clients',
         'video_visits_visitors',
         'videos_visits_before_delete',

@@ -1,3 +1,5 @@
+// Frozen: the shipped migrations were written with these, so a change here would rewrite them.
+// New helpers go into a file of their own; a test holds this one to what it is.
 import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
 
 /** True when the migration runs on PostgreSQL (false: SQLite). */
