@@ -102,6 +102,8 @@ const settingsShape = z.object({
   WECHAT_APP_SECRET: envValue(z.string().optional()),
   WECHAT_SIM_SECRET: envValue(z.string().min(16).optional()),
   WECHAT_HTTP_TIMEOUT_MS: envValue(positiveInt.max(60_000).default(5000)),
+  /** host=http://127.0.0.1:port pairs: the service's requests to that WeChat host go to the loopback origin (tests, demos). */
+  WECHAT_HOST_MAP: envValue(hostMapSetting.default(new Map())),
   // WeChat Pay (API v3) for WECHAT_MODE=live; payments are refused while any of these is unset
   WECHAT_PAY_MCH_ID: envValue(z.string().optional()),
   /** Serial number of the merchant's API certificate. */

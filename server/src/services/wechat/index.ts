@@ -5,16 +5,17 @@ import type { Clock } from '../clock';
 import { createLiveVerifier } from './live';
 import { createSimulatedVerifier } from './simulator';
 import type { WeChatVerifier } from './verifier';
+import { wechatReachOf } from './wechat-fetch';
 
 export { simAuthorize } from './simulator';
 export type { WeChatIdentity, WeChatVerifier } from './verifier';
 
 /** The verifier WECHAT_MODE names. */
 export function createWeChatVerifier(
-  settings: Pick<Settings, 'WECHAT_MODE' | 'WECHAT_HTTP_TIMEOUT_MS'>,
+  settings: Pick<Settings, 'WECHAT_MODE' | 'WECHAT_HTTP_TIMEOUT_MS' | 'WECHAT_HOST_MAP'>,
   db: Kysely<Database>,
   clock: Clock,
 ): WeChatVerifier {
-  if (settings.WECHAT_MODE === 'live') return createLiveVerifier({ timeoutMs: settings.WECHAT_HTTP_TIMEOUT_MS });
+  if (settings.WECHAT_MODE === 'live') return createLiveVerifier(wechatReachOf(settings));
   return createSimulatedVerifier(db, clock);
 }

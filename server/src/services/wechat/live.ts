@@ -1,9 +1,12 @@
 import type { WeChatIdentity, WeChatVerifier } from './verifier';
+import { wechatFetch } from './wechat-fetch';
 
 const USERINFO_URL = 'https://api.weixin.qq.com/sns/userinfo';
 
 export interface LiveVerifierOptions {
   timeoutMs: number;
+  /** WECHAT_HOST_MAP; none: WeChat's hosts as named. */
+  hostMap?: ReadonlyMap<string, URL>;
   /** Replaceable for tests of the answer handling; WeChat's address otherwise. */
   endpoint?: string;
 }
@@ -31,7 +34,7 @@ export function createLiveVerifier(options: LiveVerifierOptions): WeChatVerifier
       url.searchParams.set('lang', 'zh_CN');
       let answer: UserInfoAnswer;
       try {
-        const response = await fetch(url, { redirect: 'error', signal: AbortSignal.timeout(options.timeoutMs) });
+        const response = await wechatFetch({ hostMap: options.hostMap ?? new Map(), timeoutMs: options.timeoutMs }, url);
         if (!response.ok) return null;
         answer = (await response.json()) as UserInfoAnswer;
       } catch {

@@ -14,6 +14,7 @@ import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import type { Settings } from '../../config/settings';
 import type { AppPayParams, PayOrderRequest } from './pay-order';
+import { wechatFetch, wechatReachOf, type WeChatReach } from './wechat-fetch';
 
 export const LIVE_PAY_NOTIFY_PATH = '/wechat/pay/notify';
 /** Notifications older or newer than this are refused (replays of old ones among them). */
@@ -30,6 +31,7 @@ export type LivePaySettings = Pick<
   | 'WECHAT_PAY_PUBLIC_KEY_ID'
   | 'WECHAT_PAY_API_URL'
   | 'WECHAT_HTTP_TIMEOUT_MS'
+  | 'WECHAT_HOST_MAP'
   | 'PUBLIC_URL'
 >;
 
@@ -43,7 +45,7 @@ export interface LivePay {
   platformKeyId: string | undefined;
   apiUrl: string;
   notifyUrl: string;
-  timeoutMs: number;
+  reach: WeChatReach;
 }
 
 /** The live payment set-up, or null while a setting it needs is unset (payments are then refused). */
@@ -70,7 +72,7 @@ export function livePayOf(settings: LivePaySettings): LivePay | null {
     platformKeyId: s.WECHAT_PAY_PUBLIC_KEY_ID,
     apiUrl: s.WECHAT_PAY_API_URL,
     notifyUrl: `${s.PUBLIC_URL}${LIVE_PAY_NOTIFY_PATH}`,
-    timeoutMs: s.WECHAT_HTTP_TIMEOUT_MS,
+    reach: wechatReachOf(s),
   };
 }
 
@@ -97,11 +99,10 @@ export async function createLiveAppOrder(pay: LivePay, request: PayOrderRequest,
   const authorization =
     `WECHATPAY2-SHA256-RSA2048 mchid="${pay.mchId}",nonce_str="${nonce}",signature="${signature}",` +
     `timestamp="${timestamp}",serial_no="${pay.serial}"`;
-  const response = await fetch(`${pay.apiUrl}${path}`, {
+  const response = await wechatFetch(pay.reach, `${pay.apiUrl}${path}`, {
     method: 'POST',
     headers: { authorization, 'content-type': 'application/json', accept: 'application/json' },
     body,
-    signal: AbortSignal.timeout(pay.timeoutMs),
   });
   const answer = (await response.json().catch(() => ({}))) as { prepay_id?: unknown };
   if (!response.ok || typeof answer.prepay_id !== 'string')

@@ -8,6 +8,7 @@ import type { Clock } from '../clock';
 import { createLiveVerifier } from './live';
 import { exchangeSimulatedCode, SIM_WEB_AUTHORIZE_PATH } from './simulated-web-auth';
 import type { WeChatIdentity } from './verifier';
+import { wechatFetch } from './wechat-fetch';
 
 const AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize';
 const ACCESS_TOKEN_URL = 'https://api.weixin.qq.com/sns/oauth2/access_token';
@@ -45,6 +46,8 @@ export interface LiveWebAuthOptions {
   appId: string;
   appSecret: string;
   timeoutMs: number;
+  /** WECHAT_HOST_MAP; none: WeChat's hosts as named. */
+  hostMap?: ReadonlyMap<string, URL>;
   /** Replaceable for tests of the answer handling; WeChat's addresses otherwise. */
   accessTokenEndpoint?: string;
   userInfoEndpoint?: string;
@@ -52,7 +55,8 @@ export interface LiveWebAuthOptions {
 
 /** WeChat itself: the code becomes a web access token, whose holder `sns/userinfo` names. */
 export function createLiveWebAuth(options: LiveWebAuthOptions): WeChatWebAuth {
-  const verifier = createLiveVerifier({ timeoutMs: options.timeoutMs, endpoint: options.userInfoEndpoint });
+  const reach = { hostMap: options.hostMap ?? new Map<string, URL>(), timeoutMs: options.timeoutMs };
+  const verifier = createLiveVerifier({ ...reach, endpoint: options.userInfoEndpoint });
   return {
     authorizeUrl: (_origin, redirectUri, state) => consentUrl(AUTHORIZE_URL, options.appId, redirectUri, state),
     async exchange(code) {
@@ -63,7 +67,7 @@ export function createLiveWebAuth(options: LiveWebAuthOptions): WeChatWebAuth {
       url.searchParams.set('grant_type', 'authorization_code');
       let answer: AccessTokenAnswer;
       try {
-        const response = await fetch(url, { redirect: 'error', signal: AbortSignal.timeout(options.timeoutMs) });
+        const response = await wechatFetch(reach, url);
         if (!response.ok) return null;
         answer = (await response.json()) as AccessTokenAnswer;
       } catch {
@@ -88,7 +92,10 @@ const unavailable: WeChatWebAuth = { authorizeUrl: () => null, exchange: async (
 
 /** The web authorisation WECHAT_MODE names. */
 export function createWeChatWebAuth(
-  settings: Pick<Settings, 'WECHAT_MODE' | 'WECHAT_HTTP_TIMEOUT_MS' | 'WECHAT_WEB_APP_ID' | 'WECHAT_WEB_APP_SECRET'>,
+  settings: Pick<
+    Settings,
+    'WECHAT_MODE' | 'WECHAT_HTTP_TIMEOUT_MS' | 'WECHAT_HOST_MAP' | 'WECHAT_WEB_APP_ID' | 'WECHAT_WEB_APP_SECRET'
+  >,
   db: Kysely<Database>,
   clock: Clock,
 ): WeChatWebAuth {
@@ -98,5 +105,6 @@ export function createWeChatWebAuth(
     appId: settings.WECHAT_WEB_APP_ID,
     appSecret: settings.WECHAT_WEB_APP_SECRET,
     timeoutMs: settings.WECHAT_HTTP_TIMEOUT_MS,
+    hostMap: settings.WECHAT_HOST_MAP,
   });
 }
