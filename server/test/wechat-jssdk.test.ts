@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createJsSdkStandIn, type JsSdkStandIn } from '../../e2e/fixtures/wechat/jssdk';
+import { createJsSdkStandIn, jsSdkOf, type JsSdkStandIn } from '../../e2e/fixtures/wechat/jssdk';
+import { startWeChatStandIn, type WeChatStandIn } from '../../e2e/fixtures/wechat/server';
+import { loadSettings } from '../src/config/settings';
 import { JSSDK_CONFIG_PATH } from '../src/areas/shared-pages/jssdk-config';
 import { createJsSdkSigner } from '../src/services/wechat/jssdk/index';
 import { jsSdkSignature } from '../src/services/wechat/jssdk/signature';
@@ -35,7 +37,7 @@ function standInApi(standIn: JsSdkStandIn): WeChatGetJson {
 async function freshState(): Promise<JsSdkStandIn> {
   await server.ctx.db.deleteFrom('wechat_credentials').execute();
   await server.ctx.db.deleteFrom('leases').execute();
-  return createJsSdkStandIn({ appId: APP_ID, appSecret: APP_SECRET, now: () => server.clock.now() });
+  return createJsSdkStandIn({ appId: APP_ID, secret: APP_SECRET, now: () => server.clock.now() });
 }
 
 /** A promise that settles when told to. */
@@ -176,19 +178,26 @@ function signed(ticket: string, pageUrl: string) {
 }
 
 describe(`GET ${JSSDK_CONFIG_PATH}`, () => {
-  async function useSigner(standIn: JsSdkStandIn) {
-    const settings = {
-      ...server.ctx.settings,
-      WECHAT_MODE: 'live' as const,
-      WECHAT_WEB_APP_ID: APP_ID,
-      WECHAT_WEB_APP_SECRET: APP_SECRET,
-    };
-    server.ctx.services.jsSdk = createJsSdkSigner({
-      settings,
-      db: server.ctx.db,
-      clock: server.clock,
-      getJson: standInApi(standIn),
+  let wechat: WeChatStandIn;
+  beforeAll(async () => {
+    wechat = await startWeChatStandIn();
+  });
+  afterAll(() => wechat.stop());
+
+  /** The service's signer, live, reaching the stand-in WeChat through WECHAT_HOST_MAP. */
+  async function useSigner(): Promise<JsSdkStandIn> {
+    await freshState();
+    const { appId, secret } = wechat.world.officialAccount;
+    const settings = loadSettings({
+      WECHAT_MODE: 'live',
+      WECHAT_APP_ID: 'wx-open-app',
+      WECHAT_APP_SECRET: 'open-app-secret',
+      WECHAT_WEB_APP_ID: appId,
+      WECHAT_WEB_APP_SECRET: secret,
+      WECHAT_HOST_MAP: wechat.hostMap,
     });
+    server.ctx.services.jsSdk = createJsSdkSigner({ settings, db: server.ctx.db, clock: server.clock });
+    return jsSdkOf(wechat.world);
   }
 
   async function ask(url: string) {
@@ -197,8 +206,7 @@ describe(`GET ${JSSDK_CONFIG_PATH}`, () => {
   }
 
   it('signs our own pages so that WeChat takes the configuration, and no other address', async () => {
-    const standIn = await freshState();
-    await useSigner(standIn);
+    const standIn = await useSigner();
     const cases: [string, string, number][] = [
       ['the app, its route after #', 'https://app.example.test/#/videoplay?videoid=3', 200],
       ['a shared page', 'https://s.example.test/videoplay?videoid=3', 200],
@@ -213,7 +221,7 @@ describe(`GET ${JSSDK_CONFIG_PATH}`, () => {
         expect(body).toEqual({ msg: '只能签名本站页面地址' });
         continue;
       }
-      expect(body).toMatchObject({ appId: APP_ID, timestamp: Math.floor(server.clock.now() / 1000) });
+      expect(body).toMatchObject({ appId: wechat.world.officialAccount.appId, timestamp: Math.floor(server.clock.now() / 1000) });
       expect(
         standIn.checkConfig({
           ...(body as { appId: string; timestamp: number; nonceStr: string; signature: string }),
@@ -226,15 +234,14 @@ describe(`GET ${JSSDK_CONFIG_PATH}`, () => {
   });
 
   it('answers a clear error, and logs no secret, when WeChat keeps refusing', async () => {
-    const standIn = await freshState();
-    await useSigner(standIn);
+    const standIn = await useSigner();
     standIn.refuseNextTickets(2);
     expect(await ask('https://s.example.test/videoplay?videoid=3')).toEqual({
       status: 503,
       body: { msg: '微信分享暂不可用，请稍后重试' },
     });
     expect(server.logs()).toContain('errcode 40001');
-    expect(server.logs()).not.toContain(APP_SECRET);
+    expect(server.logs()).not.toContain(wechat.world.officialAccount.secret);
   });
 
   it('is not offered while WeChat is simulated', async () => {

@@ -4,7 +4,8 @@ import type { Database } from '../../../db/schema';
 import type { Clock } from '../../clock';
 import { signPage, type JsSdkConfig } from './signature';
 import { createJsSdkTickets } from './tickets';
-import { directGetJson, type WeChatGetJson } from './wechat-api';
+import { wechatReachOf } from '../wechat-fetch';
+import { reachGetJson, type WeChatGetJson } from './wechat-api';
 
 export { JsSdkUnavailable } from './wechat-api';
 export type { JsSdkConfig } from './signature';
@@ -15,10 +16,13 @@ export interface JsSdkSigner {
 }
 
 export interface JsSdkSignerDeps {
-  settings: Pick<Settings, 'WECHAT_MODE' | 'WECHAT_WEB_APP_ID' | 'WECHAT_WEB_APP_SECRET' | 'WECHAT_HTTP_TIMEOUT_MS'>;
+  settings: Pick<
+    Settings,
+    'WECHAT_MODE' | 'WECHAT_WEB_APP_ID' | 'WECHAT_WEB_APP_SECRET' | 'WECHAT_HTTP_TIMEOUT_MS' | 'WECHAT_HOST_MAP'
+  >;
   db: Kysely<Database>;
   clock: Clock;
-  /** How WeChat's addresses are asked; the global fetch by default. */
+  /** How WeChat's addresses are asked; the service's WeChat fetch by default. */
   getJson?: WeChatGetJson;
 }
 
@@ -32,7 +36,7 @@ export function createJsSdkSigner(deps: JsSdkSignerDeps): JsSdkSigner | null {
     clock: deps.clock,
     appId,
     appSecret: settings.WECHAT_WEB_APP_SECRET,
-    getJson: deps.getJson ?? directGetJson(settings.WECHAT_HTTP_TIMEOUT_MS),
+    getJson: deps.getJson ?? reachGetJson(wechatReachOf(settings)),
   });
   return {
     async sign(url) {

@@ -1,4 +1,5 @@
 // The two calls of WeChat's server API that the JS-SDK needs, and how their refusals read.
+import { wechatFetch, type WeChatReach } from '../wechat-fetch';
 
 export const TOKEN_URL = 'https://api.weixin.qq.com/cgi-bin/token';
 export const TICKET_URL = 'https://api.weixin.qq.com/cgi-bin/ticket/getticket';
@@ -76,10 +77,10 @@ export async function fetchJsApiTicket(getJson: WeChatGetJson, accessToken: stri
   return issuedFrom(await ask(getJson, url, 'jsapi_ticket'), 'ticket', 'jsapi_ticket');
 }
 
-/** WeChat's own addresses through the global fetch, with a time limit and no redirects. */
-export function directGetJson(timeoutMs: number): WeChatGetJson {
+/** WeChat's addresses through the service's one WeChat fetch (WECHAT_HOST_MAP, time limit, no redirects). */
+export function reachGetJson(reach: WeChatReach): WeChatGetJson {
   return async (url) => {
-    const response = await fetch(url, { redirect: 'error', signal: AbortSignal.timeout(timeoutMs) });
+    const response = await wechatFetch(reach, url);
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     return response.json();
   };
