@@ -62,6 +62,14 @@ export interface LeasesTable {
   expires_at: Millis;
 }
 
+/** The official account's access_token and jsapi_ticket (`name`), sealed, for the account `app_id`. */
+export interface WechatCredentialsTable {
+  name: string;
+  app_id: string;
+  sealed: string;
+  expires_at: Millis;
+}
+
 export interface AppReleasesTable {
   id: Generated<number>;
   version_name: string;
@@ -79,6 +87,7 @@ export interface Database
   files: FilesTable;
   app_releases: AppReleasesTable;
   leases: LeasesTable;
+  wechat_credentials: WechatCredentialsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -7,6 +7,7 @@ import { createVideoFetcher, extractLimits, type VideoFetcher } from './extract/
 import { createSmsSender, type SmsSender } from './sms/index';
 import type { FileStorage } from './storage';
 import { createWeChatVerifier, type WeChatVerifier } from './wechat/index';
+import { createJsSdkSigner, type JsSdkSigner } from './wechat/jssdk/index';
 import { createWeChatWebAuth, type WeChatWebAuth } from './wechat/web-auth';
 
 /**
@@ -19,6 +20,8 @@ export interface AppServices {
   wechatVerifier: WeChatVerifier;
   /** Identifies viewers of the shared pages opened inside WeChat. */
   wechatWebAuth: WeChatWebAuth;
+  /** Signs our pages for WeChat's JS-SDK (share cards); null unless WeChat is live with an official account. */
+  jsSdk: JsSdkSigner | null;
   videoFetcher: VideoFetcher;
 }
 
@@ -35,6 +38,7 @@ export function createServices(deps: ServiceDeps): AppServices {
     sms: createSmsSender(deps.settings, deps.db, systemClock),
     wechatVerifier: createWeChatVerifier(deps.settings, deps.db, systemClock),
     wechatWebAuth: createWeChatWebAuth(deps.settings, deps.db, systemClock),
+    jsSdk: createJsSdkSigner({ settings: deps.settings, db: deps.db, clock: systemClock }),
     videoFetcher: createVideoFetcher({
       db: deps.db,
       storage: deps.storage,

@@ -34,3 +34,8 @@ export async function takeLease(
     .executeTakeFirst();
   return Number(taken.numUpdatedRows) > 0;
 }
+
+/** Gives the lease `name` back early when `holder` has it, so the next asker need not wait out its time. */
+export async function releaseLease(db: Kysely<Database>, name: string, holder: string): Promise<void> {
+  await db.updateTable('leases').set({ expires_at: 0 }).where('name', '=', name).where('holder', '=', holder).execute();
+}

@@ -9,6 +9,7 @@ import { HOMEPAGE_PAGE_PATH, loadVideoPage, renderVideoPage, VIDEO_PAGE_PATH } f
 import { recordHomepageVisit } from '../centre/index';
 import { ensureAnonymousCookie, viewerOf } from './viewer';
 import { authorisationRedirect, registerWeChatCallback } from './wechat-auth';
+import { registerJsSdkConfig } from './jssdk-config';
 
 type Query = Record<string, unknown>;
 
@@ -66,5 +67,6 @@ export function registerSharedPagesArea(app: FastifyInstance): void {
   });
 
   registerWeChatCallback(app);
+  registerJsSdkConfig(app);
   registerPageReports(app);
 }
