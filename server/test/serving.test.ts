@@ -41,6 +41,8 @@ describe('with a built app', () => {
     await writeFile(join(distDir, 'favicon.ico'), 'icon');
     await writeFile(join(distDir, '404.html'), '<!doctype html><h1>你访问的页面出去玩了！</h1>');
     await writeFile(join(distDir, 'assets', 'home-def456.js'), BIG_SCRIPT);
+    await writeFile(join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    await writeFile(join(distDir, 'manifest.webmanifest'), '{"name":"澜映"}');
     precompressTree(distDir);
     server = await startTestServer({ settings: { APP_DIST_DIR: distDir } });
   });
@@ -61,6 +63,17 @@ describe('with a built app', () => {
     expect(await response.text()).toContain(content);
   });
 
+  it.each([
+    ['/sw.js', 'javascript', 'addEventListener'],
+    ['/manifest.webmanifest', 'application/manifest+json', '澜映'],
+  ])('serves %s as %s, revalidated on every start so that a new build is seen', async (path, type, content) => {
+    const response = await fetch(server.url + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(await response.text()).toContain(content);
+  });
+
   it('answers an unknown page address with the app’s 404 page, and other unknown addresses plainly', async () => {
     const page = await fetch(`${server.url}/no/such/page`, { headers: { accept: 'text/html,*/*' } });
     expect(page.status).toBe(404);
@@ -77,6 +90,8 @@ describe('with a built app', () => {
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("object-src 'none'");
+    expect(policy).toContain("worker-src 'self'");
+    expect(policy).toContain("manifest-src 'self'");
     // compiling WebAssembly ('wasm-unsafe-eval') is allowed; running script text is not
     expect(policy).not.toMatch(/script-src[^;]*('unsafe-inline'|'unsafe-eval'|\*)/);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');

@@ -24,6 +24,9 @@ function appPagePolicy(settings: PolicySettings): string {
     "font-src 'self' data: at.alicdn.com",
     `connect-src 'self' ${own.join(' ')}`.trim(),
     'frame-src http: https:',
+    // the service worker and the install manifest of the app, from this service only
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -51,6 +51,8 @@ interface BuiltPages {
   notBuiltPage: string;
   /** Cache-Control of files outside the hashed assets. */
   otherFilesCache: string;
+  /** Files at the top of the build that are revalidated on every use, like the pages. */
+  revalidatedFiles?: readonly string[];
   allowedPath?: (pathName: string) => boolean;
 }
 
@@ -72,6 +74,7 @@ async function registerBuiltPages(app: FastifyInstance, pages: BuiltPages): Prom
     return;
   }
   const assetsDir = `${join(pages.distDir, 'assets')}${sep}`;
+  const revalidated = new Set((pages.revalidatedFiles ?? []).map((name) => join(pages.distDir, name)));
   await app.register(fastifyStatic, {
     root: pages.distDir,
     prefix: pages.prefix,
@@ -88,7 +91,8 @@ async function registerBuiltPages(app: FastifyInstance, pages: BuiltPages): Prom
       if (filePath.endsWith('.html')) {
         reply.header('Cache-Control', 'no-cache');
         pages.setPageHeaders(reply);
-      } else if (filePath.startsWith(assetsDir)) reply.header('Cache-Control', `public, max-age=${YEAR_SECONDS}, immutable`);
+      } else if (revalidated.has(filePath)) reply.header('Cache-Control', 'no-cache');
+      else if (filePath.startsWith(assetsDir)) reply.header('Cache-Control', `public, max-age=${YEAR_SECONDS}, immutable`);
       else reply.header('Cache-Control', pages.otherFilesCache);
     },
   });
@@ -103,6 +107,9 @@ export async function registerAppDist(app: FastifyInstance, distDir: string): Pr
     setPageHeaders: (reply) => setAppPageHeaders(reply, settings),
     notBuiltPage,
     otherFilesCache: 'public, max-age=3600',
+    // a new build must reach a phone at its next start: the service worker script (which names
+    // the build) and the install manifest are asked for anew each time
+    revalidatedFiles: ['sw.js', 'manifest.webmanifest'],
   });
 }
 
