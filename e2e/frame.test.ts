@@ -34,9 +34,9 @@ describe('app frame in a real browser', () => {
     expect([...new Uint8Array(await response.arrayBuffer()).slice(0, 4)]).toEqual([0, 0, 1, 0]);
   });
 
-  it('drops a token the server no longer knows and lands on the login screen', async () => {
+  it('drops a token the server no longer knows and lands on the login screen, which names the screen to return to', async () => {
     const page = await session.open('/myvideo', { ...consented, token: 'no-such-token', userId: '7' });
-    await expect.poll(() => page.url()).toMatch(/#\/logon\/login$/);
+    await expect.poll(() => page.url()).toMatch(/#\/logon\/login\?redirect=\/myvideo$/);
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
   });
 });

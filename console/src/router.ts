@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import { restoreSession, session, whenSignedOut, type OperatorRole } from './api';
+import { loginRouteFrom } from './return-path';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -63,11 +64,11 @@ consoleRouter.beforeEach(async (to) => {
   }
   if (to.name === 'login') return true;
   const operator = session.operator;
-  if (!operator || operator.mustChangePassword) return { name: 'login' };
+  if (!operator || operator.mustChangePassword) return loginRouteFrom(to.fullPath);
   if (to.meta.role === 'manager' && operator.role !== 'manager') return { name: 'review' };
   return true;
 });
 
 whenSignedOut(() => {
-  void consoleRouter.push({ name: 'login' });
+  void consoleRouter.push(loginRouteFrom(consoleRouter.currentRoute.value.fullPath));
 });

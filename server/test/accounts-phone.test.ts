@@ -350,6 +350,24 @@ describe('changePassword', () => {
   });
 });
 
+describe('logout', () => {
+  it('ends the session it is sent with, so a copy of the token no longer works; other logins stay', async () => {
+    const account = await registerAccount(server);
+    const elsewhere = (await server.call(PATHS.passwordLogin, { mobile: account.mobile, password: account.password })).data as {
+      token: string;
+    };
+    expect(await server.call(PATHS.logout, {}, account.token)).toMatchObject({ code: 0, msg: '已退出登录' });
+    passMinute(server);
+    expect((await server.call(PATHS.sendSms, { mobile: account.mobile, scene: 4 }, account.token)).code).toBe(40099);
+    expect((await server.call(PATHS.logout, {}, account.token)).code).toBe(40099);
+    expect((await server.call(PATHS.sendSms, { mobile: account.mobile, scene: 4 }, elsewhere.token)).code).toBe(0);
+  });
+
+  it('answers 40099 without a token', async () => {
+    expect((await server.call(PATHS.logout, {})).code).toBe(40099);
+  });
+});
+
 describe('logs', () => {
   it('hold no password', async () => {
     const account = await registerAccount(server, 'log-secret-98765');

@@ -11,6 +11,7 @@ export const PATHS = {
   wechatLogin: '/index.php/app/user/wechatLogin.html',
   binding: '/index.php/app/user/bindingMobile.html',
   changePassword: '/index.php/app/user/changePassword.html',
+  logout: '/index.php/app/user/logout.html',
 } as const;
 
 /** Cheap hashing for tests; the production cost has its own test. */

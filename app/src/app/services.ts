@@ -8,6 +8,7 @@ import { createUpFile } from '@/net/upFile';
 import { createLinkJoint } from '@/net/linkJoint';
 import type { Ajax, LinkJoint, NetDeps, UpFile } from '@/net/types';
 import { createCallPrefetch, type CallPrefetch } from '@/net/callPrefetch';
+import { loginRouteFor } from './accounts/returnRoute';
 import { consoleLog, type Log } from './log';
 import { createStorage, TOKEN_KEY, type KeyValueStore, type StorageServices } from './storage';
 import { createNativeServices, createShellServices, type NativeServices, type ShellServices } from './native/index';
@@ -34,12 +35,11 @@ export interface ServiceDeps {
   toast?: (text: string) => void;
 }
 
-export const LOGON_PATH = '/logon';
-
 export function createServices(deps: ServiceDeps): ScreenServices {
   const log = deps.log ?? consoleLog;
   const config = deps.config ?? AppConfig;
   const storage = createStorage(deps.storage, log);
+  let toLogon: Promise<unknown> | undefined;
   const net: NetDeps = {
     config,
     bridge: deps.bridge,
@@ -49,7 +49,14 @@ export function createServices(deps: ServiceDeps): ScreenServices {
     readToken: () => deps.storage.getItem(TOKEN_KEY),
     dropToken: () => storage.DelStorage(TOKEN_KEY),
     goToLogon: () => {
-      deps.router.push(LOGON_PATH).catch((error: unknown) => log('跳转登录页失败', error));
+      // calls that end together lead to one navigation
+      if (toLogon) return;
+      const login = loginRouteFor(deps.router);
+      if (!login) return;
+      toLogon = deps.router
+        .push(login)
+        .catch((error: unknown) => log('跳转登录页失败', error))
+        .finally(() => (toLogon = undefined));
     },
     toast: deps.toast ?? ((text) => void showToast(text)),
   };

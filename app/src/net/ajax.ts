@@ -1,5 +1,5 @@
 import { equalAsNumbers } from '@/app/equalAsNumbers';
-import { readAnswer, runGuarded } from './answer';
+import { endSession, readAnswer, runGuarded } from './answer';
 import { PayloadCipher } from './payloadCipher';
 import type { AnyCallEntry, DataOf, ParamsOf } from '@protocol/calls/entry';
 import type { Ajax, DecodedAnswer, NetDeps, ResultHandler } from './types';
@@ -67,8 +67,7 @@ export function createAjax(deps: NetDeps): Ajax {
       const answer = await readAnswer(response, path, config, log);
       if (!answer) return fail();
       if (equalAsNumbers(answer.code, SESSION_EXPIRED)) {
-        if (deps.readToken() !== null) deps.dropToken();
-        deps.goToLogon();
+        endSession(deps);
         return;
       }
       if (equalAsNumbers(answer.code, SERVER_FAULT)) return fail();

@@ -1,7 +1,7 @@
 import type { Log } from '@/app/log';
 import { engineForAnswer } from './codecEngine';
 import { PayloadCipher, type CipherKeys } from './payloadCipher';
-import type { DecodedAnswer } from './types';
+import type { DecodedAnswer, NetDeps } from './types';
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -38,4 +38,10 @@ export function runGuarded(log: Log, what: string, run?: () => void): void {
   } catch (error) {
     log(what, error);
   }
+}
+
+/** Code 40099, on any call or upload: the stored token goes, and the user goes to the login. */
+export function endSession(deps: Pick<NetDeps, 'readToken' | 'dropToken' | 'goToLogon'>): void {
+  if (deps.readToken() !== null) deps.dropToken();
+  deps.goToLogon();
 }

@@ -1,5 +1,6 @@
 import { equalAsNumbers } from '@/app/equalAsNumbers';
-import { readAnswer, runGuarded } from './answer';
+import { SESSION_EXPIRED } from './ajax';
+import { endSession, readAnswer, runGuarded } from './answer';
 import { PayloadCipher } from './payloadCipher';
 import type { AnyCallEntry, DataOf } from '@protocol/calls/entry';
 import type { NetDeps, UpFile, UploadItem } from './types';
@@ -54,6 +55,9 @@ export function createUpFile(deps: NetDeps): UpFile {
       if (!answer) return fail();
       if (equalAsNumbers(answer.code, 0)) {
         runGuarded(log, '处理上传结果出错', () => handler(answer.data as DataOf<C>));
+      } else if (equalAsNumbers(answer.code, SESSION_EXPIRED)) {
+        // as every call does: a toast on each tap while the dead token stays would lead nowhere
+        endSession(deps);
       } else {
         deps.toast(String(answer.msg ?? ''));
       }

@@ -104,6 +104,37 @@ describe('login screen: "登 录"', () => {
     },
   );
 
+  it.each([
+    ['the screen the session ended on', '/logon/login?redirect=%2Fmyinfo%2Fawardinfo', '/myinfo/awardinfo'],
+    ['home for another site', '/logon/login?redirect=%2F%2Fevil.example%2F', '/home'],
+    ['home for an address that is no screen', '/logon/login?redirect=https%3A%2F%2Fevil.example', '/home'],
+    ['home for the login itself', '/logon/login?redirect=%2Flogon%2Fjoin', '/home'],
+  ])('after the login goes back to %s', async (_case, route, target) => {
+    const { wrapper, services, router } = await renderScreen(LoginPage, { route, services: servicesWith() });
+    await fill(wrapper, '请输入手机号', GOOD_PHONE);
+    await fill(wrapper, '请输入登录密码', '12345');
+    await tap(wrapper, '登 录');
+    services.calls[0].answer({ code: 0, msg: '登录成功', data: { token: 'tok-9', user_id: 9 } });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(router.currentRoute.value.fullPath).toBe(target);
+  });
+
+  it('gives the screen it goes back to the in-memory parameters it had', async () => {
+    const { wrapper, services, router } = await renderScreen(LoginPage, {
+      route: '/home',
+      routeName: 'LoginPage',
+      services: servicesWith(),
+    });
+    await router.push({ path: '/logon/login', query: { redirect: '/myvideo/editvideoinfo' }, state: { returnState: { id: 4 } } });
+    await fill(wrapper, '请输入手机号', GOOD_PHONE);
+    await fill(wrapper, '请输入登录密码', '12345');
+    await tap(wrapper, '登 录');
+    services.calls[0].answer({ code: 0, msg: '登录成功', data: { token: 'tok-9', user_id: 9 } });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(router.currentRoute.value.path).toBe('/myvideo/editvideoinfo');
+    expect(router.options.history.state.memoryParams).toEqual({ id: 4 });
+  });
+
   it('a refusal shows its msg and stores nothing', async () => {
     const { wrapper, services, router } = await renderLogin();
     await fill(wrapper, '请输入手机号', GOOD_PHONE);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import * as calls from '@protocol/calls/index';
 import SystemSetupPage from '@/myInfo/systemSetup/index.vue';
 import { renderScreen } from '../renderScreen';
-import { createFakeServices } from '../fakes/services';
+import { createFakeServices, type AjaxCall } from '../fakes/services';
 import { fill, GOOD_PHONE, isOpen, isPhone, OTHER_PHONE, settle, shownToasts, tap, type Root } from './helpers';
 import { fakeTimersInEachTest } from '../support';
 
@@ -53,6 +53,22 @@ describe('system settings screen', () => {
     await tap(rendered.wrapper, '退出登录');
     expect(Object.fromEntries(rendered.services.store.entries)).toEqual({ userId: '8' });
     expect(replace).toHaveBeenCalledWith('/logon/login');
+    expect(rendered.router.currentRoute.value.fullPath).toBe('/logon/login');
+  });
+
+  it.each([
+    ['its answer', (call: AjaxCall) => call.answer({ code: 0, msg: '已退出登录' })],
+    ['no answer', (call: AjaxCall) => call.fail()],
+  ])('"退出登录" ends the session on the service, and forgets the token whatever comes back: %s', async (_case, outcome) => {
+    const rendered = await renderSetup();
+    await tap(rendered.wrapper, '退出登录');
+    const [call] = rendered.services.callsTo(calls.logout);
+    expect(call.params).toEqual({ client: 'android', version: '1.0' });
+    expect(call.token).toBe('tok');
+    outcome(call);
+    await settle();
+    expect(rendered.services.store.getItem('token')).toBeNull();
+    expect(shownToasts()).toEqual([]);
     expect(rendered.router.currentRoute.value.fullPath).toBe('/logon/login');
   });
 

@@ -15,6 +15,8 @@ export interface AjaxCall {
   path: string;
   method: string;
   params: Record<string, unknown>;
+  /** The stored token when the call was made, as the real ajax reads it. */
+  token: string | null;
   answer(answer?: Partial<DecodedAnswer>): void;
   fail(): void;
 }
@@ -84,6 +86,7 @@ export function createFakeServices(
       path,
       method,
       params,
+      token: store.getItem('token'),
       answer(answer = {}) {
         if (settled) throw new Error(`${path} was already answered`);
         settled = true;

@@ -108,6 +108,21 @@ describe('ajax: the answer', () => {
     expect(onFail).not.toHaveBeenCalled();
   });
 
+  it('code 40099 names the screen the user was on, keeps its state, and navigates once', async () => {
+    const { services, router } = await setupNet({
+      stored: { token: 't' },
+      reply: { answer: { code: 40099, msg: '', data: null } },
+    });
+    await router.push({ path: '/myvideo/editvideoinfo', state: { memoryParams: { id: 4 } } });
+    const push = vi.spyOn(router, 'push');
+    services.ajax(CALL, 'POST', {}, vi.fn());
+    services.ajax(CALL, 'POST', {}, vi.fn());
+    await settle();
+    expect(router.currentRoute.value.fullPath).toBe('/logon/login?redirect=/myvideo/editvideoinfo');
+    expect(router.options.history.state.returnState).toEqual({ id: 4 });
+    expect(push).toHaveBeenCalledOnce();
+  });
+
   const unpadded = (encode: (answer: unknown) => string) =>
     JSON.stringify({ data: encode({ code: 0, msg: '', data: null }).replace(/=+$/, '') });
 

@@ -44,7 +44,20 @@ describe('upFile', () => {
     expect(router.currentRoute.value.path).toBe('/logon/login');
   });
 
-  it.each([1, '1', 40099, 500])('code %j shows its msg in a text toast, keeping the token', async (code) => {
+  it.each([40099, '40099'])('code %j drops the token and goes to the login, as every call does', async (code) => {
+    const { services, toasts, store, router } = await setupNet({
+      stored: signedIn,
+      reply: { answer: { code, msg: '登录已失效，请重新登录', data: null } },
+    });
+    await router.push('/myinfo');
+    services.upFile(calls.uploadPicture, [image('a.jpg')], vi.fn());
+    await settle();
+    expect(toasts).toEqual([]);
+    expect(store.getItem('token')).toBeNull();
+    expect(router.currentRoute.value.fullPath).toBe('/logon/login?redirect=/myinfo');
+  });
+
+  it.each([1, '1', 500])('code %j shows its msg in a text toast, keeping the token', async (code) => {
     const { services, toasts, store } = await setupNet({
       stored: signedIn,
       reply: { answer: { code, msg: '图片格式不支持', data: null } },

@@ -1,4 +1,4 @@
-import { callEntry, type YesNoCode, type Id } from './entry';
+import { callEntry, type NoParams, type YesNoCode, type Id } from './entry';
 
 /** Accounts: logins, registration, SMS codes, binding a number, changing the password. */
 
@@ -49,3 +49,6 @@ export const sendSms = callEntry<{ mobile: string; scene: SmsScene }, null>('/in
 export const changePassword = callEntry<{ mobile: string; password: string; code: string }, null>(
   '/index.php/app/user/changePassword.html',
 );
+
+/** Ends the session of the token it is sent with; the app forgets the token whatever the answer. */
+export const logout = callEntry<NoParams, null>('/index.php/app/user/logout.html');

@@ -59,6 +59,11 @@ export async function resolveSession(
   return { session, user };
 }
 
+/** Ends one session (a logout): its token is refused from now on. */
+export async function endSession(db: Kysely<Database>, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+}
+
 /** Ends the user's sessions, all or all but the one with `exceptHash`; gives how many ended. */
 export async function revokeSessions(db: Kysely<Database>, userId: number, exceptHash?: string): Promise<number> {
   let query = db.deleteFrom('sessions').where('user_id', '=', userId);

@@ -1,6 +1,7 @@
 import { useRouter } from 'vue-router';
 import type { LoginAnswer } from '@protocol/calls/accounts';
 import { TOKEN_KEY, USER_ID_KEY, type StorageServices } from '@/app/storage';
+import { afterLoginRoute } from './returnRoute';
 
 export { TOKEN_KEY, USER_ID_KEY } from '@/app/storage';
 
@@ -13,15 +14,16 @@ export function storeLogin(storage: Pick<StorageServices, 'SetStorage'>, data: L
 export const GO_HOME_DELAY_MS = 1000;
 
 /**
- * Replaces the current route by "/home" a moment after a success, so that going back does not
- * return to the screen. The move happens even if the screen was left meanwhile: the user is
- * logged in by then, and the home screen is where that leads.
+ * Replaces the current route a moment after a success, so that going back does not return to
+ * the screen: by the screen the session ended on when the login names one, else by "/home". The
+ * move happens even if the screen was left meanwhile: the user is logged in by then.
  */
 export function useGoHomeLater() {
   const router = useRouter();
   let timer: ReturnType<typeof setTimeout> | undefined;
   return function goHomeLater() {
     clearTimeout(timer);
-    timer = setTimeout(() => void router.replace('/home'), GO_HOME_DELAY_MS);
+    const target = afterLoginRoute(router);
+    timer = setTimeout(() => void router.replace(target), GO_HOME_DELAY_MS);
   };
 }

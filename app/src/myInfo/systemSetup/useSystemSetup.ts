@@ -91,6 +91,8 @@ export function useSystemSetup(services: ScreenServices, route: RouteLocationNor
 
   /** The user id is left to the login screen, which drops it when it is built. */
   function logOut() {
+    // the call takes the token now; whatever it meets, the token is gone here at once
+    callBackEnd(services.ajax, accountCalls.logout, { onRefusal: () => {} });
     services.DelStorage(TOKEN_KEY);
     void router.replace('/logon/login');
   }

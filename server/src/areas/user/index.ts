@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { registerBindingCall } from './binding';
 import { registerChangePasswordCall } from './change-password';
 import { registerLoginCalls } from './login';
+import { registerLogoutCall } from './logout';
 import { registerPersonalHomepageVideo } from './personal-homepage-video';
 import { registerRegisterCall } from './register';
 import { registerSendSmsCall } from './send-sms';
@@ -19,5 +20,6 @@ export function registerUserArea(app: FastifyInstance): void {
   registerSendSmsCall(app);
   registerRegisterCall(app);
   registerChangePasswordCall(app);
+  registerLogoutCall(app);
   registerPersonalHomepageVideo(app);
 }

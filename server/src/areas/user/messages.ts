@@ -7,6 +7,7 @@ export const MSG_REGISTER_OK = '注册成功';
 export const MSG_BIND_NEEDED = '请绑定手机号码';
 export const MSG_BIND_OK = '绑定成功';
 export const MSG_PASSWORD_CHANGED = '密码修改成功';
+export const MSG_LOGGED_OUT = '已退出登录';
 
 export const MSG_MOBILE_INVALID = '手机号格式不正确';
 export const MSG_MOBILE_NOT_REGISTERED = '该手机号未注册';
