@@ -16,7 +16,14 @@ afterAll(async () => {
 });
 
 async function auditOf(target: string) {
-  return server.ctx.db.selectFrom('audit_log').selectAll().where('target', '=', target).orderBy('id').execute();
+  // the logins have tests of their own
+  return server.ctx.db
+    .selectFrom('audit_log')
+    .selectAll()
+    .where('target', '=', target)
+    .where('action', 'not like', 'operator.login%')
+    .orderBy('id')
+    .execute();
 }
 
 async function login(name: string, password = NEW_PASSWORD) {

@@ -55,6 +55,7 @@ describe('the review queue', () => {
     expect(approvals.body.entries).toEqual([
       expect.objectContaining({ action: 'review.approve', target: `video ${older.id}` }),
       expect.objectContaining({ action: 'operator.password' }),
+      expect.objectContaining({ action: 'operator.login' }),
     ]);
   });
 

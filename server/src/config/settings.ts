@@ -166,6 +166,7 @@ const settingsShape = z.object({
   CONSOLE_SESSION_HOURS: envValue(positiveInt.max(30 * 24).default(12)),
   CONSOLE_LOGIN_FAILURE_LIMIT: envValue(positiveInt.default(5)),
   CONSOLE_LOGIN_FAILURE_LIMIT_PER_IP: envValue(positiveInt.default(20)),
+  CONSOLE_LOGIN_SLOWDOWN_MS: envValue(z.coerce.number().int().min(0).max(60_000).default(1000)),
 });
 
 const STAGING_HINT = '(ALLOW_SIMULATED=true allows it on a staging server)';

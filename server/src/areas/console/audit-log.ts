@@ -14,10 +14,35 @@ export interface AuditActor {
 export const TERMINAL_ACTOR: AuditActor = { id: null, name: 'terminal' };
 
 const MAX_SNAPSHOT = 8000;
+const MAX_NAME = 32;
 
 function snapshot(value: unknown): string {
   const text = JSON.stringify(value ?? null);
   return text.length > MAX_SNAPSHOT ? `${text.slice(0, MAX_SNAPSHOT)}…` : text;
+}
+
+export interface AuditEntry {
+  action: string;
+  /** What was changed, e.g. "video 12". */
+  target: string;
+  before: unknown;
+  after: unknown;
+}
+
+/** Writes one entry as it stands (a login, which changes no row). */
+export async function writeAuditEntry(db: Db, actor: AuditActor, entry: AuditEntry, at: number): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      operator_id: actor.id,
+      operator_name: actor.name.slice(0, MAX_NAME),
+      action: entry.action,
+      target: entry.target.slice(0, 64),
+      before: snapshot(entry.before),
+      after: snapshot(entry.after),
+      at,
+    })
+    .execute();
 }
 
 export interface AuditedChange<T> {
@@ -52,7 +77,15 @@ export async function auditedChange<T>(
     if (after !== before)
       await trx
         .insertInto('audit_log')
-        .values({ operator_id: actor.id, operator_name: actor.name, action: work.action, target: work.target, before, after, at })
+        .values({
+          operator_id: actor.id,
+          operator_name: actor.name.slice(0, MAX_NAME),
+          action: work.action,
+          target: work.target,
+          before,
+          after,
+          at,
+        })
         .execute();
     return result;
   });

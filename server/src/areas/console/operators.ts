@@ -4,6 +4,7 @@ import type { Settings } from '../../config/settings';
 import type { Database } from '../../db/schema';
 import type { Engine } from '../../db/connect';
 import { underKeyLocks } from '../../db/key-locks';
+import { countLoginFailures, forgetLoginFailures, loginSlowdownMs, removeLoginFailure } from './login-limits';
 import type { OperatorRole, OperatorRow } from '../../db/tables/console';
 import { InputError } from '../input-error';
 import { TERMINAL_ACTOR } from './audit-log';
@@ -15,7 +16,6 @@ const OPERATOR_ROLES: readonly OperatorRole[] = ['reviewer', 'manager'];
 /** Operators choose longer passwords than app users: the console reaches every account. */
 const OPERATOR_PASSWORD_MIN = 10;
 const NAME_FORM = /^[a-z][a-z0-9_.-]{1,31}$/;
-const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 
 export const MSG_LOGIN_FAILED = '用户名或密码错误';
 export const MSG_LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
@@ -62,62 +62,70 @@ export async function addOperator(
 }
 
 /** A failed login to throw; the same message whether the name exists or not. */
-export class LoginRefused extends Error {}
+export class LoginRefused extends Error {
+  constructor(
+    message: string,
+    /** Why, for the audit log only. */
+    readonly reason: 'locked' | 'password' | 'disabled',
+    readonly operator?: OperatorRow,
+  ) {
+    super(message);
+  }
+}
+
+type LoginSettings = Pick<
+  Settings,
+  'PASSWORD_SCRYPT_LOG_N' | 'CONSOLE_LOGIN_FAILURE_LIMIT' | 'CONSOLE_LOGIN_FAILURE_LIMIT_PER_IP' | 'CONSOLE_LOGIN_SLOWDOWN_MS'
+>;
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Checks a login. Every failure is written down before the password is checked, so that tries sent
- * at once cannot all slip under the limits; one limit holds per name (from anywhere), one per client
- * address (over every name).
+ * Checks a login. A name is locked only for the address that keeps failing it (so nobody can keep
+ * an operator out from elsewhere), an address over every name, and a name failing from many
+ * addresses is slowed down everywhere.
  */
 export async function checkOperatorLogin(
   db: Db,
   engine: Engine,
-  settings: Pick<Settings, 'PASSWORD_SCRYPT_LOG_N' | 'CONSOLE_LOGIN_FAILURE_LIMIT' | 'CONSOLE_LOGIN_FAILURE_LIMIT_PER_IP'>,
+  settings: LoginSettings,
   nameText: string,
   password: string,
   ip: string,
   now: number,
 ): Promise<OperatorRow> {
-  const name = nameText.trim().toLowerCase().slice(0, 64);
-  const since = now - LOGIN_WINDOW_MS;
-  const { attempt, byName, byIp } = await underKeyLocks(
-    db,
-    engine,
-    [`operator:name:${name}`, `operator:ip:${ip}`],
-    async (trx) => {
-      const attempt = await trx
-        .insertInto('operator_login_failures')
-        .values({ name, ip, failed_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const count = async (column: 'name' | 'ip', value: string) =>
-        Number(
-          (
-            await trx
-              .selectFrom('operator_login_failures')
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .where(column, '=', value)
-              .where('failed_at', '>', since)
-              .where('id', '<=', attempt.id)
-              .executeTakeFirstOrThrow()
-          ).n,
-        );
-      return { attempt, byName: await count('name', name), byIp: await count('ip', ip) };
-    },
+  const name = loginNameOf(nameText);
+  const counts = await underKeyLocks(db, engine, [`operator:name:${name}`, `operator:ip:${ip}`], (trx) =>
+    countLoginFailures(trx, name, ip, now),
   );
-  if (byName > settings.CONSOLE_LOGIN_FAILURE_LIMIT || byIp > settings.CONSOLE_LOGIN_FAILURE_LIMIT_PER_IP) {
-    await db.deleteFrom('operator_login_failures').where('id', '=', attempt.id).execute();
-    throw new LoginRefused(MSG_LOGIN_LOCKED);
+  if (
+    counts.byNameAndAddress > settings.CONSOLE_LOGIN_FAILURE_LIMIT ||
+    counts.byAddress > settings.CONSOLE_LOGIN_FAILURE_LIMIT_PER_IP
+  ) {
+    await removeLoginFailure(db, counts.attemptId);
+    throw new LoginRefused(MSG_LOGIN_LOCKED, 'locked');
   }
+  await wait(loginSlowdownMs(counts.byName - 1, settings.CONSOLE_LOGIN_FAILURE_LIMIT, settings.CONSOLE_LOGIN_SLOWDOWN_MS));
   const operator = await db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
   const ok = operator
     ? await verifyPassword(password, operator.password_hash)
     : await burnPasswordCheck(password, settings.PASSWORD_SCRYPT_LOG_N);
-  if (!operator || !ok) throw new LoginRefused(MSG_LOGIN_FAILED);
+  if (!operator || !ok) throw new LoginRefused(MSG_LOGIN_FAILED, 'password', operator);
+  await forgetLoginFailures(db, name);
   // told only to whoever knows the password
-  if (operator.disabled_at !== null) throw new LoginRefused(MSG_OPERATOR_DISABLED);
-  await db.deleteFrom('operator_login_failures').where('name', '=', name).execute();
+  if (operator.disabled_at !== null) throw new LoginRefused(MSG_OPERATOR_DISABLED, 'disabled', operator);
   return operator;
+}
+
+/** The name a login is counted under: as typed, trimmed and lowered. */
+function loginNameOf(text: string): string {
+  return text.trim().toLowerCase().slice(0, 64);
+}
+
+/** The name a login is written to the audit log under: a typed text that is no operator name (a password typed in the wrong box) is not kept. */
+export function loggedLoginName(text: string): string {
+  const name = loginNameOf(text);
+  return NAME_FORM.test(name) ? name : '(无效用户名)';
 }
 
 /** Replaces an operator's password (the one-time one too) after checking the current one. */

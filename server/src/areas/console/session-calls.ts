@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { OperatorRow } from '../../db/tables/console';
-import { changeOperatorPassword, checkOperatorLogin, LoginRefused } from './operators';
+import { writeAuditEntry, type AuditEntry } from './audit-log';
+import { actorOf } from './operator-calls';
+import { changeOperatorPassword, checkOperatorLogin, loggedLoginName, LoginRefused } from './operators';
 import { ConsoleFailure, defineConsoleCall, SESSION_COOKIE } from './http';
 import { closeOperatorSession, closeOperatorSessions, csrfTokenOf, openOperatorSession } from './sessions';
 import { audited } from './audit';
@@ -22,6 +24,11 @@ function sessionAnswer(operator: OperatorRow, token: string) {
 
 const password = z.string().min(1).max(64);
 
+/** A login in the audit log: who tried from where, and why it failed (never the password). */
+function loginEntry(name: string, action: string, after: Record<string, string>): AuditEntry {
+  return { action, target: `operator ${name}`, before: null, after };
+}
+
 export function registerSessionCalls(app: FastifyInstance): void {
   defineConsoleCall(
     app,
@@ -31,9 +38,12 @@ export function registerSessionCalls(app: FastifyInstance): void {
       try {
         operator = await checkOperatorLogin(ctx.db, ctx.engine, ctx.settings, input.name, input.password, ip, now);
       } catch (error) {
-        if (error instanceof LoginRefused) throw new ConsoleFailure(401, error.message);
-        throw error;
+        if (!(error instanceof LoginRefused)) throw error;
+        const actor = error.operator ? actorOf(error.operator) : { id: null, name: loggedLoginName(input.name) };
+        await writeAuditEntry(ctx.db, actor, loginEntry(actor.name, 'operator.login-failed', { ip, reason: error.reason }), now);
+        throw new ConsoleFailure(401, error.message);
       }
+      await writeAuditEntry(ctx.db, actorOf(operator), loginEntry(operator.name, 'operator.login', { ip }), now);
       const token = await openOperatorSession(ctx.db, ctx.settings, operator.id, now);
       setSessionCookie(request, reply, token, ctx.settings.CONSOLE_SESSION_HOURS * 3600);
       return sessionAnswer(operator, token);
