@@ -4,6 +4,7 @@ import { areas, type AreaRegistration } from '../areas/index';
 import { stagingWarning } from '../config/settings';
 import { proxyTrust } from '../config/trusted-proxies';
 import type { AppContext } from '../context';
+import { registerRequestMetrics } from '../metrics/request-metrics';
 import { answerFrameworkError, registerEnvelope } from './envelope';
 import { loggerOptions, OneLineRequestLog } from './logging';
 import { registerStoredFiles } from './stored-files';
@@ -56,6 +57,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   if (staging) app.log.warn(staging);
   app.decorate('appContext', ctx);
 
+  registerRequestMetrics(app);
   await registerEnvelope(app);
   registerHealth(app);
   if (ctx.storage.uploadsDir) await registerUploads(app, ctx.storage.uploadsDir);
