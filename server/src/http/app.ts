@@ -8,7 +8,8 @@ import { registerRequestMetrics } from '../metrics/request-metrics';
 import { answerFrameworkError, registerEnvelope } from './envelope';
 import { loggerOptions, OneLineRequestLog } from './logging';
 import { registerStoredFiles } from './stored-files';
-import { registerAppDist, registerConsoleDist, registerHealth, registerUploads } from './static';
+import { registerHealth } from './readiness';
+import { registerAppDist, registerConsoleDist, registerUploads } from './static';
 
 /** The largest form body a call may send (the upload has a limit of its own). */
 export const FORM_BODY_LIMIT = 1024 * 1024;
