@@ -41,7 +41,15 @@ export async function startService(
 ): Promise<RunningService & { pid: number }> {
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
     cwd: repoRoot,
-    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', LOG_FORMAT: 'json', WORKERS: '1', ...env },
+    env: {
+      PATH: process.env.PATH,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      METRICS_LISTEN: '127.0.0.1:0',
+      LOG_FORMAT: 'json',
+      WORKERS: '1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -32,6 +32,8 @@ export function e2eServerSettings(root: string, dataDir: string): Record<string,
     DATA_DIR: dataDir,
     HOST: '127.0.0.1',
     PORT: '0',
+    // each its own free port: several test servers run side by side
+    METRICS_LISTEN: '127.0.0.1:0',
     APP_DIST_DIR: join(root, 'app'),
     CONSOLE_DIST_DIR: join(root, 'console'),
     LOG_LEVEL: 'warn',

@@ -6,6 +6,9 @@ import { closeContext, openContext } from './context';
 import { buildApp } from './http/app';
 import { loggerOptions } from './http/logging';
 import { readableLogStream } from './http/readable-log';
+import { startMetricsListener, ownMetrics, shareMetricsWithSupervisor, type MetricsListener } from './metrics/listener';
+import { watchReviewQueue } from './metrics/metrics';
+import { reviewQueueOf } from './metrics/review-queue';
 import { startFileSweeper } from './services/files/sweeper';
 import { checkBucket } from './services/s3-storage';
 
@@ -40,6 +43,11 @@ export async function serve(settings: Settings): Promise<number> {
   const address = app.server.address();
   // every process has the timer; a lease in the database lets one of them run each round
   const stopSweeper = startFileSweeper(ctx, app.log);
+  watchReviewQueue(reviewQueueOf(ctx));
+  // a worker's figures go to its supervisor, which serves them for all its workers
+  let metrics: MetricsListener | null = null;
+  if (cluster.isWorker) shareMetricsWithSupervisor();
+  else if (settings.METRICS_LISTEN) metrics = await startMetricsListener(settings.METRICS_LISTEN, ownMetrics, app.log);
 
   let closing = false;
   const close = async (signal: string) => {
@@ -56,6 +64,7 @@ export async function serve(settings: Settings): Promise<number> {
     try {
       stopSweeper();
       await app.close();
+      await metrics?.close();
       clearTimeout(cut);
       clearInterval(reapIdle);
       await closeContext(ctx);

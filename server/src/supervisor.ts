@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from './config/settings';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
+import { clusterMetricsSource, startMetricsListener } from './metrics/listener';
 import { supervisorLogger } from './serve';
 
 /** What a stopping worker gets beyond its own grace before it is killed. */
@@ -143,5 +144,6 @@ export function supervise(settings: Settings, exec: string): Promise<number> {
     process.on('SIGHUP', () => void reload());
 
     for (let i = 0; i < settings.WORKERS; i++) start().catch(() => undefined);
+    if (settings.METRICS_LISTEN) void startMetricsListener(settings.METRICS_LISTEN, clusterMetricsSource(), log);
   });
 }

@@ -4,6 +4,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 import { z } from 'zod';
 import { hostMapSetting } from './host-map';
+import { listenSetting } from './listen-address';
 import { trustedProxiesSetting } from './trusted-proxies';
 
 /** Environment text: blank values count as unset, surrounding blanks are dropped. */
@@ -36,6 +37,8 @@ const settingsShape = z.object({
   WORKERS: envValue(positiveInt.max(64).default(Math.min(8, availableParallelism()))),
   /** how long a stopping process lets its requests in flight finish before it cuts them */
   SHUTDOWN_GRACE_SECONDS: envValue(z.coerce.number().int().min(0).max(3600).default(30)),
+  /** where Prometheus reads the metrics: loopback unless told, never the public port */
+  METRICS_LISTEN: envValue(listenSetting.default({ host: '127.0.0.1', port: 9464 })),
   DATA_DIR: envValue(z.string().default('./data')),
   DATABASE_URL: envValue(
     z

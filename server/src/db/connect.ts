@@ -1,7 +1,8 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Logger, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { dataPaths, type Settings } from '../config/settings';
+import { dbQueryDuration, dbQueryErrors } from '../metrics/metrics';
 import type { Database } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -14,6 +15,14 @@ export interface DatabaseHandle {
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
+/** Kysely's query log, kept as the query time metric of `engine`. */
+function timedQueries(engine: Engine): Logger {
+  return (event) => {
+    dbQueryDuration.observe({ engine }, event.queryDurationMillis / 1000);
+    if (event.level === 'error') dbQueryErrors.inc({ engine });
+  };
+}
+
 /** Opens PostgreSQL when DATABASE_URL is set, else the SQLite file in DATA_DIR. */
 export function openDatabase(settings: Pick<Settings, 'DATABASE_URL' | 'DATA_DIR'>): DatabaseHandle {
   if (settings.DATABASE_URL) {
@@ -25,7 +34,10 @@ export function openDatabase(settings: Pick<Settings, 'DATABASE_URL' | 'DATA_DIR
       },
     } as pg.CustomTypesConfig;
     const pool = new pg.Pool({ connectionString: settings.DATABASE_URL, types, max: 10 });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: timedQueries('postgres') }),
+      engine: 'postgres',
+    };
   }
   const file = new Sqlite(dataPaths(settings).sqliteFile);
   file.pragma('journal_mode = WAL');
@@ -34,7 +46,10 @@ export function openDatabase(settings: Pick<Settings, 'DATABASE_URL' | 'DATA_DIR
   file.pragma('synchronous = NORMAL');
   // statistics for the planner where a table changed much since they were taken (cheap when not)
   file.pragma('optimize = 0x10002');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }), engine: 'sqlite' };
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }), log: timedQueries('sqlite') }),
+    engine: 'sqlite',
+  };
 }
 
 /** Distinct statements kept prepared; the service has a few hundred, so this bounds only a runaway. */

@@ -4,10 +4,12 @@ import { areas, type AreaRegistration } from '../areas/index';
 import { stagingWarning } from '../config/settings';
 import { proxyTrust } from '../config/trusted-proxies';
 import type { AppContext } from '../context';
+import { registerRequestMetrics } from '../metrics/request-metrics';
 import { answerFrameworkError, registerEnvelope } from './envelope';
 import { loggerOptions, OneLineRequestLog } from './logging';
 import { registerStoredFiles } from './stored-files';
-import { registerAppDist, registerConsoleDist, registerHealth, registerUploads } from './static';
+import { registerHealth } from './readiness';
+import { registerAppDist, registerConsoleDist, registerUploads } from './static';
 
 /** The largest form body a call may send (the upload has a limit of its own). */
 export const FORM_BODY_LIMIT = 1024 * 1024;
@@ -56,6 +58,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   if (staging) app.log.warn(staging);
   app.decorate('appContext', ctx);
 
+  registerRequestMetrics(app);
   await registerEnvelope(app);
   registerHealth(app);
   if (ctx.storage.uploadsDir) await registerUploads(app, ctx.storage.uploadsDir);

@@ -4,6 +4,9 @@ import { CALL_PREFIX, type AnyCallEntry, type DataOf } from '@protocol/calls/ent
 import { EnvelopeError } from '@protocol/errors';
 import type { AppContext } from '../context';
 import type { SessionRow, UserRow } from '../db/schema';
+import { callNameOf } from '../metrics/call-names';
+import { countLogin } from '../metrics/login-metrics';
+import { callAnswers, envelopeRefusals } from '../metrics/metrics';
 import { ownHostsOf } from '../services/stored-paths';
 import {
   answerOf,
@@ -103,6 +106,8 @@ export function sendAnswer(reply: FastifyReply, ctx: AppContext, answer: Answer)
     reply.log.error({ err: error }, 'answer could not be encoded');
     cipher = ctx.codec.encodeAnswer(serverFaultAnswer);
   }
+  callAnswers.inc({ call: callNameOf(reply.request), code: String(answer.code) });
+  countLogin(reply.request.routeOptions.url, answer.code);
   // Base64 needs no escaping in JSON: the body is written as it is, without a serializer
   return reply.code(200).type('application/json; charset=utf-8').send(`{"data":"${cipher}"}`);
 }
@@ -121,6 +126,14 @@ function toCallUser(row: UserRow): CallUser {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Why a call was answered before its handler ran, as the refusal metric counts it. */
+type RefusalReason = 'undecodable' | 'not-a-record' | 'session' | 'params';
+
+function refuse(request: FastifyRequest, reply: FastifyReply, reason: RefusalReason, answer: Answer): FastifyReply {
+  envelopeRefusals.inc({ call: callNameOf(request), reason });
+  return sendAnswer(reply, request.server.appContext, answer);
 }
 
 /**
@@ -143,9 +156,9 @@ export async function runCall<E extends AnyCallEntry, S extends z.ZodType, A ext
     record = await ctx.codec.decodeLongRequest(data);
   } catch (error) {
     if (!(error instanceof EnvelopeError)) request.log.error({ err: error }, 'request decoding failed');
-    return sendAnswer(reply, ctx, undecodableAnswer);
+    return refuse(request, reply, 'undecodable', undecodableAnswer);
   }
-  if (!isRecord(record)) return sendAnswer(reply, ctx, undecodableAnswer);
+  if (!isRecord(record)) return refuse(request, reply, 'not-a-record', undecodableAnswer);
 
   try {
     let user: CallUser | undefined;
@@ -159,12 +172,12 @@ export async function runCall<E extends AnyCallEntry, S extends z.ZodType, A ext
         user = toCallUser(resolved.user);
         session = resolved.session;
       } else if (definition.auth === 'user' || definition.auth === 'binding') {
-        return sendAnswer(reply, ctx, sessionInvalidAnswer);
+        return refuse(request, reply, 'session', sessionInvalidAnswer);
       }
     }
 
     const checked = checkParams(definition.params, record);
-    if (!checked.ok) return sendAnswer(reply, ctx, failure(1, checked.msg));
+    if (!checked.ok) return refuse(request, reply, 'params', failure(1, checked.msg));
 
     const req = {
       ...extra,

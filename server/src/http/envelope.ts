@@ -1,6 +1,8 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { callNameOf } from '../metrics/call-names';
+import { envelopeRefusals } from '../metrics/metrics';
 import { serverFaultAnswer, undecodableAnswer, unknownCallAnswer } from './answers';
 import { isDevRequest } from '../areas/dev/index';
 import { CALL_PREFIX } from '@protocol/calls/entry';
@@ -83,6 +85,7 @@ export async function registerEnvelope(app: FastifyInstance): Promise<void> {
     else request.log.info({ errCode: error.code, statusCode: status }, 'request refused');
     if (isCallRequest(request.method, request.url)) {
       // a body that could not be read is an undecodable request like any other
+      if (status < 500) envelopeRefusals.inc({ call: callNameOf(request), reason: 'unreadable-body' });
       return sendAnswer(reply, app.appContext, status >= 500 ? serverFaultAnswer : undecodableAnswer);
     }
     // a seek past a stored file's end is told the file's size

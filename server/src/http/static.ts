@@ -141,17 +141,3 @@ export function notFoundPage(distDir: string): string | null {
   }
   return notFoundPages.get(distDir) ?? null;
 }
-
-/** Liveness with a database round trip, for load balancers and start scripts. */
-export function registerHealth(app: FastifyInstance): void {
-  app.get('/healthz', async (request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    try {
-      await app.appContext.db.selectFrom('app_releases').select('id').limit(1).execute();
-      return reply.send({ status: 'ok' });
-    } catch (error) {
-      request.log.error({ err: error }, 'health check failed');
-      return reply.code(503).send({ status: 'unavailable' });
-    }
-  });
-}

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { noteLease } from '../metrics/metrics';
 
 /** This process, as lease rows name it: host, process id and a random part (pids repeat across hosts). */
 export const processHolder = `${hostname()}/${process.pid}/${randomBytes(4).toString('hex')}`;
@@ -25,14 +26,19 @@ export async function takeLease(
     .values({ name, holder, expires_at })
     .onConflict((conflict) => conflict.column('name').doNothing())
     .executeTakeFirst();
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return true;
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+    noteLease(name, true, ttlMs);
+    return true;
+  }
   const taken = await db
     .updateTable('leases')
     .set({ holder, expires_at })
     .where('name', '=', name)
     .where((eb) => eb.or([eb('expires_at', '<=', now), eb('holder', '=', holder)]))
     .executeTakeFirst();
-  return Number(taken.numUpdatedRows) > 0;
+  const held = Number(taken.numUpdatedRows) > 0;
+  noteLease(name, held, ttlMs);
+  return held;
 }
 
 /** Gives the lease `name` back early when `holder` has it, so the next asker need not wait out its time. */

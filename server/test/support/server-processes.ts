@@ -36,7 +36,16 @@ export async function startServerProcesses(count: number, settings: Record<strin
 function startOne(settings: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     // one process each unless told otherwise: most of these tests are about separate processes sharing one database
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', WORKERS: '1', LOG_FORMAT: 'json', LOG_LEVEL: 'warn', ...settings },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      METRICS_LISTEN: '127.0.0.1:0',
+      WORKERS: '1',
+      LOG_FORMAT: 'json',
+      LOG_LEVEL: 'warn',
+      ...settings,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';

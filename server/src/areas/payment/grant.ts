@@ -6,6 +6,7 @@ import { DAY_MS } from '../china-time';
 import { isMember } from '../user/index';
 import { membershipColumns, membershipPeriods, periodsAfterPurchase, type MembershipFields } from '../user/membership';
 import { inviterOf } from '../centre/fans-repository';
+import { payments } from '../../metrics/metrics';
 
 type Db = Kysely<Database>;
 
@@ -68,6 +69,13 @@ async function creditCommissions(trx: Transaction<Database>, order: OrderRow, ra
  * however often or however concurrently the same payment is confirmed.
  */
 export async function confirmPayment(db: Db, rates: Rates, payment: ConfirmedPayment, now: number): Promise<ConfirmOutcome> {
+  const outcome = await confirmOnce(db, rates, payment, now);
+  if (outcome === 'granted') payments.inc({ event: 'confirmed' });
+  else if (outcome === 'unknown') payments.inc({ event: 'refused' });
+  return outcome;
+}
+
+function confirmOnce(db: Db, rates: Rates, payment: ConfirmedPayment, now: number): Promise<ConfirmOutcome> {
   return db.transaction().execute(async (trx) => {
     const moved = await trx
       .updateTable('membership_orders')

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { paymentNotifications, payments } from '../../metrics/metrics';
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { wechatPayUpgrade, membershipPlans } from '@protocol/calls/centre';
@@ -10,7 +11,7 @@ import { registerPaymentConfirmer, simulatedPaymentOrder } from '../../services/
 import { confirmPayment } from './grant';
 import { livePayFor } from './live-pay';
 import { MSG_PAY_UNAVAILABLE, MSG_PLAN_MISSING } from './messages';
-import { registerLiveNotify } from './notify';
+import { notificationOutcome, registerLiveNotify } from './notify';
 import { findPlanOnSale, planItem, planPrice, plansOnSale } from './plans';
 
 /** An order number: time to the second, then randomness; 32 characters at most. */
@@ -56,6 +57,7 @@ export function registerPaymentArea(app: FastifyInstance): void {
           created_at: now,
         })
         .execute();
+      payments.inc({ event: 'created' });
       const request = { outTradeNo, totalFee: amount, body: `澜映${plan.name}` };
       if (!pay) return simulatedPaymentOrder(ctx.settings, request, now);
       try {
@@ -69,6 +71,8 @@ export function registerPaymentArea(app: FastifyInstance): void {
 
   registerPaymentConfirmer(app, async (payment, ctx) => {
     const outcome = await confirmPayment(ctx.db, ctx.settings, payment, ctx.services.clock.now());
+    // the simulator stands in for the payment service's notification
+    paymentNotifications.inc({ outcome: notificationOutcome(outcome) });
     return outcome !== 'unknown';
   });
   registerLiveNotify(app);

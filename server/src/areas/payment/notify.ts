@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { LIVE_PAY_NOTIFY_PATH, verifyLiveNotification } from '../../services/wechat/livePay';
-import { confirmPayment } from './grant';
+import { paymentNotifications } from '../../metrics/metrics';
+import { confirmPayment, type ConfirmOutcome } from './grant';
 import { livePayFor } from './live-pay';
 
 function header(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
+}
+
+/** A confirmation's outcome as the notification metric names it. */
+export function notificationOutcome(outcome: ConfirmOutcome): string {
+  return { granted: 'confirmed', already: 'duplicate', unknown: 'unknown-order' }[outcome];
 }
 
 /**
@@ -24,6 +30,7 @@ export function registerLiveNotify(app: FastifyInstance): void {
       const pay = livePayFor(ctx.settings);
       if (!pay) {
         request.log.warn('payment notification refused: WeChat Pay is not configured');
+        paymentNotifications.inc({ outcome: 'unconfigured' });
         return fail(500, 'not configured');
       }
       const raw = typeof request.body === 'string' ? request.body : '';
@@ -41,15 +48,18 @@ export function registerLiveNotify(app: FastifyInstance): void {
       );
       if (!verified.ok) {
         request.log.warn({ reason: verified.reason }, 'payment notification refused');
+        paymentNotifications.inc({ outcome: 'refused' });
         return fail(401, verified.reason);
       }
       if (verified.payment) {
         const outcome = await confirmPayment(ctx.db, ctx.settings, verified.payment, now);
         if (outcome === 'unknown') {
           request.log.warn({ outTradeNo: verified.payment.outTradeNo }, 'payment notification for no such order and amount');
+          paymentNotifications.inc({ outcome: notificationOutcome(outcome) });
           return fail(400, 'unknown order');
         }
-      }
+        paymentNotifications.inc({ outcome: notificationOutcome(outcome) });
+      } else paymentNotifications.inc({ outcome: 'other' });
       return reply.code(204).send();
     });
   });

@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs';
 import type { AppContext } from '../../context';
+import { storedBytes, uploadedFiles } from '../../metrics/metrics';
 import { newStoredPath } from '../../services/storage';
 import type { ImageType } from './image-type';
 
@@ -35,6 +36,11 @@ export async function storeImages(ctx: AppContext, ownerId: number, images: Chec
         })),
       )
       .execute();
+    uploadedFiles.inc(images.length);
+    storedBytes.inc(
+      { source: 'upload' },
+      images.reduce((sum, image) => sum + image.size, 0),
+    );
     return written;
   } catch (error) {
     await Promise.allSettled(written.map((path) => ctx.storage.remove(path)));

@@ -13,6 +13,8 @@ import { storedFacts } from '../media/stored-facts';
 import { UnplayableVideo, type VideoFacts } from '../media/probe';
 import { newStoredPath, type FileStorage } from '../storage';
 import { ExtractError } from './errors';
+import { outcomeOf, recordExtraction, trailReporter, type ExtractionTrail } from './outcome';
+import { storedBytes } from '../../metrics/metrics';
 import { findVideoSource, landedResource, ShapeMissing, type ExtractTools, type Extractor, type VideoSource } from './extractors';
 import { findFirstHttpUrl } from './find-link';
 import {
@@ -79,8 +81,6 @@ export interface VideoFetcherDeps {
 
 const USER_AGENT = 'Mozilla/5.0 (Linux; Android 12) AppleWebKit/537.36 (KHTML, like Gecko) Mobile Safari/537.36';
 
-const quiet: StepReporter = () => undefined;
-
 /** Passes the bytes on while checking that they start an MP4 file and stay within the limit. */
 function mp4Guard(maxBytes: number, hash: Hash): Transform {
   let seen = 0;
@@ -121,7 +121,6 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
 
   /** The guard's limits, with every redirect told to `report`. */
   function tracedLimits(report: StepReporter): FetchLimits {
-    if (report === quiet) return fetchLimits;
     return { ...fetchLimits, onRedirect: (status, to) => report('redirect', `${status} -> ${to.href}`) };
   }
 
@@ -249,57 +248,75 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
     return row.path;
   }
 
+  async function fetchInto(text: string, ownerId: number, report: StepReporter): Promise<FetchedVideo> {
+    const signal = AbortSignal.timeout(limits.timeoutMs);
+    const now = deps.clock.now();
+    const written: string[] = [];
+    const rows: Insertable<FilesTable>[] = [];
+    const addFileRow = (path: string, mime: string, bytes: number, sha256: string) =>
+      rows.push({ path, owner_id: ownerId, mime, bytes, sha256, created_at: now });
+    const work = await videoWorkspace(workDir);
+    try {
+      const { opened, source } = await findSource(text, signal, report);
+      const videoResponse = await openVideo(opened, source, signal, report);
+      const fresh = newStoredPath('mp4', now);
+      written.push(fresh);
+      const videoHash = createHash('sha256');
+      const { bytes: videoBytes, facts } = await storeVideo(videoResponse, fresh, signal, videoHash, work);
+      const videoSha = videoHash.digest('hex');
+      let link = await existingCopy(ownerId, videoSha, 'video/mp4');
+      if (link) {
+        // the owner fetched this very video before: one stored copy serves both
+        await deps.storage.remove(fresh);
+      } else {
+        link = fresh;
+        addFileRow(link, 'video/mp4', videoBytes, videoSha);
+        Object.assign(rows[rows.length - 1], storedFacts(facts));
+      }
+
+      const cover = await fetchCover(source, signal);
+      let coverPath = '';
+      if (cover) {
+        const coverSha = createHash('sha256').update(cover.bytes).digest('hex');
+        coverPath = (await existingCopy(ownerId, coverSha, cover.mime)) ?? '';
+        if (!coverPath) {
+          coverPath = newStoredPath(cover.ext, now);
+          await deps.storage.put(coverPath, cover.bytes);
+          written.push(coverPath);
+          addFileRow(coverPath, cover.mime, cover.bytes.length, coverSha);
+        }
+      }
+
+      if (rows.length > 0) await deps.db.insertInto('files').values(rows).execute();
+      storedBytes.inc(
+        { source: 'extraction' },
+        rows.reduce((sum, row) => sum + row.bytes, 0),
+      );
+      return { link, cover: coverPath, title: boundedTitle(source.title), facts };
+    } catch (error) {
+      await Promise.allSettled(written.map((path) => deps.storage.remove(path)));
+      if (error instanceof UnplayableVideo) throw new ExtractError('unplayable', error.reason);
+      // What went wrong with the other side is the user's failed link; a fault of our own
+      // (storage, database) stays a fault, to be logged and answered as one.
+      if (error instanceof ExtractError || signal.aborted) throw toExtractError(error, signal);
+      throw error;
+    } finally {
+      await work.remove();
+    }
+  }
+
   return {
     async fetchVideo(text, ownerId) {
-      const signal = AbortSignal.timeout(limits.timeoutMs);
-      const now = deps.clock.now();
-      const written: string[] = [];
-      const rows: Insertable<FilesTable>[] = [];
-      const addFileRow = (path: string, mime: string, bytes: number, sha256: string) =>
-        rows.push({ path, owner_id: ownerId, mime, bytes, sha256, created_at: now });
-      const work = await videoWorkspace(workDir);
+      const trail: ExtractionTrail = { platform: 'none', route: 'none' };
+      const started = performance.now();
+      let failure: unknown;
       try {
-        const { opened, source } = await findSource(text, signal, quiet);
-        const videoResponse = await openVideo(opened, source, signal, quiet);
-        const fresh = newStoredPath('mp4', now);
-        written.push(fresh);
-        const videoHash = createHash('sha256');
-        const { bytes: videoBytes, facts } = await storeVideo(videoResponse, fresh, signal, videoHash, work);
-        const videoSha = videoHash.digest('hex');
-        let link = await existingCopy(ownerId, videoSha, 'video/mp4');
-        if (link) {
-          // the owner fetched this very video before: one stored copy serves both
-          await deps.storage.remove(fresh);
-        } else {
-          link = fresh;
-          addFileRow(link, 'video/mp4', videoBytes, videoSha);
-          Object.assign(rows[rows.length - 1], storedFacts(facts));
-        }
-
-        const cover = await fetchCover(source, signal);
-        let coverPath = '';
-        if (cover) {
-          const coverSha = createHash('sha256').update(cover.bytes).digest('hex');
-          coverPath = (await existingCopy(ownerId, coverSha, cover.mime)) ?? '';
-          if (!coverPath) {
-            coverPath = newStoredPath(cover.ext, now);
-            await deps.storage.put(coverPath, cover.bytes);
-            written.push(coverPath);
-            addFileRow(coverPath, cover.mime, cover.bytes.length, coverSha);
-          }
-        }
-
-        if (rows.length > 0) await deps.db.insertInto('files').values(rows).execute();
-        return { link, cover: coverPath, title: boundedTitle(source.title), facts };
+        return await fetchInto(text, ownerId, trailReporter(trail));
       } catch (error) {
-        await Promise.allSettled(written.map((path) => deps.storage.remove(path)));
-        if (error instanceof UnplayableVideo) throw new ExtractError('unplayable', error.reason);
-        // What went wrong with the other side is the user's failed link; a fault of our own
-        // (storage, database) stays a fault, to be logged and answered as one.
-        if (error instanceof ExtractError || signal.aborted) throw toExtractError(error, signal);
+        failure = error;
         throw error;
       } finally {
-        await work.remove();
+        recordExtraction(trail, outcomeOf(failure), (performance.now() - started) / 1000);
       }
     },
 

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../../context';
+import { fileSweeps, sweptBytes, sweptFiles } from '../../metrics/metrics';
 import { processHolder, takeLease } from '../leases';
 import { sweepUnreferencedFiles, type SweepReport } from './sweep';
 
@@ -26,9 +27,16 @@ export function startFileSweeper(ctx: AppContext, log: FastifyBaseLogger): () =>
     running = true;
     fileSweepRound(ctx, processHolder, intervalMs)
       .then((report) => {
-        if (report && report.removed > 0) log.info(report, 'unnamed stored files removed');
+        if (!report) return;
+        fileSweeps.inc({ outcome: 'done' });
+        sweptFiles.inc(report.removed);
+        sweptBytes.inc(report.bytes);
+        if (report.removed > 0) log.info(report, 'unnamed stored files removed');
       })
-      .catch((error: unknown) => log.error({ err: error }, 'file sweep failed'))
+      .catch((error: unknown) => {
+        fileSweeps.inc({ outcome: 'failed' });
+        log.error({ err: error }, 'file sweep failed');
+      })
       .finally(() => {
         running = false;
       });
