@@ -5,9 +5,15 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueSession } from '../src/http/sessions';
+import { backupDataFolder } from '../src/services/backup/index';
+import { sweepUnreferencedFiles } from '../src/services/files/index';
+import { createLocalStorage } from '../src/services/storage';
+import { storedVideoFile } from './ads-support';
 import { startTestServer, UPLOAD_PATH, type TestServer } from './helper';
 import { createScratchDatabase, testDatabaseUrl, type ScratchDatabase } from './support/postgres';
 import { startServerProcesses, type ServerProcess } from './support/server-processes';
+import type { VideoRow } from '../src/db/tables/videos';
+import { insertVideo, VIDEO } from './video-support';
 
 // Backups taken from a running service while it takes writes, restored into a new data folder
 // (and, on PostgreSQL, a new database) that a new service then serves.
@@ -138,6 +144,43 @@ describe('backup and restore', () => {
     const after = await upload(restored.url, token, png(1000));
     expect((await fetch(restored.url + after)).status).toBe(200);
   }, 120_000);
+
+  it('copies every file its snapshot names while videos are deleted meanwhile; the sweep removes them after', async () => {
+    const { user, token } = await shared.createUser();
+    const videos: VideoRow[] = [];
+    for (let n = 0; n < 3; n++) {
+      const link = await storedVideoFile(shared, user.id);
+      await shared.ctx.storage.put(link, Buffer.from(`video ${n}`));
+      videos.push(await insertVideo(shared, { user_id: user.id, link, cover: '' }));
+    }
+    // the deletes land after the snapshot, before the backup has read the files
+    let deleted = false;
+    const storage = new Proxy(shared.ctx.storage, {
+      get(target, key) {
+        if (key === 'stream') {
+          return async (path: string) => {
+            if (!deleted) {
+              deleted = true;
+              for (const video of videos)
+                expect((await shared.call(`${VIDEO}/myVideoDelete.html`, { id: video.id }, token)).code).toBe(0);
+            }
+            return target.stream(path);
+          };
+        }
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+      },
+    });
+    const folder = join(await newFolder(), 'backup');
+    const manifest = await backupDataFolder({ ...shared.ctx, storage }, folder, () => undefined);
+    expect(deleted).toBe(true);
+    expect(manifest.missing).toEqual([]);
+    const copied = createLocalStorage(join(folder, 'files'));
+    for (const [n, video] of videos.entries())
+      expect(await copied.read(video.link), video.link).toEqual(Buffer.from(`video ${n}`));
+    await sweepUnreferencedFiles(shared.ctx, shared.clock.now() + 1, 0);
+    for (const video of videos) expect(await shared.ctx.storage.exists(video.link), video.link).toBe(false);
+  });
 
   it('refuses a folder that holds no finished backup', async () => {
     const folder = await newFolder();

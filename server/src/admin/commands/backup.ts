@@ -25,7 +25,7 @@ export const backupCommand: AdminCommand = {
   summary: 'a consistent copy of the database, the stored files, keys and .env into a new folder, while the service runs',
   async run(args, ctx) {
     const folder = folderArg(args, 'backup');
-    await refusalsAsUsage(() => backupDataFolder(ctx.settings, ctx.storage, folder, ctx.out));
+    await refusalsAsUsage(() => backupDataFolder(ctx, folder, ctx.out));
   },
 };
 

@@ -11,7 +11,7 @@ async function sweep(args: string[], ctx: AdminContext): Promise<void> {
   const { values, positionals } = readArgs(args, { 'grace-hours': { type: 'string' } });
   noMore(positionals);
   const graceHours = intOption(values['grace-hours'], 'grace-hours', ctx.settings.FILES_GRACE_HOURS, 0, 24 * 365);
-  const report = await sweepUnreferencedFiles(ctx.db, ctx.storage, ctx.services.clock.now(), graceHours * HOUR_MS);
+  const report = await sweepUnreferencedFiles(ctx, ctx.services.clock.now(), graceHours * HOUR_MS);
   ctx.out(`${report.checked} files older than ${graceHours} h checked, ${report.removed} removed (${report.bytes} bytes)`);
 }
 

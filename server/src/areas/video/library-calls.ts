@@ -34,7 +34,7 @@ export function registerLibraryCalls(app: FastifyInstance): void {
       }
       if (!(await fitsQuota(ctx.db, user.id, 0, quota))) {
         // the fetch took the user past the quota: what it stored (and nothing older) goes again
-        await releaseFiles(ctx.db, ctx.storage, [fetched.link, fetched.cover]);
+        await releaseFiles(ctx, [fetched.link, fetched.cover], ctx.services.clock.now());
         throw new CallFailure(1, MSG_QUOTA_FULL);
       }
       return {

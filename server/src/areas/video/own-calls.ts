@@ -50,7 +50,7 @@ export function registerOwnVideoCalls(app: FastifyInstance): void {
     const deleted = video && (await softDeleteOwnVideo(ctx.db, user.id, params.id, ctx.services.clock.now()));
     if (!video || !deleted) throw new CallFailure(1, MSG_VIDEO_MISSING);
     // a deleted video's files are served no more, unless another video still shows them
-    await releaseFiles(ctx.db, ctx.storage, [video.link, video.cover, video.sharing_cover]);
+    await releaseFiles(ctx, [video.link, video.cover, video.sharing_cover], ctx.services.clock.now());
     return reply(0, MSG_DELETED, null);
   });
 

@@ -3,6 +3,9 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { dataPaths, type Settings } from '../../config/settings';
 import { createLocalStorage, isStoredPathForm, type FileStorage } from '../storage';
+import type { AppContext } from '../../context';
+import { BACKUP_HOLD_TTL_MS, releaseBackupHold, takeBackupHold } from '../files/backup-hold';
+import { processHolder } from '../leases';
 import { storageFor } from '../s3-storage';
 import { copySqlite, dumpPostgres, postgresHasTables, restorePostgres } from './database';
 import { backupPaths, MANIFEST_FORMAT, readManifest, writeManifest, type BackupManifest } from './layout';
@@ -50,19 +53,37 @@ async function copyFiles(paths: string[], from: FileStorage, to: FileStorage): P
   return missing;
 }
 
+/** The running service's parts a backup reads. */
+type BackupSource = Pick<AppContext, 'db' | 'engine' | 'storage' | 'services'> & {
+  settings: Pick<Settings, 'DATA_DIR' | 'DATABASE_URL'>;
+};
+
 /**
  * Writes a consistent copy of the service's data into `folder` (new or empty) while the service
  * runs: the database (one moment of it), then every stored file that copy names, the envelope keys
- * and .env. The manifest is written last, so a folder without one is an unfinished backup.
+ * and .env. Stored files are not removed on any host meanwhile, so every file the copy names is
+ * still there to be copied. The manifest is written last, so a folder without one is an unfinished
+ * backup.
  */
-export async function backupDataFolder(
-  settings: Pick<Settings, 'DATA_DIR' | 'DATABASE_URL'>,
-  storage: FileStorage,
-  folderText: string,
-  out: Out,
-): Promise<BackupManifest> {
+export async function backupDataFolder(source: BackupSource, folderText: string, out: Out): Promise<BackupManifest> {
   const folder = resolve(folderText);
   if (!(await isEmptyOrAbsent(folder))) throw new BackupRefused(`${folder} is not empty: back up into a new folder`);
+  const { db, engine, services } = source;
+  if (!(await takeBackupHold(db, engine, processHolder, services.clock.now()))) {
+    throw new BackupRefused('another backup is running: try again once it has finished');
+  }
+  const renewal = setInterval(() => {
+    void takeBackupHold(db, engine, processHolder, services.clock.now()).catch(() => undefined);
+  }, BACKUP_HOLD_TTL_MS / 5);
+  try {
+    return await copyDataFolder(source, folder, out);
+  } finally {
+    clearInterval(renewal);
+    await releaseBackupHold(db, processHolder);
+  }
+}
+
+async function copyDataFolder({ settings, storage }: BackupSource, folder: string, out: Out): Promise<BackupManifest> {
   const paths = backupPaths(folder);
   const data = dataPaths(settings);
   await mkdir(folder, { recursive: true, mode: 0o700 });

@@ -1,10 +1,17 @@
 import type { Kysely } from 'kysely';
+import type { Engine } from '../../db/connect';
 import type { Database } from '../../db/schema';
 import type { FileStorage } from '../storage';
+import { backupHoldsRemovals } from './backup-hold';
 import { holdStoredFiles } from './hold';
 import { referencedAmong } from './references';
 
-type Db = Kysely<Database>;
+/** What removing stored files needs: the database, its engine and the storage. */
+export interface FileKeeping {
+  db: Kysely<Database>;
+  engine: Engine;
+  storage: FileStorage;
+}
 
 const BATCH = 200;
 
@@ -15,11 +22,13 @@ export interface SweepReport {
 }
 
 /** Removes the file and its record when nothing names it (any more). */
-async function removeIfUnreferenced(db: Db, storage: FileStorage, path: string, bytes: number, report: SweepReport) {
+async function removeIfUnreferenced(files: FileKeeping, path: string, bytes: number, now: number, report: SweepReport) {
+  const { db, storage } = files;
   // under the hold a save takes too: a save on another host either names it before this looks, or finds it gone
   const forgotten = await db.transaction().execute(async (trx) => {
     if (!(await holdStoredFiles(trx, [path])).has(path)) return false;
     if ((await referencedAmong(trx, [path])).has(path)) return false;
+    if (await backupHoldsRemovals(trx, files.engine, now)) return false;
     await trx.deleteFrom('files').where('path', '=', path).execute();
     return true;
   });
@@ -33,7 +42,8 @@ async function removeIfUnreferenced(db: Db, storage: FileStorage, path: string, 
  * Removes stored files that nothing names and that are older than `graceMs` (a file just uploaded or
  * fetched is not named yet: the user is still filling in the form that will name it).
  */
-export async function sweepUnreferencedFiles(db: Db, storage: FileStorage, now: number, graceMs: number): Promise<SweepReport> {
+export async function sweepUnreferencedFiles(files: FileKeeping, now: number, graceMs: number): Promise<SweepReport> {
+  const { db } = files;
   const report: SweepReport = { checked: 0, removed: 0, bytes: 0 };
   let afterId = 0;
   for (;;) {
@@ -54,18 +64,22 @@ export async function sweepUnreferencedFiles(db: Db, storage: FileStorage, now: 
     );
     for (const row of rows) {
       // checked once more alone: a save may have named it since the batch was read
-      if (!named.has(row.path)) await removeIfUnreferenced(db, storage, row.path, row.bytes, report);
+      if (!named.has(row.path)) await removeIfUnreferenced(files, row.path, row.bytes, now, report);
     }
   }
 }
 
-/** Removes those of `paths` that nothing names any more (a deleted video's files), whatever their age. */
-export async function releaseFiles(db: Db, storage: FileStorage, paths: readonly string[]): Promise<SweepReport> {
+/**
+ * Removes those of `paths` that nothing names any more (a deleted video's files), whatever their
+ * age; while a backup runs they are left to the sweep after it.
+ */
+export async function releaseFiles(files: FileKeeping, paths: readonly string[], now: number): Promise<SweepReport> {
+  const { db } = files;
   const report: SweepReport = { checked: 0, removed: 0, bytes: 0 };
   const stored = paths.filter((path) => path.startsWith('/uploads/'));
   if (stored.length === 0) return report;
   const rows = await db.selectFrom('files').select(['path', 'bytes']).where('path', 'in', stored).execute();
   report.checked = rows.length;
-  for (const row of rows) await removeIfUnreferenced(db, storage, row.path, row.bytes, report);
+  for (const row of rows) await removeIfUnreferenced(files, row.path, row.bytes, now, report);
   return report;
 }

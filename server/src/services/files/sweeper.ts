@@ -13,7 +13,7 @@ export const FILE_SWEEP_LEASE = 'file-sweep';
 export async function fileSweepRound(ctx: AppContext, holder: string, intervalMs: number): Promise<SweepReport | null> {
   const now = ctx.services.clock.now();
   if (!(await takeLease(ctx.db, FILE_SWEEP_LEASE, holder, now, intervalMs))) return null;
-  return sweepUnreferencedFiles(ctx.db, ctx.storage, now, ctx.settings.FILES_GRACE_HOURS * 3_600_000);
+  return sweepUnreferencedFiles(ctx, now, ctx.settings.FILES_GRACE_HOURS * 3_600_000);
 }
 
 /** Sweeps unnamed files every FILES_SWEEP_MINUTES (never when 0); gives the stop. */
