@@ -42,12 +42,48 @@ async function inBatches<T>(items: T[], size: number, run: (item: T) => Promise<
   for (let at = 0; at < items.length; at += size) await Promise.all(items.slice(at, at + size).map(run));
 }
 
+/** The hostile values that break the text rule (control characters, half a surrogate pair). */
+const TEXT_RULE_BREAKERS = new Set(['a NUL', 'an escape', 'a lone surrogate']);
+
 function paramKeys(call: RegisteredCall): string[] {
   return call.params instanceof z.ZodObject ? Object.keys(call.params.shape) : [];
 }
 
 async function member() {
   return server.createUser({ group_id: 3, member_until: server.clock.now() + 365 * 86_400_000 });
+}
+
+/** A video, an ad and a comment of the user, and valid values for the fields calls share. */
+async function ownThings(userId: number) {
+  const category = await server.ctx.db.selectFrom('video_categories').select('id').executeTakeFirstOrThrow();
+  const link = await storedFile(userId, 'mp4');
+  const cover = await storedFile(userId, 'png');
+  const video = await insertVideo(server, { user_id: userId, title: '自己的', cover, link, classification_id: category.id });
+  const ad = await server.ctx.db
+    .insertInto('ads')
+    .values({ user_id: userId, type: 4, name: '自己的', link: 'https://a.example/', created_at: 1, updated_at: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const comment = await server.ctx.db
+    .insertInto('video_comments')
+    .values({ video_id: video.id, user_id: userId, parent_id: null, content: '自己的', created_at: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const sample: Record<string, unknown> = {
+    video_id: video.id,
+    ads_id: ad.id,
+    comment_id: comment.id,
+    classification_id: category.id,
+    link,
+    cover,
+    sharing_cover: cover,
+    type: 1,
+    status: 1,
+    is_public: 1,
+    page: 1,
+    limit: 10,
+  };
+  return { video: video.id, ad: ad.id, comment: comment.id, sample };
 }
 
 async function storedFile(ownerId: number, ext: 'mp4' | 'png'): Promise<string> {
@@ -135,17 +171,32 @@ describe('every registered call with type-confused parameters', () => {
     tally.section('params');
     const calls = registeredCalls(server.app).filter((call) => !call.multipart);
     expect(calls.length).toBeGreaterThan(20);
-    const { token } = await member();
+    const caller = await member();
+    const { token } = caller;
+    // the other fields hold the caller's own things, so that a text reaches past the id checks
+    const things = await ownThings(caller.user.id);
     const attempts: { call: RegisteredCall; key: string; name: string; value: unknown }[] = [];
     for (const call of calls) {
       for (const key of paramKeys(call)) for (const [name, value] of hostileValues) attempts.push({ call, key, name, value });
     }
+    const textRuleBroken: string[] = [];
     await inBatches(attempts, 16, async ({ call, key, name, value }) => {
       const others = Object.fromEntries(paramKeys(call).map((other) => [other, '1']));
       const answer = await server.call(call.path, { ...others, [key]: value }, token).catch(() => undefined);
-      tally.record(`${call.path} ${key} = ${name}`, judge(answer));
+      const outcome = judge(answer);
+      tally.record(`${call.path} ${key} = ${name}`, outcome);
+      if (outcome === 'accepted' && TEXT_RULE_BREAKERS.has(name)) textRuleBroken.push(`${call.path} ${key} = ${name}`);
+      if (!TEXT_RULE_BREAKERS.has(name)) return;
+      // an id names a video, an ad or a comment, as the call has it: each in turn
+      for (const id of [things.video, things.ad, things.comment]) {
+        const valid = Object.fromEntries(paramKeys(call).map((other) => [other, things.sample[other] ?? '1']));
+        const reached = await server.call(call.path, { ...valid, id, [key]: value }, token).catch(() => undefined);
+        if (judge(reached) !== 'refused') textRuleBroken.push(`${call.path} ${key} = ${name} (id ${String(id)})`);
+      }
     });
     expect(tally.through('params')).toEqual([]);
+    // the text rule holds in the call mechanism: no field of any call takes such a text
+    expect(textRuleBroken).toEqual([]);
   }, 120_000);
 });
 

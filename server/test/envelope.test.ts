@@ -147,6 +147,21 @@ describe('parameters', () => {
     expect(await noteCount()).toBe(before);
   });
 
+  it.each([
+    ['a lone surrogate', { text: 'a\ud800b' }, '参数 text 格式不正确'],
+    ['a NUL', { text: 'a\u0000' }, '参数 text 格式不正确'],
+    ['an escape inside a list', { text: 'a', tags: ['ok', '\u001b[2J'] }, '参数 tags.1 格式不正确'],
+  ])('the text rule holds for a schema that leaves it out: %s', async (_name, params, msg) => {
+    expect(await server.call(TEST_PATHS.plain, params)).toEqual({ code: 1, msg, data: null });
+  });
+
+  it('a schema that leaves the rule out still takes good text, tabs and line breaks included', async () => {
+    expect(await server.call(TEST_PATHS.plain, { text: 'a\tb\n𠀀', tags: ['c'] })).toMatchObject({
+      code: 0,
+      data: { text: 'a\tb\n𠀀', tags: ['c'] },
+    });
+  });
+
   it('numeric text is read as numbers, blanks as absent, unknown keys are dropped', async () => {
     const { token } = await server.createUser();
     const answer = await server.call(

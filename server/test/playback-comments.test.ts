@@ -69,6 +69,7 @@ describe('comments and replies', () => {
     ['empty once trimmed', '   ', '评论内容不能为空'],
     ['longer than 200 characters', '评'.repeat(201), '评论内容不能超过200个字'],
     ['holding a control character', '你好\u0007', '评论内容含有不支持的字符'],
+    ['holding a lone surrogate', 'a\ud800b', '评论内容含有不支持的字符'],
   ])('refuses a comment %s and stores nothing', async (_, content, msg) => {
     const video = await insertVideo(server, { user_id: owner.user.id });
     expectRefused(await server.call(COMMENT_SAVE, { id: video.id, content }, writer.token), msg);

@@ -134,9 +134,25 @@ export const paramMessage: z.core.$ZodErrorMap = (issue) => {
 
 export type ParamsResult<T> = { ok: true; params: T } | { ok: false; msg: string };
 
-/** Checks a decoded parameter record; the first problem becomes the message. */
+/** The path of the first text in checked input that breaks the text rule (see hasControlCharacter), if any. */
+export function controlCharacterAt(value: unknown, path: string[] = []): string | undefined {
+  if (typeof value === 'string') return hasControlCharacter(value) ? path.join('.') || 'input' : undefined;
+  if (value === null || typeof value !== 'object') return undefined;
+  for (const [key, inner] of Object.entries(value)) {
+    const found = controlCharacterAt(inner, [...path, key]);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/**
+ * Checks a decoded parameter record; the first problem becomes the message. The text rule holds
+ * for every text the schema lets through, at any depth, so no call's schema can leave it out.
+ */
 export function checkParams<S extends z.ZodType>(schema: S, record: unknown): ParamsResult<z.output<S>> {
   const parsed = schema.safeParse(record, { error: paramMessage });
-  if (parsed.success) return { ok: true, params: parsed.data };
-  return { ok: false, msg: parsed.error.issues[0]?.message ?? '参数格式不正确' };
+  if (!parsed.success) return { ok: false, msg: parsed.error.issues[0]?.message ?? '参数格式不正确' };
+  const badText = controlCharacterAt(parsed.data);
+  if (badText !== undefined) return { ok: false, msg: `参数 ${badText} 格式不正确` };
+  return { ok: true, params: parsed.data };
 }

@@ -23,6 +23,7 @@ export const TEST_CALLS = {
   fault: callEntry<NoParams, unknown>('/index.php/app/test/fault.html'),
   refuse: callEntry<NoParams, unknown>('/index.php/app/test/refuse.html'),
   special: callEntry<NoParams, unknown>('/index.php/app/test/special.html'),
+  plain: callEntry<{ text: string; tags?: string[] }, unknown>('/index.php/app/test/plain.html'),
 };
 
 export const TEST_PATHS = Object.fromEntries(Object.entries(TEST_CALLS).map(([name, call]) => [name, call.path])) as Record<
@@ -78,5 +79,11 @@ export function registerTestCalls(app: FastifyInstance): void {
   defineCall(app, { call: TEST_CALLS.refuse, auth: 'none', params: z.object({}) }, async () => {
     throw new CallFailure(3, '请先绑定手机号', { token: 'abc' });
   });
+  // a schema of bare zod strings, as if its writer had forgotten the text rule
+  defineCall(
+    app,
+    { call: TEST_CALLS.plain, auth: 'none', params: z.object({ text: z.string(), tags: z.array(z.string()).optional() }) },
+    async (req) => req.params,
+  );
   defineCall(app, { call: TEST_CALLS.special, auth: 'none', params: z.object({}) }, async () => reply(0, '保存成功', [1, 2]));
 }

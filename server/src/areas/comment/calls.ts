@@ -9,7 +9,7 @@ import {
 } from '@protocol/calls/playback';
 import { CallFailure, reply } from '../../http/answers';
 import { defineCall, type CallRequest } from '../../http/call';
-import { pageWindow, zId, zLimit, zPage } from '../../http/params';
+import { hasControlCharacter, pageWindow, zId, zLimit, zPage } from '../../http/params';
 import { findViewableVideo } from '../video/repository';
 import { commentItem, commentTree } from './answer';
 import {
@@ -31,7 +31,7 @@ export const MAX_COMMENT_LENGTH = 200;
 // eslint-disable-next-line no-control-regex -- control characters are what is refused
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
-/** A comment's text: trimmed, 1 to 200 characters, no control characters. */
+/** A comment's text: trimmed, 1 to 200 characters, no control characters (not even line breaks), no lone surrogates. */
 const zContent = z.preprocess(
   (value) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : value),
   z
@@ -39,7 +39,7 @@ const zContent = z.preprocess(
     .trim()
     .min(1, MSG_CONTENT_EMPTY)
     .max(MAX_COMMENT_LENGTH, MSG_CONTENT_TOO_LONG)
-    .refine((text) => !CONTROL.test(text), MSG_CONTENT_CONTROL),
+    .refine((text) => !CONTROL.test(text) && !hasControlCharacter(text), MSG_CONTENT_CONTROL),
 );
 
 /** Saves the caller's comment on a video (a reply when `parentId` is set); gives it as the comment list shows it. */

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../../context';
 import type { OperatorRole } from '../../db/tables/console';
-import { hasControlCharacter, MAX_ID } from '../../http/params';
+import { controlCharacterAt, MAX_ID } from '../../http/params';
 import { InputError } from '../input-error';
 import { readCookies } from '../shared-pages/cookies';
 import { csrfTokenOf, resolveOperatorSession, type OperatorSession } from './sessions';
@@ -85,17 +85,6 @@ function fromAnotherSite(request: FastifyRequest): boolean {
   } catch {
     return true;
   }
-}
-
-/** The path of the first text in an input that holds a control character (the app's text rule), if any. */
-function controlCharacterAt(value: unknown, path: string[] = []): string | undefined {
-  if (typeof value === 'string') return hasControlCharacter(value) ? path.join('.') || 'input' : undefined;
-  if (value === null || typeof value !== 'object') return undefined;
-  for (const [key, inner] of Object.entries(value)) {
-    const found = controlCharacterAt(inner, [...path, key]);
-    if (found !== undefined) return found;
-  }
-  return undefined;
 }
 
 /** An id typed into a search box, when the text is one that fits the id columns. */
