@@ -51,7 +51,7 @@ describe('managing operators in the console', () => {
 
     // the reviewer's next request finds the session ended
     await reviewer.getByRole('link', { name: '内容管理' }).click();
-    await reviewer.waitForURL(/#\/login$/);
+    await reviewer.waitForURL(/#\/login(\?redirect=\/content)?$/);
     await signIn(reviewer, 'helper1', OPERATOR_PASSWORD);
     await reviewer.getByText('账号已停用，请联系管理员').waitFor();
 

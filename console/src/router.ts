@@ -64,7 +64,8 @@ consoleRouter.beforeEach(async (to) => {
   }
   if (to.name === 'login') return true;
   const operator = session.operator;
-  if (!operator || operator.mustChangePassword) return loginRouteFrom(to.fullPath);
+  // the console's bare address leads to the role's own first screen, not to the queue it redirects to
+  if (!operator || operator.mustChangePassword) return loginRouteFrom(to.redirectedFrom?.fullPath ?? to.fullPath);
   if (to.meta.role === 'manager' && operator.role !== 'manager') return { name: 'review' };
   return true;
 });
