@@ -74,7 +74,14 @@ async function makeCertificate(dir: string): Promise<{ cert: string; key: string
  * The deployed site (deploy/nginx/lanying.conf) with this run's addresses, ports and certificate.
  * Every replaced line must be found, so that the site and this test cannot drift apart unseen.
  */
-function siteForTest(values: { httpsPort: number; httpPort: number; upstreamPort: number; cert: string; key: string }): string {
+function siteForTest(values: {
+  httpsPort: number;
+  httpPort: number;
+  upstreamPort: number;
+  cert: string;
+  key: string;
+  uploadsDir: string;
+}): string {
   let site = readFileSync(join(DEPLOY, 'lanying.conf'), 'utf8');
   const replace = (line: string, by: string) => {
     if (!site.includes(line)) throw new Error(`deploy/nginx/lanying.conf no longer has "${line}"`);
@@ -90,6 +97,7 @@ function siteForTest(values: { httpsPort: number; httpPort: number; upstreamPort
   replace('/etc/letsencrypt/live/lanying.example.com/fullchain.pem', values.cert);
   replace('/etc/letsencrypt/live/lanying.example.com/privkey.pem', values.key);
   replace('include snippets/lanying-locations.conf;', `include ${join(DEPLOY, 'lanying-locations.conf')};`);
+  replace('alias /var/lib/lanying-files/uploads/;', `alias ${values.uploadsDir}/;`);
   return site;
 }
 
@@ -110,7 +118,7 @@ export interface TestNginx {
  * Debian's nginx serving the deployed site in front of the service at `upstreamPort`, in a folder
  * of its own, on free ports of the loopback addresses. Started and stopped by its own PID.
  */
-export async function startNginx(upstreamPort: number): Promise<TestNginx> {
+export async function startNginx(upstreamPort: number, options: { uploadsDir?: string } = {}): Promise<TestNginx> {
   const dir = mkdtempSync(join(tmpdir(), 'lanying-nginx-'));
   // as root, nginx's workers run as nobody and must reach the temporary folders in here
   chmodSync(dir, 0o755);
@@ -119,7 +127,7 @@ export async function startNginx(upstreamPort: number): Promise<TestNginx> {
   // binds it; nginx then exits, and the start is tried again on other ports
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await launch(dir, upstreamPort, cert, key);
+      return await launch(dir, upstreamPort, cert, key, options.uploadsDir ?? join(dir, 'no-stored-files'));
     } catch (error) {
       if (!(error instanceof PortTaken) || attempt === 5) {
         rmSync(dir, { recursive: true, force: true });
@@ -131,7 +139,9 @@ export async function startNginx(upstreamPort: number): Promise<TestNginx> {
 
 class PortTaken extends Error {}
 
-async function launch(dir: string, upstreamPort: number, cert: string, key: string): Promise<TestNginx> {
+const asRoot = process.getuid?.() === 0;
+
+async function launch(dir: string, upstreamPort: number, cert: string, key: string, uploadsDir: string): Promise<TestNginx> {
   const [httpsPort, httpPort] = [await freePort(), await freePort()];
   const paths = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'];
   const pidFile = join(dir, 'nginx.pid');
@@ -140,7 +150,7 @@ async function launch(dir: string, upstreamPort: number, cert: string, key: stri
   writeFileSync(
     join(dir, 'nginx.conf'),
     `daemon off;
-worker_processes 1;
+${asRoot ? "# the test servers' data folders are private to root, who runs the tests\nuser root;\n" : ''}worker_processes 1;
 pid ${pidFile};
 error_log ${join(dir, 'error.log')} warn;
 events { worker_connections 256; }
@@ -148,7 +158,7 @@ http {
   log_format client '$remote_addr "$request" $status';
   access_log ${join(dir, 'access.log')} client;
   ${paths.map((name) => `${name}_temp_path ${join(dir, name)};`).join('\n  ')}
-${siteForTest({ httpsPort, httpPort, upstreamPort, cert, key })}
+${siteForTest({ httpsPort, httpPort, upstreamPort, cert, key, uploadsDir })}
 }
 `,
   );

@@ -22,8 +22,11 @@ export function useProxiedSession(settings: SettingsInput = {}): ProxiedSession 
   const session = {} as ProxiedSession;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
-    session.server = await startAppServer({ TRUST_PROXY: '127.0.0.1', ...settings });
-    session.nginx = await startNginx(Number(new URL(session.server.url).port));
+    // as deployed: nginx sends the stored files once the service has checked each request
+    session.server = await startAppServer({ TRUST_PROXY: '127.0.0.1', FILES_ACCEL: 'nginx', ...settings });
+    session.nginx = await startNginx(Number(new URL(session.server.url).port), {
+      uploadsDir: session.server.ctx.storage.uploadsDir,
+    });
     session.browser = await launchBrowser();
     session.open = async (route = '/home', stored = {}) => {
       const { context, page } = await openApp(session.browser, session.nginx.url, route, stored, { ignoreHTTPSErrors: true });

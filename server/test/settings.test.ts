@@ -75,6 +75,11 @@ describe('settings', () => {
     ['WECHAT_WEB_APP_SECRET', { WECHAT_WEB_APP_ID: 'wxweb' }],
     ['WECHAT_WEB_APP_SECRET', { WECHAT_WEB_APP_SECRET: 'alone' }],
     ['MAP_TILE_URL', { MAP_TILE_URL: 'tiles/{z}/{x}/{y}.png' }],
+    ['FILES_ACCEL', { FILES_ACCEL: 'apache' }],
+    [
+      'FILES_ACCEL',
+      { FILES_ACCEL: 'nginx', FILE_STORAGE: 's3', S3_BUCKET: 'media', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's' },
+    ],
   ])('a bad %s is refused with its name', (name, env) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);
@@ -94,6 +99,11 @@ describe('settings', () => {
     expect(settings.PORT).toBe(7000);
     expect(settings.SHARE_DOMAIN).toBe('https://share.example');
     expect(settings.UPLOAD_MAX_FILES).toBe(9);
+  });
+
+  it('keep stored files in DATA_DIR/files unless FILES_DIR names a folder apart', () => {
+    expect(loadSettings({ DATA_DIR: dataDir }).FILES_DIR).toBe(join(dataDir, 'files'));
+    expect(loadSettings({ DATA_DIR: dataDir, FILES_DIR: '/srv/lanying-files/' }).FILES_DIR).toBe('/srv/lanying-files');
   });
 
   it('read lists and flags', () => {

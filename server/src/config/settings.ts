@@ -51,6 +51,10 @@ const settingsShape = z.object({
   CONSOLE_DIST_DIR: envValue(z.string().default('dist/console')),
   // stored files: DATA_DIR/files on this machine, or an S3-compatible bucket that several hosts share
   FILE_STORAGE: envValue(z.enum(['local', 's3']).default('local')),
+  /** unset: DATA_DIR/files; a folder apart lets nginx read the stored files and nothing else of the data */
+  FILES_DIR: envValue(z.string().optional()),
+  /** `nginx`: the service checks a request for a stored file and nginx sends the file from disk */
+  FILES_ACCEL: envValue(z.enum(['off', 'nginx']).default('off')),
   S3_ENDPOINT: envValue(httpUrl.optional()),
   S3_REGION: envValue(z.string().default('us-east-1')),
   S3_BUCKET: envValue(
@@ -231,6 +235,13 @@ const settingsSchema = settingsShape
       for (const key of ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const) {
         if (!value[key]) issue.addIssue({ code: 'custom', path: [key], message: 'is required when FILE_STORAGE=s3' });
       }
+      if (value.FILES_ACCEL === 'nginx') {
+        issue.addIssue({
+          code: 'custom',
+          path: ['FILES_ACCEL'],
+          message: 'sends files of this machine only: with FILE_STORAGE=s3 set S3_PUBLIC_URL or S3_PRESIGNED_SECONDS instead',
+        });
+      }
     }
     if (value.NODE_ENV === 'production' && !value.ALLOW_SIMULATED) {
       for (const [name, message] of productionProblems(value)) issue.addIssue({ code: 'custom', path: [name], message });
@@ -245,6 +256,7 @@ const settingsSchema = settingsShape
     DATA_DIR: resolve(value.DATA_DIR),
     APP_DIST_DIR: value.APP_DIST_DIR === undefined ? join(resolve(value.DATA_DIR), 'app') : resolve(value.APP_DIST_DIR),
     CONSOLE_DIST_DIR: resolve(value.CONSOLE_DIST_DIR),
+    FILES_DIR: resolve(value.FILES_DIR ?? join(value.DATA_DIR, 'files')),
   }));
 
 export type Settings = z.output<typeof settingsSchema>;
@@ -260,14 +272,14 @@ export class SettingsError extends Error {
   }
 }
 
-/** Where the service keeps its files inside DATA_DIR. */
-export function dataPaths(settings: Pick<Settings, 'DATA_DIR'>) {
+/** Where the service keeps its files: inside DATA_DIR, and the stored files in FILES_DIR (DATA_DIR/files unless set). */
+export function dataPaths(settings: Pick<Settings, 'DATA_DIR'> & Partial<Pick<Settings, 'FILES_DIR'>>) {
   const root = settings.DATA_DIR;
   return {
     root,
     envFile: join(root, '.env'),
     keysDir: join(root, 'keys'),
-    filesDir: join(root, 'files'),
+    filesDir: settings.FILES_DIR ?? join(root, 'files'),
     /** Things made from others and made again when missing (drawn pictures). */
     cacheDir: join(root, 'cache'),
     sqliteFile: join(root, 'lanying.sqlite'),
