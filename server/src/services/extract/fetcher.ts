@@ -4,7 +4,7 @@ import { Transform, type TransformCallback } from 'node:stream';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, FilesTable } from '../../db/schema';
 import type { Clock } from '../clock';
-import { newStoredPath, type FileStorage } from '../storage';
+import { newStoredPath, StorageFault, type FileStorage } from '../storage';
 import { ExtractError } from './errors';
 import { findVideoSource, landedResource, ShapeMissing, type ExtractTools, type Extractor, type VideoSource } from './extractors';
 import { findFirstHttpUrl } from './find-link';
@@ -176,6 +176,8 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
       return await deps.storage.putStream(path, guard);
     } catch (error) {
       response.destroy();
+      // nothing went wrong on the way in: the storage itself refused the bytes
+      if (reason === undefined && !signal.aborted) throw new StorageFault(deps.storage.kind, error);
       throw toExtractError(reason ?? error, signal);
     }
   }
@@ -263,7 +265,9 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
           coverPath = (await existingCopy(ownerId, coverSha, cover.mime)) ?? '';
           if (!coverPath) {
             coverPath = newStoredPath(cover.ext, now);
-            await deps.storage.put(coverPath, cover.bytes);
+            await deps.storage.put(coverPath, cover.bytes).catch((error: unknown) => {
+              throw new StorageFault(deps.storage.kind, error);
+            });
             written.push(coverPath);
             addFileRow(coverPath, cover.mime, cover.bytes.length, coverSha);
           }
