@@ -97,6 +97,8 @@ const settingsShape = z.object({
   SMS_HTTP_TIMEOUT_MS: envValue(positiveInt.max(60_000).default(5000)),
   SMS_DAILY_LIMIT_PER_MOBILE: envValue(positiveInt.default(10)),
   SMS_DAILY_LIMIT_PER_IP: envValue(positiveInt.default(50)),
+  /** Per-address limits count an IPv6 client by this many leading bits of its address (128: each address apart). */
+  IPV6_LIMIT_PREFIX: envValue(z.coerce.number().int().min(32).max(128).default(64)),
   WECHAT_MODE: envValue(z.enum(['simulated', 'live']).default('simulated')),
   WECHAT_APP_ID: envValue(z.string().optional()),
   WECHAT_APP_SECRET: envValue(z.string().optional()),
