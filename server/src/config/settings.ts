@@ -72,7 +72,11 @@ const settingsShape = z.object({
       .optional(),
   ),
   /** `production`: no development stand-in, and settings that would need one stop the start. */
-  NODE_ENV: envValue(z.string().optional()),
+  NODE_ENV: envValue(
+    z
+      .enum(['production', 'development', 'test'], { error: 'must be production, development or test (in lower case)' })
+      .optional(),
+  ),
   /** true lets a production start run simulated services (a staging server); every start warns. */
   ALLOW_SIMULATED: envValue(z.stringbool().default(false)),
   /** The reverse proxies (addresses, CIDR ranges) whose X-Forwarded-For/-Proto/-Host are believed. */
