@@ -68,6 +68,19 @@ describe('forwarding headers', () => {
     expect(await who(named, peer, headers)).toEqual(seen);
   });
 
+  it.each(['not-an-address', '198.51.100.20, <script>', '999.1.1.1'])(
+    'a named proxy that forwards %j, which is no address, is refused',
+    async (forwarded) => {
+      const response = await named.app.inject({
+        method: 'GET',
+        url: '/test/who',
+        remoteAddress: PROXY,
+        headers: { host: 'lanying.test', 'x-forwarded-for': forwarded },
+      });
+      expect(response.statusCode).toBe(400);
+    },
+  );
+
   it('no proxy named: nobody is believed, the machine itself neither', async () => {
     expect(await who(none, PROXY, forged)).toEqual({ ip: PROXY, base: 'http://lanying.test' });
   });
