@@ -98,4 +98,26 @@ describe('forwarding headers', () => {
     expect(await ogUrl(PROXY)).toBe('https://share.example.com/videoplay?videoid=987654');
     expect(await ogUrl(OUTSIDER)).toBe('http://lanying.test/videoplay?videoid=987654');
   });
+
+  it("a shared page's own address is one of the configured addresses whatever host is forwarded", async () => {
+    const configured = await startTestServer({
+      settings: { TRUST_PROXY: PROXY, PUBLIC_URL: 'https://lanying.example.com', SHARE_DOMAIN: 'https://share.example.com' },
+    });
+    try {
+      const ogUrl = async (host: string) => {
+        const response = await configured.app.inject({
+          method: 'GET',
+          url: '/videoplay?videoid=987654',
+          remoteAddress: PROXY,
+          headers: { host: 'lanying.test', 'x-forwarded-host': host, 'x-forwarded-proto': 'http' },
+        });
+        return /<meta property="og:url" content="([^"]*)">/.exec(response.body)?.[1];
+      };
+      expect(await ogUrl('Share.Example.com')).toBe('https://share.example.com/videoplay?videoid=987654');
+      expect(await ogUrl('lanying.example.com')).toBe('https://lanying.example.com/videoplay?videoid=987654');
+      expect(await ogUrl('evil.example')).toBe('https://share.example.com/videoplay?videoid=987654');
+    } finally {
+      await configured.close();
+    }
+  });
 });
