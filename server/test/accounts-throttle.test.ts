@@ -83,3 +83,51 @@ describe('failed password logins', () => {
     }
   });
 });
+
+describe('codes sent per client address', () => {
+  const CAP = 3;
+  let bySlash64: TestServer;
+  let byAddress: TestServer;
+  beforeAll(async () => {
+    const settings = { ...TEST_SETTINGS, SMS_DAILY_LIMIT_PER_IP: String(CAP) };
+    [bySlash64, byAddress] = await Promise.all([
+      startTestServer({ settings }),
+      startTestServer({ settings: { ...settings, IPV6_LIMIT_PREFIX: '128' } }),
+    ]);
+  });
+  afterAll(async () => Promise.all([bySlash64.close(), byAddress.close()]));
+
+  /** How many of one code each asked for from these addresses (in turn) were sent. */
+  async function sentFrom(target: TestServer, addresses: string[]): Promise<number> {
+    let sent = 0;
+    for (const address of addresses) {
+      const answer = await callFrom(target, address, PATHS.sendSms, { mobile: freshMobile(), scene: 3 });
+      if (answer.code === 0) sent += 1;
+      else expectRefused(answer, '今日验证码发送次数已达上限');
+    }
+    return sent;
+  }
+
+  // a network hands each of its machines addresses of its own /64 at will
+  const oneSlash64 = [
+    '2001:db8:7:1::1',
+    '2001:db8:7:1::2',
+    '2001:db8:7:1:a:b:c:d',
+    '2001:DB8:7:1:ffff::9',
+    '2001:db8:7:1:0:0:0:5',
+  ];
+  it.each([
+    ['addresses of one IPv6 /64 together', oneSlash64, CAP, oneSlash64.length],
+    ['IPv6 /64 networks apart', ['2001:db8:8:1::1', '2001:db8:8:2::1', '2001:db8:8:3::1', '2001:db8:8:4::1'], 4, 4],
+    ['IPv4 addresses apart', ['198.51.100.41', '198.51.100.42', '198.51.100.43', '198.51.100.44'], 4, 4],
+    [
+      'an IPv4-mapped address as its IPv4 address',
+      ['198.51.100.50', '::ffff:198.51.100.50', '198.51.100.50', '::ffff:198.51.100.50'],
+      CAP,
+      CAP,
+    ],
+  ] as [string, string[], number, number][])('counts %s', async (_case, addresses, bySlash64Sent, byAddressSent) => {
+    expect(await sentFrom(bySlash64, addresses)).toBe(bySlash64Sent);
+    expect(await sentFrom(byAddress, addresses)).toBe(byAddressSent);
+  });
+});

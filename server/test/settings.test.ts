@@ -110,10 +110,10 @@ describe('settings', () => {
     const settings = loadSettings({
       DATA_DIR: dataDir,
       EXTRACT_ALLOW_HOSTS: '127.0.0.1:9100, Localhost:9200,',
-      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,FD00::/8',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,FD00::/8,fc00::/7,::ffff:10.0.0.0/104',
     });
     expect(settings.EXTRACT_ALLOW_HOSTS).toEqual(['127.0.0.1:9100', 'localhost:9200']);
-    expect(settings.TRUST_PROXY).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8']);
+    expect(settings.TRUST_PROXY).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'fc00::/7', '::ffff:10.0.0.0/104']);
   });
 
   it.each([
@@ -125,11 +125,23 @@ describe('settings', () => {
     ['127.0.0.1:8080', /not an IPv4 or IPv6 address/],
     ['10.0.0.0/33', /prefix length outside 1 to 32/],
     ['10.0.0.0/8/8', /not an IPv4 or IPv6 address/],
+    ['0.0.0.0/1,128.0.0.0/1', /"0\.0\.0\.0\/1" covers more than a network of proxies/],
+    ['::ffff:0.0.0.0/96', /covers more than a network of proxies/],
+    ['::/64', /covers more than a network of proxies/],
+    ['2000::/3', /covers more than a network of proxies/],
   ])('TRUST_PROXY=%s is refused, saying what to write', (value, message) => {
     const problems = problemsOf({ TRUST_PROXY: value });
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(/^TRUST_PROXY: /);
     expect(problems[0]).toMatch(message);
+  });
+
+  it.each(['Production', 'PRODUCTION', 'prod', 'staging'])('NODE_ENV=%s is refused, naming the three it takes', (value) => {
+    expect(problemsOf({ NODE_ENV: value })).toEqual([expect.stringMatching(/^NODE_ENV: .*production.*development.*test/)]);
+  });
+
+  it.each(['production', 'development', 'test'])('NODE_ENV=%s is taken', (value) => {
+    expect(problemsOf({ NODE_ENV: value }).filter((line) => line.startsWith('NODE_ENV'))).toEqual([]);
   });
 
   it.each(['false', 'off', ' '])('TRUST_PROXY=%j trusts no proxy', (value) => {

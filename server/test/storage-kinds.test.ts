@@ -163,6 +163,7 @@ describe('Range headers', () => {
     ['bytes=0-1,5-6', undefined],
     ['items=0-1', undefined],
     ['bytes=-', undefined],
+    ['bytes=5-5', { start: 5, end: 5 }],
     [undefined, undefined],
   ])('%s', (header, range) => {
     expect(parseRangeHeader(header)).toEqual(range);
@@ -207,6 +208,22 @@ describe.each([
     const past = await fetch(server.url + path, { headers: { range: `bytes=${video.length}-` } });
     expect([past.status, past.headers.get('content-range')]).toEqual([416, `bytes */${video.length}`]);
   });
+
+  it.each([
+    ['one byte', 'bytes=5-5', 206, (size: number) => `bytes 5-5/${size}`, [5, 6]],
+    ['the last byte', 'bytes=-1', 206, (size: number) => `bytes ${size - 1}-${size - 1}/${size}`, [-1]],
+    ['an empty suffix', 'bytes=-0', 416, (size: number) => `bytes */${size}`, null],
+    ['a start past any number', 'bytes=999999999999999999999-', 416, (size: number) => `bytes */${size}`, null],
+    ['an end past any number', 'bytes=10-999999999999999999999', 206, (size: number) => `bytes 10-${size - 1}/${size}`, [10]],
+  ] as [string, string, number, (size: number) => string, number[] | null][])(
+    'answers %s (%s) as HTTP says',
+    async (_case, header, status, contentRange, part) => {
+      const response = await fetch(server.url + path, { headers: { range: header } });
+      expect([response.status, response.headers.get('content-range')]).toEqual([status, contentRange(video.length)]);
+      const body = Buffer.from(await response.arrayBuffer());
+      if (part) expect(body.equals(video.subarray(...part))).toBe(true);
+    },
+  );
 
   it('answers HEAD with the size and type only', async () => {
     const head = await fetch(server.url + path, { method: 'HEAD' });

@@ -68,6 +68,19 @@ describe('forwarding headers', () => {
     expect(await who(named, peer, headers)).toEqual(seen);
   });
 
+  it.each(['not-an-address', '198.51.100.20, <script>', '999.1.1.1'])(
+    'a named proxy that forwards %j, which is no address, is refused',
+    async (forwarded) => {
+      const response = await named.app.inject({
+        method: 'GET',
+        url: '/test/who',
+        remoteAddress: PROXY,
+        headers: { host: 'lanying.test', 'x-forwarded-for': forwarded },
+      });
+      expect(response.statusCode).toBe(400);
+    },
+  );
+
   it('no proxy named: nobody is believed, the machine itself neither', async () => {
     expect(await who(none, PROXY, forged)).toEqual({ ip: PROXY, base: 'http://lanying.test' });
   });
@@ -84,5 +97,27 @@ describe('forwarding headers', () => {
     };
     expect(await ogUrl(PROXY)).toBe('https://share.example.com/videoplay?videoid=987654');
     expect(await ogUrl(OUTSIDER)).toBe('http://lanying.test/videoplay?videoid=987654');
+  });
+
+  it("a shared page's own address is one of the configured addresses whatever host is forwarded", async () => {
+    const configured = await startTestServer({
+      settings: { TRUST_PROXY: PROXY, PUBLIC_URL: 'https://lanying.example.com', SHARE_DOMAIN: 'https://share.example.com' },
+    });
+    try {
+      const ogUrl = async (host: string) => {
+        const response = await configured.app.inject({
+          method: 'GET',
+          url: '/videoplay?videoid=987654',
+          remoteAddress: PROXY,
+          headers: { host: 'lanying.test', 'x-forwarded-host': host, 'x-forwarded-proto': 'http' },
+        });
+        return /<meta property="og:url" content="([^"]*)">/.exec(response.body)?.[1];
+      };
+      expect(await ogUrl('Share.Example.com')).toBe('https://share.example.com/videoplay?videoid=987654');
+      expect(await ogUrl('lanying.example.com')).toBe('https://lanying.example.com/videoplay?videoid=987654');
+      expect(await ogUrl('evil.example')).toBe('https://share.example.com/videoplay?videoid=987654');
+    } finally {
+      await configured.close();
+    }
   });
 });

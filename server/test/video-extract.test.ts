@@ -1,7 +1,13 @@
+import { once } from 'node:events';
+import { writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allowEntryFor, FIXTURE_TITLE, shareTextFor, startShareSite, stopShareSite } from '../../e2e/fixtures/share-site/index';
 import { fixtureMedia } from '../../e2e/fixtures/share-site/media';
 import { createVideoFetcher, extractLimits } from '../src/services/extract/index';
+import { createS3Storage } from '../src/services/s3-storage';
+import { createLocalStorage, type FileStorage } from '../src/services/storage';
 import { startTestServer, storedNames, type TestServer } from './helper';
 import { expectOk, expectRefused, VIDEO } from './video-support';
 
@@ -189,6 +195,67 @@ describe('extractVideo when our own storage fails', () => {
       await failing.close();
     }
   });
+});
+
+describe('extractVideo when our own storage cannot be written', () => {
+  /** A loopback port that nothing listens on (the gateway is down). */
+  async function closedPort(): Promise<number> {
+    const probe = createServer().listen(0, '127.0.0.1');
+    await once(probe, 'listening');
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    return port;
+  }
+
+  it.each([
+    [
+      'the bucket’s gateway is down',
+      async () =>
+        createS3Storage({
+          S3_BUCKET: 'lanying',
+          S3_REGION: 'us-east-1',
+          S3_ENDPOINT: `http://127.0.0.1:${String(await closedPort())}`,
+          S3_ACCESS_KEY_ID: 'key',
+          S3_SECRET_ACCESS_KEY: 'secret',
+          S3_FORCE_PATH_STYLE: true,
+          S3_PUBLIC_URL: '',
+        }),
+      /s3 file storage failed: .*ECONNREFUSED/,
+    ],
+    [
+      'the data folder is not a folder it can write',
+      async (dataDir: string) => {
+        const blocked = join(dataDir, 'blocked');
+        await writeFile(blocked, 'a file where the folder should be');
+        return createLocalStorage(join(blocked, 'files'));
+      },
+      /local file storage failed: .*(ENOTDIR|EACCES)/,
+    ],
+  ] as [string, (dataDir: string) => Promise<FileStorage>, RegExp][])(
+    'answers the server fault and logs an error naming the storage when %s',
+    async (_case, storageOf, logged) => {
+      const failing = await startTestServer({ settings: { EXTRACT_ALLOW_HOSTS: allowEntryFor(site) } });
+      failing.ctx.services.videoFetcher = createVideoFetcher({
+        db: failing.ctx.db,
+        storage: await storageOf(failing.dataDir),
+        clock: failing.clock,
+        limits: extractLimits(failing.ctx.settings),
+      });
+      try {
+        const { token: other } = await failing.createUser();
+        const answer = await failing.call(EXTRACT, { link: `${site}/s/demo` }, other);
+        expect(answer).toMatchObject({ code: 500, msg: '服务器繁忙，请稍后重试' });
+        const errors = failing
+          .logs()
+          .split('\n')
+          .filter((line) => line.includes('"level":50'));
+        expect(errors.join('\n')).toMatch(logged);
+        expect(failing.logs()).not.toContain('video extraction refused');
+      } finally {
+        await failing.close();
+      }
+    },
+  );
 });
 
 describe('extractVideo when the other side stops answering', () => {

@@ -79,7 +79,11 @@ const settingsShape = z.object({
       .optional(),
   ),
   /** `production`: no development stand-in, and settings that would need one stop the start. */
-  NODE_ENV: envValue(z.string().optional()),
+  NODE_ENV: envValue(
+    z
+      .enum(['production', 'development', 'test'], { error: 'must be production, development or test (in lower case)' })
+      .optional(),
+  ),
   /** true lets a production start run simulated services (a staging server); every start warns. */
   ALLOW_SIMULATED: envValue(z.stringbool().default(false)),
   /** The reverse proxies (addresses, CIDR ranges) whose X-Forwarded-For/-Proto/-Host are believed. */
@@ -104,6 +108,8 @@ const settingsShape = z.object({
   SMS_HTTP_TIMEOUT_MS: envValue(positiveInt.max(60_000).default(5000)),
   SMS_DAILY_LIMIT_PER_MOBILE: envValue(positiveInt.default(10)),
   SMS_DAILY_LIMIT_PER_IP: envValue(positiveInt.default(50)),
+  /** Per-address limits count an IPv6 client by this many leading bits of its address (128: each address apart). */
+  IPV6_LIMIT_PREFIX: envValue(z.coerce.number().int().min(32).max(128).default(64)),
   WECHAT_MODE: envValue(z.enum(['simulated', 'live']).default('simulated')),
   WECHAT_APP_ID: envValue(z.string().optional()),
   WECHAT_APP_SECRET: envValue(z.string().optional()),

@@ -19,8 +19,29 @@ function proxyEntry(text: string): { entry: string } | { problem: string } {
   if (!/^\d{1,3}$/.test(prefixText) || Number(prefixText) > bits) {
     return { problem: `"${text}" has a prefix length outside 1 to ${bits}` };
   }
-  if (Number(prefixText) === 0) return { problem: `"${text}" covers every address: ${TRUST_EVERY_HOP_REFUSED}` };
-  return { entry: `${address.toLowerCase()}/${Number(prefixText)}` };
+  const prefix = Number(prefixText);
+  if (prefix === 0) return { problem: `"${text}" covers every address: ${TRUST_EVERY_HOP_REFUSED}` };
+  if (ipv4PrefixOf(address, prefix, family) < MIN_IPV4_PREFIX || (family === 6 && prefix < MIN_IPV6_PREFIX)) {
+    return { problem: `"${text}" covers more than a network of proxies: ${TRUST_EVERY_HOP_REFUSED}` };
+  }
+  return { entry: `${address.toLowerCase()}/${prefix}` };
+}
+
+/** The widest ranges taken: 10.0.0.0/8 and fc00::/7 are the largest private networks. */
+const MIN_IPV4_PREFIX = 8;
+const MIN_IPV6_PREFIX = 7;
+
+/**
+ * How wide a range is in IPv4 terms: its prefix for IPv4; for IPv6, 0 when it holds every
+ * IPv4-mapped address, its prefix less 96 inside that block (a proxy's address may arrive in
+ * either form), and 32 when it holds no IPv4 address at all.
+ */
+function ipv4PrefixOf(address: string, prefix: number, family: number): number {
+  if (family === 4) return prefix;
+  const range = new BlockList();
+  range.addSubnet(address, prefix, 'ipv6');
+  if (range.check('::ffff:0.0.0.0', 'ipv6') && range.check('::ffff:255.255.255.255', 'ipv6')) return Math.max(0, prefix - 96);
+  return 32;
 }
 
 /** TRUST_PROXY: the proxies whose forwarding headers are believed, as addresses and CIDR ranges. */

@@ -15,7 +15,7 @@ export const MSG_OK = 'success';
 export const MSG_UNDECODABLE = '请求数据无法解析';
 export const MSG_SESSION_INVALID = '登录已失效，请重新登录';
 export const MSG_UNKNOWN_CALL = '接口不存在';
-export const MSG_SERVER_FAULT = '服务器繁忙，请稍后再试';
+export const MSG_SERVER_FAULT = '服务器繁忙，请稍后重试';
 
 /** A refusal a handler throws: answered as { code, msg, data } (data null unless given). */
 export class CallFailure extends Error {

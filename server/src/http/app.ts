@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { areas, type AreaRegistration } from '../areas/index';
 import { stagingWarning } from '../config/settings';
@@ -58,6 +59,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   const staging = stagingWarning(ctx.settings);
   if (staging) app.log.warn(staging);
   app.decorate('appContext', ctx);
+  if (ctx.settings.TRUST_PROXY.length > 0) refuseForwardedNonAddresses(app);
 
   registerRequestMetrics(app);
   await registerEnvelope(app);
@@ -70,4 +72,16 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await registerAppDist(app, ctx.settings.APP_DIST_DIR);
   await app.ready();
   return app;
+}
+
+/**
+ * A client address that a named proxy forwarded must be an address: every per-address rule keys
+ * on it, and a proxy that passes on what its client wrote is misconfigured.
+ */
+function refuseForwardedNonAddresses(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (isIP(request.ip) !== 0) return;
+    request.log.warn('a trusted proxy forwarded a client address that is not one');
+    return reply.code(400).send({ error: 'X-Forwarded-For names a client address that is not an IP address' });
+  });
 }

@@ -20,6 +20,7 @@ import {
 } from './answers';
 import type { ParamsCheck } from './catalogue';
 import { baseUrlOf } from './base-url';
+import { limitAddressOf } from './limit-address';
 import { checkParams } from './params';
 import { resolveSession } from './sessions';
 
@@ -52,6 +53,7 @@ export interface CallRequest<P = unknown, A extends AuthMode = AuthMode> {
   params: P;
   user: UserFor<A>;
   session: SessionFor<A>;
+  /** The client's address as per-address limits count it (an IPv6 client by its network). */
   ip: string;
   ctx: AppContext;
   requestId: string;
@@ -184,7 +186,7 @@ export async function runCall<E extends AnyCallEntry, S extends z.ZodType, A ext
       params: checked.params,
       user,
       session,
-      ip: request.ip,
+      ip: limitAddressOf(request.ip, ctx.settings.IPV6_LIMIT_PREFIX),
       ctx,
       requestId: request.id,
       ownHosts: ownHostsOf(ctx.settings.PUBLIC_URL, request.host),

@@ -13,11 +13,19 @@ export function parseRangeHeader(header: string | undefined): ByteRange | undefi
   if (!found) return undefined;
   const [, from, to] = found;
   if (from === '' && to === '') return undefined;
-  if (from === '') return { suffix: Number(to) };
-  const start = Number(from);
+  if (from === '') return { suffix: byteNumber(to) };
+  const start = byteNumber(from);
   if (to === '') return { start };
-  const end = Number(to);
+  const end = byteNumber(to);
   return end >= start ? { start, end } : undefined;
+}
+
+/**
+ * A position of a Range header: numbers past any file's size are held at the largest exact one,
+ * since beyond it a number loses its last digits (and written out again becomes "1e+21").
+ */
+function byteNumber(digits: string): number {
+  return Math.min(Number(digits), Number.MAX_SAFE_INTEGER);
 }
 
 /** The headers every stored file goes out with, whichever storage holds it. */

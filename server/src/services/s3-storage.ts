@@ -112,6 +112,12 @@ export function createS3Storage(settings: S3Settings, client: S3Client = s3Clien
   }
 
   async function get(path: string, range?: ByteRange) {
+    // an empty suffix asks for no byte at all; gateways answer it with the whole object
+    if (range && 'suffix' in range && range.suffix <= 0) {
+      const found = await head(path);
+      if (!found) return null;
+      throw new RangeNotSatisfiable(found.ContentLength ?? 0);
+    }
     try {
       return await client.send(
         new GetObjectCommand({ Bucket: bucket, Key: key(path), Range: range ? rangeHeader(range) : undefined }),

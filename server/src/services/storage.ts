@@ -42,6 +42,18 @@ export class RangeNotSatisfiable extends Error {
   }
 }
 
+/**
+ * A failure of the service's own file storage (a gateway that does not answer, a folder the service
+ * may not write): the service's fault, logged as an error and answered as one, never blamed on
+ * what the user sent.
+ */
+export class StorageFault extends Error {
+  constructor(kind: FileStorage['kind'], cause: unknown) {
+    super(`${kind} file storage failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'StorageFault';
+  }
+}
+
 /** The type a stored file is served with, from the extension the service gave it. */
 export function storedMime(path: string): string {
   const ext = path.slice(path.lastIndexOf('.') + 1);

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { AppContext } from '../../context';
 import type { OperatorRole } from '../../db/tables/console';
 import { controlCharacterAt, MAX_ID } from '../../http/params';
+import { limitAddressOf } from '../../http/limit-address';
 import { InputError } from '../input-error';
 import { readCookies } from '../shared-pages/cookies';
 import { csrfTokenOf, resolveOperatorSession, type OperatorSession } from './sessions';
@@ -31,6 +32,7 @@ export class ConsoleFailure extends Error {
 export interface ConsoleRequest<I> {
   input: I;
   ctx: AppContext;
+  /** The client's address as per-address limits count it (an IPv6 client by its network). */
   ip: string;
   now: number;
   /** Set on every call but 'public' ones. */
@@ -151,7 +153,7 @@ export function defineConsoleCall<S extends z.ZodObject>(
         const answer = await handler({
           input: parsed.data as z.output<S>,
           ctx,
-          ip: request.ip,
+          ip: limitAddressOf(request.ip, ctx.settings.IPV6_LIMIT_PREFIX),
           now,
           session: admitted?.session as OperatorSession,
           sessionToken: admitted?.token ?? '',

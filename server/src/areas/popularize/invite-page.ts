@@ -17,6 +17,7 @@ import { addFan, fanRefusal, type FanRefusal } from '../centre/fans-repository';
 import { findHomepage } from '../centre/homepage-repository';
 import { invitePagePath } from './invite-address';
 import { renderInvitePage, type InviteView, type InviterView } from './invite-html';
+import { limitAddressOf } from '../../http/limit-address';
 
 export const refusalTexts: Record<FanRefusal, string> = {
   self: '不能接受自己的邀请',
@@ -63,7 +64,7 @@ async function sendCode(ctx: AppContext, request: FastifyRequest, inviter: UserR
   const person = await findUserByMobile(ctx.db, mobile);
   if (person) await requireFanable(ctx, person, inviter);
   // a registered number verifies with a login code, a new one with a registration code
-  await deliverSmsCode(ctx, mobile, person ? 1 : 3, request.ip, request.log);
+  await deliverSmsCode(ctx, mobile, person ? 1 : 3, limitAddressOf(request.ip, ctx.settings.IPV6_LIMIT_PREFIX), request.log);
 }
 
 /** The person becomes the inviter's fan; a new number gets its account first. Gives whether it was new. */

@@ -11,6 +11,7 @@ import { createAddressWindow } from '../../http/address-window';
 import { dataPaths } from '../../config/settings';
 import { invitePagePath, inviteQrPath, QR_DEFAULT_SIZE, QR_SIZES } from './invite-address';
 import { createPictureCache } from './picture-cache';
+import { limitAddressOf } from '../../http/limit-address';
 
 const qrQuery = z.object({
   size: z.coerce
@@ -86,7 +87,8 @@ export function registerPosterRoutes(app: FastifyInstance): void {
     const key = `${query.data.size} ${address}`;
     let png = (await pictures.get(key)) ?? (await drawing.get(key));
     if (!png) {
-      if (!draws.take(request.ip, ctx.services.clock.now())) return reply.code(429).send({ error: 'too many requests' });
+      if (!draws.take(limitAddressOf(request.ip, ctx.settings.IPV6_LIMIT_PREFIX), ctx.services.clock.now()))
+        return reply.code(429).send({ error: 'too many requests' });
       const drawn = drawQr(address, query.data.size).then(async (bytes) => {
         await pictures.put(key, bytes);
         return bytes;

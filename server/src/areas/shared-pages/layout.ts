@@ -62,9 +62,17 @@ ${preview.image ? markup`<meta property="og:image" content="${preview.image}" />
 <script>${trusted(PAGE_SCRIPT)}</script></body></html>`.text;
 }
 
-/** The address the viewer reached the page at (SHARE_DOMAIN's host or the service's own). */
+/**
+ * The address the viewer reached the page at: of SHARE_DOMAIN and PUBLIC_URL, the one whose host the
+ * request names (else SHARE_DOMAIN, the pages' own). Only without either is the request's host
+ * taken as it came, so a host header never puts another site into a page or a sign-in redirect.
+ */
 export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  const { SHARE_DOMAIN, PUBLIC_URL } = request.server.appContext.settings;
+  const configured = [SHARE_DOMAIN, PUBLIC_URL].filter((address) => address !== undefined).map((address) => new URL(address));
+  if (configured.length === 0) return `${request.protocol}://${request.host}`;
+  const reached = request.host.toLowerCase();
+  return (configured.find((address) => address.host === reached) ?? configured[0]).origin;
 }
 
 /** Where the app is served from, when that is not the address a shared page is reached at. */

@@ -12,6 +12,7 @@ import { detectImageType } from './image-type';
 import { MSG_NO_FILES, MSG_NOT_IMAGE, MSG_UPLOAD_BUSY, MSG_UPLOAD_TOO_LARGE, tooBigMessage, tooManyMessage } from './messages';
 import { storeImages, type CheckedImage } from './store-images';
 import { uploadPicture } from '@protocol/calls/upload';
+import { limitAddressOf } from '../../http/limit-address';
 
 const definition = { call: uploadPicture, auth: 'user', params: z.object({}) } as const;
 
@@ -74,7 +75,7 @@ export function registerUploadArea(app: FastifyInstance): void {
     const ctx = app.appContext;
     const length = declaredLength(request);
     if (length !== undefined && length > maxBodyBytes) return refuseUnread(reply, request, MSG_UPLOAD_TOO_LARGE);
-    const release = budget.reserve(request.ip, length ?? maxBodyBytes);
+    const release = budget.reserve(limitAddressOf(request.ip, ctx.settings.IPV6_LIMIT_PREFIX), length ?? maxBodyBytes);
     if (!release) return refuseUnread(reply, request, MSG_UPLOAD_BUSY);
     let tempDir: string | undefined;
     try {

@@ -11,7 +11,7 @@ import type { Clock } from '../clock';
 import { videoWorkspace, type VideoWorkspace } from '../media/workspace';
 import { storedFacts } from '../media/stored-facts';
 import { UnplayableVideo, type VideoFacts } from '../media/probe';
-import { newStoredPath, type FileStorage } from '../storage';
+import { newStoredPath, StorageFault, type FileStorage } from '../storage';
 import { ExtractError } from './errors';
 import { outcomeOf, recordExtraction, trailReporter, type ExtractionTrail } from './outcome';
 import { storedBytes } from '../../metrics/metrics';
@@ -194,7 +194,11 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
       throw toExtractError(error, signal);
     }
     const prepared = await work.prepare(received);
-    return { bytes: await deps.storage.putStream(path, createReadStream(prepared.file)), facts: prepared.facts };
+    // the bytes came in whole: a failure now is the storage's own, not the user's link
+    const bytes = await deps.storage.putStream(path, createReadStream(prepared.file)).catch((error: unknown) => {
+      throw new StorageFault(deps.storage.kind, error);
+    });
+    return { bytes, facts: prepared.facts };
   }
 
   async function fetchCover(
@@ -281,7 +285,9 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
         coverPath = (await existingCopy(ownerId, coverSha, cover.mime)) ?? '';
         if (!coverPath) {
           coverPath = newStoredPath(cover.ext, now);
-          await deps.storage.put(coverPath, cover.bytes);
+          await deps.storage.put(coverPath, cover.bytes).catch((error: unknown) => {
+            throw new StorageFault(deps.storage.kind, error);
+          });
           written.push(coverPath);
           addFileRow(coverPath, cover.mime, cover.bytes.length, coverSha);
         }
