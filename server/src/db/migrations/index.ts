@@ -12,6 +12,7 @@ import { scaleMigration } from './0016_scale';
 import { consoleMigration } from './0017_console';
 import { leasesMigration } from './0019_leases';
 import { titlePiecesMigration } from './0020_title_pieces';
+import { wechatWebMigration } from './0022_wechat_web';
 import { wechatTicketsMigration } from './0022s_wechat_tickets';
 import { operatorStateMigration } from './0024_operator_state';
 import { fanLinesMigration } from './0025_fan_lines';
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '0017_console': consoleMigration,
   '0019_leases': leasesMigration,
   '0020_title_pieces': titlePiecesMigration,
+  '0022_wechat_web': wechatWebMigration,
   '0022s_wechat_tickets': wechatTicketsMigration,
   '0024_operator_state': operatorStateMigration,
   '0025_fan_lines': fanLinesMigration,
