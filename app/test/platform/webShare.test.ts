@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NATIVE_SAVE_ATTRIBUTE } from '@/platform/nativeSave';
 import { createWebShare } from '@/platform/web/share/webShare';
+import { createWebBridge } from '@/platform/webBridge';
 import { quitPage } from '@/platform/web/quit';
 import { applyThemeColor } from '@/platform/web/themeColor';
 
@@ -76,5 +78,27 @@ describe('the status bar colour', () => {
     applyThemeColor(document, 'dark');
     const tags = document.head.querySelectorAll('meta[name="theme-color"]');
     expect([tags.length, (tags[0] as HTMLMetaElement).content]).toEqual([1, '#ffffff']);
+  });
+});
+
+describe('saving a picture to the gallery in WeChat’s browser', () => {
+  it('shows the picture for WeChat’s long-press menu, marked so the app’s saver leaves it alone, until "关闭"', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone) MicroMessenger/8.0.50');
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
+    const fetch = vi.fn(async () => new Response(new Blob(['jpeg-bytes'], { type: 'image/jpeg' })));
+    const bridge = createWebBridge({ fetch: fetch as unknown as typeof globalThis.fetch });
+    await bridge.download('https://cdn.example/poster.jpg', { filename: '_doc/LanYing1.jpg' });
+    const saved = bridge.saveToGallery('_doc/LanYing1.jpg');
+    const picture = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLImageElement>('[aria-label="长按图片，保存到手机相册"] img');
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    expect(picture.src).toMatch(/^data:image\/jpeg;base64,/);
+    expect(picture.hasAttribute(NATIVE_SAVE_ATTRIBUTE)).toBe(true);
+    expect(click).not.toHaveBeenCalled();
+    (Array.from(document.querySelectorAll('button')).find((b) => b.textContent === '关闭') as HTMLButtonElement).click();
+    await saved;
+    expect(document.querySelector('[aria-label="长按图片，保存到手机相册"]')).toBeNull();
   });
 });

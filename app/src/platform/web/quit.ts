@@ -1,13 +1,9 @@
 import { showEnded } from './dom';
+import { inWeChatBrowser } from './inWeChat';
 
 interface WeChatWindow {
   WeixinJSBridge?: { invoke(name: string, args: object, callback?: (result: unknown) => void): void };
   wx?: { closeWindow?: () => void };
-}
-
-/** WeChat's built-in browser, told by its user agent. */
-export function inWeChatBrowser(doc: Document): boolean {
-  return /MicroMessenger/i.test(doc.defaultView?.navigator.userAgent ?? '');
 }
 
 /**
