@@ -27,7 +27,7 @@ async function showLinkCard(doc: Document, link: SharedLink, copied: boolean): P
   card.appendChild(element(doc, 'h2', { text: LINK_SHARE_TEXTS.title }));
   card.appendChild(element(doc, 'p', { text: copied ? LINK_SHARE_TEXTS.copied : LINK_SHARE_TEXTS.notCopied }));
   card.appendChild(element(doc, 'p', { text: link.url }));
-  const code = element(doc, 'img');
+  const code = element(doc, 'img', { className: 'ws-qr' });
   code.alt = link.title;
   code.src = await QRCode.toDataURL(link.url, { margin: 1, width: 400 });
   card.appendChild(code);

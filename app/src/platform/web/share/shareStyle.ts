@@ -13,9 +13,9 @@ body .ws-pointer, body .ws-pointer * { pointer-events: auto; }
   text-align: center; font-family: -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Microsoft YaHei', sans-serif; }
 .ws-card h2 { margin: 0 0 8px; font-size: 17px; }
 .ws-card p { margin: 0 0 10px; font-size: 13px; line-height: 20px; color: #555; word-break: break-all; }
-.ws-card img { display: block; width: 200px; height: 200px; margin: 0 auto 10px; }
+.ws-qr { display: block; width: 200px; height: 200px; margin: 0 auto 10px; }
 .ws-card button { width: 100%; height: 40px; border: none; border-radius: 8px; background: #07c160; color: #fff; font-size: 15px; cursor: pointer; }
-.ws-poster { max-width: 100%; max-height: 70vh; }
+.ws-poster { display: block; max-width: 100%; max-height: 65vh; margin: 0 auto 10px; }
 `;
 
 /** The share pieces' own styles, added once. */
