@@ -198,5 +198,32 @@ export const invitationPosters = callEntry<NoParams, PosterRecord[]>('/index.php
 
 export const membershipPlans = callEntry<NoParams, MembershipPlan[]>('/index.php/app/user/openMembership.html');
 
+/**
+ * How a web runtime pays: JSAPI in WeChat's browser, H5 in any other phone browser. A native shell
+ * names none and gets app-pay fields.
+ */
+export type PayKind = 'jsapi' | 'h5';
+
+/** A web runtime's order: what its payment needs, and the number whose outcome it then asks for. */
+export type WebPaymentOrder =
+  | {
+      kind: 'jsapi';
+      out_trade_no: string;
+      /** getBrandWCPayRequest's parameters, signed by the service. */
+      jsapi: { appId: string; timeStamp: string; nonceStr: string; package: string; signType: 'RSA'; paySign: string };
+    }
+  | { kind: 'h5'; out_trade_no: string; h5_url: string }
+  /** No official-account openid of the payer yet: the page is to fetch one at `payer_url` first. */
+  | { kind: 'payer'; payer_url: string };
+
 /** An order for plan `id`; its amount comes from the plan, never from the app. */
-export const wechatPayUpgrade = callEntry<{ id: Id }, PaymentOrder>('/index.php/app/user/appWechatPaymentUpgrade.html');
+export const wechatPayUpgrade = callEntry<{ id: Id; pay_kind?: PayKind }, PaymentOrder | WebPaymentOrder>(
+  '/index.php/app/user/appWechatPaymentUpgrade.html',
+);
+
+/** Where an own order stands: the service learns it from WeChat Pay, never from the page. */
+export interface PaymentOutcome {
+  state: 'pending' | 'paid' | 'failed';
+}
+
+export const paymentOutcome = callEntry<{ out_trade_no: string }, PaymentOutcome>('/index.php/app/user/paymentOutcome.html');

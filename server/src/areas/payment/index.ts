@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { wechatPayUpgrade, membershipPlans } from '@protocol/calls/centre';
+import { wechatPayUpgrade, membershipPlans, paymentOutcome } from '@protocol/calls/centre';
 import { CallFailure } from '../../http/answers';
 import { defineCall } from '../../http/call';
-import { zId } from '../../http/params';
+import { zId, zOptional } from '../../http/params';
 import { createLiveAppOrder } from '../../services/wechat/livePay';
 import { registerPaymentConfirmer, simulatedPaymentOrder } from '../../services/wechat/simulated-pay';
 import { confirmPayment } from './grant';
@@ -12,6 +12,9 @@ import { livePayFor } from './live-pay';
 import { MSG_PAY_UNAVAILABLE, MSG_PLAN_MISSING } from './messages';
 import { registerLiveNotify } from './notify';
 import { findPlanOnSale, planItem, planPrice, plansOnSale } from './plans';
+import { createWebOrder, outcomeOf, payerTripIfNeeded } from './web-orders';
+
+const upgradeParams = z.object({ id: zId(), pay_kind: zOptional(z.enum(['jsapi', 'h5'])) });
 
 /** An order number: time to the second, then randomness; 32 characters at most. */
 export function newTradeNo(now: number): string {
@@ -29,40 +32,57 @@ export function registerPaymentArea(app: FastifyInstance): void {
     (await plansOnSale(ctx.db)).map(planItem),
   );
 
+  defineCall(app, { call: wechatPayUpgrade, auth: 'user', params: upgradeParams }, async ({ ctx, user, params, log, ip }) => {
+    const plan = await findPlanOnSale(ctx.db, params.id);
+    if (!plan) throw new CallFailure(1, MSG_PLAN_MISSING);
+    const live = ctx.settings.WECHAT_MODE === 'live';
+    const pay = live ? livePayFor(ctx.settings) : null;
+    if (live && !pay) {
+      log.warn('WeChat Pay is not configured: set the WECHAT_PAY_ settings and PUBLIC_URL');
+      throw new CallFailure(1, MSG_PAY_UNAVAILABLE);
+    }
+    // a native shell names no kind: its app order stays as it always was
+    const webKind = pay ? params.pay_kind : undefined;
+    const payerTrip = webKind ? await payerTripIfNeeded(ctx, user.id, webKind) : undefined;
+    if (payerTrip) return payerTrip;
+    const now = ctx.services.clock.now();
+    const amount = planPrice(plan);
+    const outTradeNo = newTradeNo(now);
+    await ctx.db
+      .insertInto('membership_orders')
+      .values({
+        out_trade_no: outTradeNo,
+        user_id: user.id,
+        plan_id: plan.id,
+        group_id: plan.group_id,
+        days: plan.days,
+        amount,
+        created_at: now,
+      })
+      .execute();
+    const request = { outTradeNo, totalFee: amount, body: `澜映${plan.name}` };
+    if (!pay) return simulatedPaymentOrder(ctx.settings, request, now);
+    try {
+      if (webKind) return await createWebOrder(ctx, pay, webKind, user.id, request, ip);
+      return await createLiveAppOrder(pay, request, now);
+    } catch (error) {
+      if (error instanceof CallFailure) throw error;
+      log.error({ err: error }, 'WeChat Pay order failed');
+      throw new CallFailure(1, MSG_PAY_UNAVAILABLE);
+    }
+  });
+
   defineCall(
     app,
-    { call: wechatPayUpgrade, auth: 'user', params: z.object({ id: zId() }) },
+    { call: paymentOutcome, auth: 'user', params: z.object({ out_trade_no: z.string().regex(/^[A-Za-z0-9_-]{1,32}$/) }) },
     async ({ ctx, user, params, log }) => {
-      const plan = await findPlanOnSale(ctx.db, params.id);
-      if (!plan) throw new CallFailure(1, MSG_PLAN_MISSING);
-      const live = ctx.settings.WECHAT_MODE === 'live';
-      const pay = live ? livePayFor(ctx.settings) : null;
-      if (live && !pay) {
-        log.warn('WeChat Pay is not configured: set the WECHAT_PAY_ settings and PUBLIC_URL');
-        throw new CallFailure(1, MSG_PAY_UNAVAILABLE);
-      }
-      const now = ctx.services.clock.now();
-      const amount = planPrice(plan);
-      const outTradeNo = newTradeNo(now);
-      await ctx.db
-        .insertInto('membership_orders')
-        .values({
-          out_trade_no: outTradeNo,
-          user_id: user.id,
-          plan_id: plan.id,
-          group_id: plan.group_id,
-          days: plan.days,
-          amount,
-          created_at: now,
-        })
-        .execute();
-      const request = { outTradeNo, totalFee: amount, body: `澜映${plan.name}` };
-      if (!pay) return simulatedPaymentOrder(ctx.settings, request, now);
       try {
-        return await createLiveAppOrder(pay, request, now);
+        return await outcomeOf(ctx, user.id, params.out_trade_no);
       } catch (error) {
-        log.error({ err: error }, 'WeChat Pay order failed');
-        throw new CallFailure(1, MSG_PAY_UNAVAILABLE);
+        if (error instanceof CallFailure) throw error;
+        // WeChat Pay out of reach: the order stays as it is, asked again on the next poll
+        log.warn({ err: error }, 'WeChat Pay order query failed');
+        return { state: 'pending' as const };
       }
     },
   );

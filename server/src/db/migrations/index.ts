@@ -12,6 +12,7 @@ import { scaleMigration } from './0016_scale';
 import { consoleMigration } from './0017_console';
 import { leasesMigration } from './0019_leases';
 import { titlePiecesMigration } from './0020_title_pieces';
+import { wechatWebMigration } from './0022_wechat_web';
 import { wechatTicketsMigration } from './0022s_wechat_tickets';
 
 /**
@@ -32,5 +33,6 @@ export const migrations: Record<string, Migration> = {
   '0017_console': consoleMigration,
   '0019_leases': leasesMigration,
   '0020_title_pieces': titlePiecesMigration,
+  '0022_wechat_web': wechatWebMigration,
   '0022s_wechat_tickets': wechatTicketsMigration,
 };

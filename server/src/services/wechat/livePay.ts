@@ -32,11 +32,14 @@ export type LivePaySettings = Pick<
   | 'WECHAT_PAY_API_URL'
   | 'WECHAT_HTTP_TIMEOUT_MS'
   | 'WECHAT_HOST_MAP'
+  | 'WECHAT_WEB_APP_ID'
   | 'PUBLIC_URL'
 >;
 
 export interface LivePay {
   appId: string;
+  /** The official account, whose JSAPI and H5 orders the same merchant is paid for. */
+  webAppId: string | undefined;
   mchId: string;
   serial: string;
   merchantKey: KeyObject;
@@ -64,6 +67,7 @@ export function livePayOf(settings: LivePaySettings): LivePay | null {
   }
   return {
     appId: s.WECHAT_APP_ID,
+    webAppId: s.WECHAT_WEB_APP_ID,
     mchId: s.WECHAT_PAY_MCH_ID,
     serial: s.WECHAT_PAY_MCH_SERIAL,
     merchantKey: createPrivateKey(readFileSync(s.WECHAT_PAY_MCH_KEY_FILE)),
@@ -192,7 +196,8 @@ export function verifyLiveNotification(pay: LivePay, headers: NotifyHeaders, raw
   }
   const paid = transaction.safeParse(plain);
   if (!paid.success) return { ok: false, reason: 'resource is not a transaction' };
-  if (paid.data.mchid !== pay.mchId || paid.data.appid !== pay.appId) return { ok: false, reason: 'for another merchant' };
+  const ownApp = paid.data.appid === pay.appId || paid.data.appid === pay.webAppId;
+  if (paid.data.mchid !== pay.mchId || !ownApp) return { ok: false, reason: 'for another merchant' };
   if (paid.data.trade_state !== 'SUCCESS') return { ok: true, payment: null };
   return {
     ok: true,

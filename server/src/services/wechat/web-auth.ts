@@ -13,26 +13,32 @@ import { wechatFetch } from './wechat-fetch';
 const AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize';
 const ACCESS_TOKEN_URL = 'https://api.weixin.qq.com/sns/oauth2/access_token';
 
+export type WebAuthScope = 'snsapi_userinfo' | 'snsapi_base';
+
 export interface WeChatWebAuth {
+  /** The official account's app id (what its openids belong to); null when viewers cannot be identified. */
+  appId: string | null;
   /**
    * Where to send a viewer to authorise, coming back to `redirectUri` with `state`; null when
    * viewers cannot be identified (live mode without an official account). `origin` is the address
    * the viewer reached this service at (the simulated WeChat lives there).
    */
-  authorizeUrl(origin: string, redirectUri: string, state: string): string | null;
+  authorizeUrl(origin: string, redirectUri: string, state: string, scope?: WebAuthScope): string | null;
   /** The identity behind a code WeChat handed back, or null when the code is not good. */
   exchange(code: string): Promise<WeChatIdentity | null>;
+  /** Only the openid behind a code (an snsapi_base one included), or null when the code is not good. */
+  exchangeOpenid(code: string): Promise<string | null>;
 }
 
 /** The `snsapi_userinfo` consent address in WeChat's form. */
-export function consentUrl(base: string, appId: string, redirectUri: string, state: string): string {
-  const query = new URLSearchParams({
-    appid: appId,
-    redirect_uri: redirectUri,
-    response_type: 'code',
-    scope: 'snsapi_userinfo',
-    state,
-  });
+export function consentUrl(
+  base: string,
+  appId: string,
+  redirectUri: string,
+  state: string,
+  scope: WebAuthScope = 'snsapi_userinfo',
+): string {
+  const query = new URLSearchParams({ appid: appId, redirect_uri: redirectUri, response_type: 'code', scope, state });
   return `${base}?${query.toString()}#wechat_redirect`;
 }
 
@@ -57,38 +63,53 @@ export interface LiveWebAuthOptions {
 export function createLiveWebAuth(options: LiveWebAuthOptions): WeChatWebAuth {
   const reach = { hostMap: options.hostMap ?? new Map<string, URL>(), timeoutMs: options.timeoutMs };
   const verifier = createLiveVerifier({ ...reach, endpoint: options.userInfoEndpoint });
+  async function tokenOf(code: string): Promise<{ accessToken: string; openid: string } | null> {
+    const url = new URL(options.accessTokenEndpoint ?? ACCESS_TOKEN_URL);
+    url.searchParams.set('appid', options.appId);
+    url.searchParams.set('secret', options.appSecret);
+    url.searchParams.set('code', code);
+    url.searchParams.set('grant_type', 'authorization_code');
+    let answer: AccessTokenAnswer;
+    try {
+      const response = await wechatFetch(reach, url);
+      if (!response.ok) return null;
+      answer = (await response.json()) as AccessTokenAnswer;
+    } catch {
+      return null;
+    }
+    if (answer.errcode || typeof answer.access_token !== 'string' || typeof answer.openid !== 'string') return null;
+    return { accessToken: answer.access_token, openid: answer.openid };
+  }
   return {
-    authorizeUrl: (_origin, redirectUri, state) => consentUrl(AUTHORIZE_URL, options.appId, redirectUri, state),
+    appId: options.appId,
+    authorizeUrl: (_origin, redirectUri, state, scope) => consentUrl(AUTHORIZE_URL, options.appId, redirectUri, state, scope),
     async exchange(code) {
-      const url = new URL(options.accessTokenEndpoint ?? ACCESS_TOKEN_URL);
-      url.searchParams.set('appid', options.appId);
-      url.searchParams.set('secret', options.appSecret);
-      url.searchParams.set('code', code);
-      url.searchParams.set('grant_type', 'authorization_code');
-      let answer: AccessTokenAnswer;
-      try {
-        const response = await wechatFetch(reach, url);
-        if (!response.ok) return null;
-        answer = (await response.json()) as AccessTokenAnswer;
-      } catch {
-        return null;
-      }
-      if (answer.errcode || typeof answer.access_token !== 'string' || typeof answer.openid !== 'string') return null;
-      return verifier.verify(answer.access_token, answer.openid);
+      const token = await tokenOf(code);
+      return token && verifier.verify(token.accessToken, token.openid);
     },
+    exchangeOpenid: async (code) => (await tokenOf(code))?.openid ?? null,
   };
 }
 
 /** The simulated WeChat's consent page on this service stands in for WeChat's. */
 export function createSimulatedWebAuth(db: Kysely<Database>, clock: Clock): WeChatWebAuth {
   return {
-    authorizeUrl: (origin, redirectUri, state) =>
-      consentUrl(`${origin}${SIM_WEB_AUTHORIZE_PATH}`, 'wx-simulated', redirectUri, state),
+    appId: SIMULATED_WEB_APP_ID,
+    authorizeUrl: (origin, redirectUri, state, scope) =>
+      consentUrl(`${origin}${SIM_WEB_AUTHORIZE_PATH}`, SIMULATED_WEB_APP_ID, redirectUri, state, scope),
     exchange: (code) => exchangeSimulatedCode(db, code, clock.now()),
+    exchangeOpenid: async (code) => (await exchangeSimulatedCode(db, code, clock.now()))?.openid ?? null,
   };
 }
 
-const unavailable: WeChatWebAuth = { authorizeUrl: () => null, exchange: async () => null };
+const SIMULATED_WEB_APP_ID = 'wx-simulated';
+
+const unavailable: WeChatWebAuth = {
+  appId: null,
+  authorizeUrl: () => null,
+  exchange: async () => null,
+  exchangeOpenid: async () => null,
+};
 
 /** The web authorisation WECHAT_MODE names. */
 export function createWeChatWebAuth(
