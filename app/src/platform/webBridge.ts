@@ -19,10 +19,10 @@ export interface WebBridgeOptions {
   /** The bridge's own store (remembered WeChat users); the browser's localStorage by default. */
   store?: Pick<Storage, 'getItem' | 'setItem'> | null;
   /**
-   * While WeChat is live, how a share goes out: the JS-SDK's card in WeChat's browser ('wechat'),
-   * the browser's own sharing elsewhere ('browser'). Absent: the simulated WeChat.
+   * How a share goes out: the JS-SDK's card in WeChat's browser ('wechat'), the browser's own
+   * sharing ('browser'), the simulated WeChat (null). Absent: as the service's WeChat settings say.
    */
-  liveShare?: ShareRuntime;
+  liveShare?: ShareRuntime | null;
 }
 
 function defaultStore(doc: Document): Pick<Storage, 'getItem' | 'setItem'> | null {
@@ -52,14 +52,15 @@ export function createWebBridge(options: WebBridgeOptions = {}): NativeBridge {
       createWebWeChat({ doc, host, fetch: fetcher, store: options.store === undefined ? defaultStore(doc) : options.store }),
     ),
   );
-  const liveShare = options.liveShare;
-  const share = liveShare
-    ? loadOnce(() =>
-        import('./web/share/webShare').then(({ createWebShare }) =>
-          createWebShare({ doc, host, fetch: fetcher, runtime: liveShare }),
-        ),
-      )
-    : wechat;
+  const share = loadOnce(async () => {
+    const runtime =
+      options.liveShare !== undefined
+        ? options.liveShare
+        : await import('./web/share/shareRuntime').then(({ shareRuntimeOf }) => shareRuntimeOf(doc, host, fetcher));
+    if (runtime === null) return wechat();
+    const { createWebShare } = await import('./web/share/webShare');
+    return createWebShare({ doc, host, fetch: fetcher, runtime });
+  });
   const files = loadOnce(() => import('./web/files').then(({ createWebFiles }) => createWebFiles({ doc, fetch: fetcher })));
   return {
     oauthServices: () => wechat().then((w) => w.oauthServices()),
