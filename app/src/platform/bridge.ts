@@ -185,6 +185,8 @@ export interface NativeBridge {
 
   /** Writes text to the phone's clipboard; rejects when it cannot. */
   writeClipboard(text: string): Promise<void>;
+  /** The clipboard's text, where the phone lets the app read it; rejects otherwise. */
+  readClipboard?(): Promise<string>;
 
   /** The video surface of a screen, inside `host`. */
   createVideoSurface(host: HTMLElement, options: VideoSurfaceOptions, listeners: VideoSurfaceListeners): VideoSurface;

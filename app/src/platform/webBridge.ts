@@ -1,6 +1,8 @@
 import type { NativeBridge, StatusBarStyle } from './bridge';
 import { showSystemToast } from './systemToast';
-import { writeWebClipboard } from './web/clipboard';
+import { readWebClipboard, writeWebClipboard } from './web/clipboard';
+import type { ShareRuntime } from './web/share/webShare';
+import { applyThemeColor } from './web/themeColor';
 import { createWebVideoPlayer, createWebVideoSurface } from './web/video';
 import { openWebFrameView } from './web/webView';
 
@@ -16,6 +18,11 @@ export interface WebBridgeOptions {
   fetch?: typeof fetch;
   /** The bridge's own store (remembered WeChat users); the browser's localStorage by default. */
   store?: Pick<Storage, 'getItem' | 'setItem'> | null;
+  /**
+   * How a share goes out: the JS-SDK's card in WeChat's browser ('wechat'), the browser's own
+   * sharing ('browser'), the simulated WeChat (null). Absent: as the service's WeChat settings say.
+   */
+  liveShare?: ShareRuntime | null;
 }
 
 function defaultStore(doc: Document): Pick<Storage, 'getItem' | 'setItem'> | null {
@@ -45,6 +52,15 @@ export function createWebBridge(options: WebBridgeOptions = {}): NativeBridge {
       createWebWeChat({ doc, host, fetch: fetcher, store: options.store === undefined ? defaultStore(doc) : options.store }),
     ),
   );
+  const share = loadOnce(async () => {
+    const runtime =
+      options.liveShare !== undefined
+        ? options.liveShare
+        : await import('./web/share/shareRuntime').then(({ shareRuntimeOf }) => shareRuntimeOf(doc, host, fetcher));
+    if (runtime === null) return wechat();
+    const { createWebShare } = await import('./web/share/webShare');
+    return createWebShare({ doc, host, fetch: fetcher, runtime });
+  });
   const files = loadOnce(() => import('./web/files').then(({ createWebFiles }) => createWebFiles({ doc, fetch: fetcher })));
   return {
     oauthServices: () => wechat().then((w) => w.oauthServices()),
@@ -52,9 +68,9 @@ export function createWebBridge(options: WebBridgeOptions = {}): NativeBridge {
     oauthUserInfo: (id) => wechat().then((w) => w.oauthUserInfo(id)),
     paymentChannels: () => wechat().then((w) => w.paymentChannels()),
     requestPayment: (id, order) => wechat().then((w) => w.requestPayment(id, order)),
-    shareServices: () => wechat().then((w) => w.shareServices()),
-    shareAuthorize: (id) => wechat().then((w) => w.shareAuthorize(id)),
-    shareSend: (id, message) => wechat().then((w) => w.shareSend(id, message)),
+    shareServices: () => share().then((s) => s.shareServices()),
+    shareAuthorize: (id) => share().then((s) => s.shareAuthorize(id)),
+    shareSend: (id, message) => share().then((s) => s.shareSend(id, message)),
     download: (url, opts) => files().then((f) => f.download(url, opts)),
     installPackage: (name) => files().then((f) => f.installPackage(name)),
     saveToGallery: (name) => files().then((f) => f.saveToGallery(name)),
@@ -64,14 +80,15 @@ export function createWebBridge(options: WebBridgeOptions = {}): NativeBridge {
     // a handle exists only after loadBitmap, so the files part is in by then
     releaseBitmap: (handle) => void files().then((f) => f.releaseBitmap(handle)),
     quit() {
-      // a web page cannot close itself: it shows that the app has ended
-      void import('./web/dom').then(({ showEnded }) => showEnded(doc, () => doc.defaultView?.location.reload()));
+      // only WeChat's browser may close its page; elsewhere the page shows that the app has ended
+      void import('./web/quit').then(({ quitPage }) => quitPage(doc, () => doc.defaultView?.location.reload()));
     },
     actionSheet: (sheet) => import('./web/actionSheet').then(({ showActionSheet }) => showActionSheet(doc, sheet)),
     whenReady: () => Promise.resolve(),
     runtimeVersion: () => version,
     setStatusBarStyle(style: StatusBarStyle) {
       doc.documentElement.dataset.statusBar = style;
+      applyThemeColor(doc, style);
     },
     systemToast(text: string) {
       showSystemToast(text, doc);
@@ -79,6 +96,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): NativeBridge {
     // only the shop editor asks: its code comes with the first question
     position: () => import('./webPosition').then(({ browserPosition }) => browserPosition(doc.defaultView?.navigator)),
     writeClipboard: (text) => writeWebClipboard(doc, text),
+    readClipboard: () => readWebClipboard(doc),
     createVideoSurface: (host, surfaceOptions, listeners) => createWebVideoSurface(doc, host, surfaceOptions, listeners),
     createVideoPlayer: (src) => createWebVideoPlayer(src),
     // nothing waits for a preload: its code comes with the first

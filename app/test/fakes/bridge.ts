@@ -131,6 +131,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     },
     position: () => record('position', []) as Promise<GeoPosition>,
     writeClipboard: (text: string) => record('writeClipboard', [text]) as Promise<void>,
+    readClipboard: () => record('readClipboard', []) as Promise<string>,
     surfaces: [],
     players: [],
     webViews: [],

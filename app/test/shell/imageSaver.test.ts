@@ -123,11 +123,19 @@ describe('long taps on the page', () => {
 
   function page() {
     const root = document.createElement('div');
-    root.innerHTML = '<img class="pic" src="https://cdn.example.com/p.png" alt=""><p class="text">字</p>';
+    root.innerHTML =
+      '<img class="pic" src="https://cdn.example.com/p.png" alt=""><p class="text">字</p>' +
+      '<img class="kept" data-native-save src="data:image/jpeg;base64,AAAA" alt="">';
     document.body.appendChild(root);
     const bridge = createFakeBridge();
     stop = switchOnImageSaver({ bridge }, root, () => undefined);
-    return { root, bridge, pic: root.querySelector('.pic')!, text: root.querySelector('.text')! };
+    return {
+      root,
+      bridge,
+      pic: root.querySelector('.pic')!,
+      text: root.querySelector('.text')!,
+      kept: root.querySelector('.kept')!,
+    };
   }
 
   function press(target: Element, x = 10, y = 10) {
@@ -138,6 +146,7 @@ describe('long taps on the page', () => {
     ['a held press on a picture', 'pic', 0, 1],
     ['a held press elsewhere', 'text', 0, 0],
     ['a press that moves away (a scroll)', 'pic', 30, 0],
+    ['a held press on a picture shown for the browser’s own saving', 'kept', 0, 0],
   ] as const)('%s offers the sheet %s time(s)', async (_case, which, moveBy, sheets) => {
     vi.useFakeTimers();
     const parts = page();

@@ -116,3 +116,21 @@ describe.each(screens)('link extraction on the %s screen', (_name, screen, route
     expect(extractions()).toHaveLength(2);
   });
 });
+
+describe.each(screens)('pasting into the link box of the %s screen', (_name, screen, route) => {
+  const cases: [string, string, 'answer' | 'fail', string][] = [
+    ['a share text with an address fills the empty box', '', 'answer', SHARE_TEXT],
+    ['text without an address is left on the clipboard', '', 'answer', ''],
+    ['a refused read leaves the box to the hand', '', 'fail', ''],
+    ['a box that holds text is not read into', 'mine', 'answer', 'mine'],
+  ];
+  it.each(cases)('%s', async (_case, typed, outcome, shown) => {
+    const { wrapper, bridge } = await renderWithText(screen, route, typed);
+    if (outcome === 'answer') bridge.respond('readClipboard', typed === '' && shown === '' ? '今天天气不错' : SHARE_TEXT);
+    else bridge.failWith('readClipboard', new Error('not allowed'));
+    await wrapper.find('textarea').trigger('click');
+    await settle();
+    expect(bridge.callsOf('readClipboard')).toHaveLength(typed === '' ? 1 : 0);
+    expect(wrapper.find('textarea').element.value).toBe(shown);
+  });
+});

@@ -1,18 +1,22 @@
 import type { FastifyReply } from 'fastify';
 import type { Settings } from '../config/settings';
 
-type PolicySettings = Pick<Settings, 'PUBLIC_URL' | 'APP_CSP_SCRIPT_SOURCES'>;
+type PolicySettings = Pick<Settings, 'PUBLIC_URL' | 'APP_CSP_SCRIPT_SOURCES' | 'WECHAT_MODE'>;
+
+/** WeChat's JS-SDK, which the app loads in WeChat's browser to set its share card. */
+const WECHAT_JSSDK_ORIGIN = 'https://res.wx.qq.com';
 
 /**
  * The app page's Content Security Policy. Scripts come from this service (and the map service's
- * JSONP when APP_CSP_SCRIPT_SOURCES names it elsewhere); calls go to this service; pictures, videos
+ * JSONP when APP_CSP_SCRIPT_SOURCES names it elsewhere, WeChat's JS-SDK while WeChat is live); calls go to this service; pictures, videos
  * and the second web view may show any web address, as ads and shared links do. No plug-ins, no
  * framing of the app by other sites.
  */
 function appPagePolicy(settings: PolicySettings): string {
   const own = settings.PUBLIC_URL ? [new URL(settings.PUBLIC_URL).origin] : [];
   // 'wasm-unsafe-eval' lets the codec compile its WebAssembly; it allows no eval of script text
-  const scripts = ["'self'", "'wasm-unsafe-eval'", ...own, ...settings.APP_CSP_SCRIPT_SOURCES];
+  const wechat = settings.WECHAT_MODE === 'live' ? [WECHAT_JSSDK_ORIGIN] : [];
+  const scripts = ["'self'", "'wasm-unsafe-eval'", ...own, ...wechat, ...settings.APP_CSP_SCRIPT_SOURCES];
   return [
     "default-src 'self'",
     `script-src ${scripts.join(' ')}`,

@@ -1,4 +1,5 @@
 import { listenLongTap } from '@/platform/longTap';
+import { NATIVE_SAVE_ATTRIBUTE } from '@/platform/nativeSave';
 import { consoleLog, type Log } from '../log';
 import type { StartupContext } from '../shell/startupHooks';
 import type { createImageSaver } from './imageSaver';
@@ -6,7 +7,8 @@ import type { createImageSaver } from './imageSaver';
 type ImageSaver = ReturnType<typeof createImageSaver>;
 
 function pictureAddress(target: Element): string | null {
-  if (target.tagName !== 'IMG') return null;
+  // a picture shown for the browser's own saving (WeChat's long-press menu) is not offered again
+  if (target.tagName !== 'IMG' || target.hasAttribute(NATIVE_SAVE_ATTRIBUTE)) return null;
   const address = (target as HTMLImageElement).src;
   return address ? address : null;
 }

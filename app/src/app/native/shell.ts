@@ -35,6 +35,8 @@ export interface ShellServices {
   systemToast(text: string): void;
   /** Writes text to the clipboard; rejects when it cannot. */
   writeClipboard(text: string): Promise<void>;
+  /** The clipboard's text where the phone lets the app read it; rejects otherwise. */
+  readClipboard(): Promise<string>;
   /** The one video surface of a screen, inside `host`. */
   createVideoSurface(host: HTMLElement, options: VideoSurfaceOptions, listeners: VideoSurfaceListeners): VideoSurface;
   /** A player of one file. */
@@ -57,6 +59,7 @@ export function createShellServices(bridge: NativeBridge): ShellServices {
     reloadPage: () => window.location.reload(),
     systemToast: (text) => bridge.systemToast(text),
     writeClipboard: (text) => bridge.writeClipboard(text),
+    readClipboard: () => (bridge.readClipboard ? bridge.readClipboard() : Promise.reject(new Error('no clipboard reading'))),
     createVideoSurface: (host, options, listeners) => bridge.createVideoSurface(host, options, listeners),
     createVideoPlayer: (src, mediaType) => bridge.createVideoPlayer(src, mediaType),
     preloadVideo: (src) => bridge.preloadVideo(src),

@@ -9,12 +9,13 @@ import { EDIT_VIDEO_ROUTE, editParamsOf } from './editVideoRoute';
 
 /** How long the success toast stands before the edit screen opens. */
 export const HAND_OVER_DELAY_MS = 1000;
+const HAS_ADDRESS = /https?:\/\//i;
 
 /**
  * The link box of the home and make-video screens: the whole pasted share text goes to the back
  * end, which finds the address in it; on success the box is emptied and the edit screen opens.
  */
-export function useVideoExtraction(services: Pick<ScreenServices, 'ajax'>, emptyText: string) {
+export function useVideoExtraction(services: Pick<ScreenServices, 'ajax' | 'readClipboard'>, emptyText: string) {
   const router = useRouter();
   const videoLinkCont = ref('');
   let handOver: ReturnType<typeof setTimeout> | undefined;
@@ -41,8 +42,22 @@ export function useVideoExtraction(services: Pick<ScreenServices, 'ajax'>, empty
     });
   }
 
+  /**
+   * A tap on the empty box fills it from the clipboard when that holds an address and the phone
+   * lets the app read it; otherwise the user pastes by hand, as ever.
+   */
+  function pasteFromClipboard() {
+    if (videoLinkCont.value !== '') return;
+    services.readClipboard().then(
+      (text) => {
+        if (videoLinkCont.value === '' && HAS_ADDRESS.test(text)) videoLinkCont.value = text;
+      },
+      () => {},
+    );
+  }
+
   // The move outlives the screen: the box is already empty, so a user who tapped away in that
   // moment would otherwise lose the fetched video.
 
-  return { videoLinkCont, getVideoLink };
+  return { videoLinkCont, getVideoLink, pasteFromClipboard };
 }

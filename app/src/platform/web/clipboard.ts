@@ -23,3 +23,10 @@ export async function writeWebClipboard(doc: Document, text: string): Promise<vo
   }
   if (!copied) throw new Error('clipboard not available');
 }
+
+/** Reads the clipboard's text where the browser allows it (after a tap, with the user's leave). */
+export async function readWebClipboard(doc: Document): Promise<string> {
+  const clipboard = doc.defaultView?.navigator.clipboard;
+  if (!clipboard?.readText) throw new Error('clipboard reading not available');
+  return clipboard.readText();
+}

@@ -1,4 +1,5 @@
 import type { BitmapSaveOptions, DownloadOptions, DownloadResult } from '../bridge';
+import { inWeChatBrowser } from './inWeChat';
 
 const DOWNLOADS_FOLDER = '_downloads/';
 const INLINE_IMAGE = 'data:image/';
@@ -61,7 +62,15 @@ export function createWebFiles({ doc, fetch }: WebFilesOptions) {
     },
 
     async saveToGallery(filename: string): Promise<void> {
-      browserDownload(filename);
+      // WeChat's browser downloads nothing: its own long-press menu saves a shown picture
+      if (!inWeChatBrowser(doc)) {
+        browserDownload(filename);
+        return;
+      }
+      const blob = files.get(filename);
+      if (!blob) throw new Error(`no such file: ${filename}`);
+      const { showPictureToKeep } = await import('./keepPicture');
+      await showPictureToKeep(doc, blob);
     },
 
     async removeFile(filename: string): Promise<void> {

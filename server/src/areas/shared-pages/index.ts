@@ -9,7 +9,7 @@ import { HOMEPAGE_PAGE_PATH, loadVideoPage, renderVideoPage, VIDEO_PAGE_PATH } f
 import { recordHomepageVisit } from '../centre/index';
 import { ensureAnonymousCookie, viewerOf } from './viewer';
 import { authorisationRedirect, registerWeChatCallback } from './wechat-auth';
-import { registerJsSdkConfig } from './jssdk-config';
+import { jsSdkScriptOrigins, registerJsSdkConfig } from './jssdk-config';
 
 type Query = Record<string, unknown>;
 
@@ -34,7 +34,14 @@ export function registerSharedPagesArea(app: FastifyInstance): void {
     if (redirect) return redirect;
     ensureAnonymousCookie(request, reply);
     const context = adContextOf(ctx, request);
-    return sendPage(reply, 200, renderVideoPage(data, context), tileOrigins(context), appOriginsOf(ctx.settings));
+    return sendPage(
+      reply,
+      200,
+      renderVideoPage(data, context),
+      tileOrigins(context),
+      appOriginsOf(ctx.settings),
+      jsSdkScriptOrigins(ctx),
+    );
   });
 
   app.get(HOMEPAGE_PAGE_PATH, async (request, reply) => {
@@ -58,7 +65,14 @@ export function registerSharedPagesArea(app: FastifyInstance): void {
       if (viewer.userId !== null) await recordHomepageVisit(ctx.db, id, viewer.userId, now, windowMs);
     }
     const context = adContextOf(ctx, request);
-    return sendPage(reply, 200, renderHomepagePage(data, context), tileOrigins(context), appOriginsOf(ctx.settings));
+    return sendPage(
+      reply,
+      200,
+      renderHomepagePage(data, context),
+      tileOrigins(context),
+      appOriginsOf(ctx.settings),
+      jsSdkScriptOrigins(ctx),
+    );
   });
 
   app.get(GUIDE_PAGE_PATH, async (request, reply) => {

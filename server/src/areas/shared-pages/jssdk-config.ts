@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../../config/settings';
+import type { AppContext } from '../../context';
 import { JsSdkUnavailable } from '../../services/wechat/jssdk/index';
 import { originOf } from './layout';
+import { JSSDK_SCRIPT_URL } from './page-script';
+
+const JSSDK_ORIGIN = new URL(JSSDK_SCRIPT_URL).origin;
+
+/** Where a page's scripts may come from besides its own: WeChat's, while the JS-SDK is signed for. */
+export function jsSdkScriptOrigins(ctx: Pick<AppContext, 'services'>): string[] {
+  return ctx.services.jsSdk ? [JSSDK_ORIGIN] : [];
+}
 
 /** Where our pages (the app, the shared pages) ask for the JS-SDK configuration of their address. */
 export const JSSDK_CONFIG_PATH = '/shared/jssdk-config';

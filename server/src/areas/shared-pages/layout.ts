@@ -28,13 +28,18 @@ const STYLE_HASH = cspHash(PAGE_STYLE);
 
 /**
  * Inline code only, each piece allowed by its hash; pictures and media from this service or https
- * addresses (WeChat's avatars, map tiles); reports back to this service only. Framed only by this
+ * addresses (WeChat's avatars, map tiles); reports and the JS-SDK's signature from this service only,
+ * WeChat's JS-SDK from its own address where it is in use. Framed only by this
  * service's own pages and the app (whose in-app browser shows a shared page in a frame).
  */
-export function contentSecurityPolicy(extraImageOrigins: readonly string[] = [], appOrigins: readonly string[] = []): string {
+export function contentSecurityPolicy(
+  extraImageOrigins: readonly string[] = [],
+  appOrigins: readonly string[] = [],
+  scriptOrigins: readonly string[] = [],
+): string {
   return [
     "default-src 'none'",
-    `script-src ${SCRIPT_HASH}`,
+    [`script-src ${SCRIPT_HASH}`, ...scriptOrigins].join(' '),
     `style-src ${STYLE_HASH}`,
     ["img-src 'self' https: data:", ...extraImageOrigins].join(' '),
     "media-src 'self' https:",
@@ -86,12 +91,13 @@ export function sendPage(
   page: string,
   imageOrigins: readonly string[] = [],
   appOrigins: readonly string[] = [],
+  scriptOrigins: readonly string[] = [],
 ) {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('content-security-policy', contentSecurityPolicy(imageOrigins, appOrigins))
+    .header('content-security-policy', contentSecurityPolicy(imageOrigins, appOrigins, scriptOrigins))
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'strict-origin-when-cross-origin')
     .send(page);

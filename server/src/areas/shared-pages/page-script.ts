@@ -1,5 +1,8 @@
 // The shared pages' own script, inlined and allowed by its hash. The pages read and work without
-// it; it adds the reports, copying, sharing and sound. Plain ES2017 for old phone browsers.
+// it; it adds the reports, copying, sharing (the WeChat card) and sound. Plain ES2017 for old phone browsers.
+/** WeChat's JS-SDK at its documented address. */
+export const JSSDK_SCRIPT_URL = 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js';
+
 export const PAGE_SCRIPT = `(function () {
   var d = document, b = d.body, id = b.getAttribute('data-videoid');
   var toast = d.getElementById('toast'), toastTimer = 0;
@@ -25,6 +28,7 @@ export const PAGE_SCRIPT = `(function () {
       return navigator.clipboard.writeText(text).catch(function () { if (!copyByCommand(text)) throw new Error('copy'); });
     return copyByCommand(text) ? Promise.resolve() : Promise.reject(new Error('copy'));
   }
+  var entryUrl = location.href.split('#')[0];
   if (/[?&]lyauth=/.test(location.search)) {
     var clean = location.search.replace(/([?&])lyauth=[^&]*&?/, '$1').replace(/[?&]$/, '');
     history.replaceState(null, '', location.pathname + clean + location.hash);
@@ -50,6 +54,31 @@ export const PAGE_SCRIPT = `(function () {
       else copy(location.href).then(function () { send('share'); say('链接已复制，快去分享吧'); }, function () { say('复制失败，该浏览器不支持自动复制'); });
     }
   });
+  function meta(property) { var m = d.querySelector('meta[property="' + property + '"]'); return m ? m.getAttribute('content') || '' : ''; }
+  function setShareCard(wx) {
+    var card = { title: meta('og:title'), desc: meta('og:description'), link: meta('og:url'), imgUrl: meta('og:image') };
+    wx.updateAppMessageShareData(card);
+    wx.updateTimelineShareData({ title: card.title, link: card.link, imgUrl: card.imgUrl });
+  }
+  if (/MicroMessenger/i.test(navigator.userAgent)) {
+    // WeChat on iOS checks the signature against the address the page was entered at
+    var signed = /iPhone|iPad|iPod/i.test(navigator.userAgent) ? entryUrl : location.href.split('#')[0];
+    fetch('/shared/jssdk-config?url=' + encodeURIComponent(signed), { credentials: 'same-origin' })
+      .then(function (r) { return r.ok ? r.json() : null; })
+      .then(function (config) {
+        if (!config) return;
+        var sdk = d.createElement('script');
+        sdk.src = '${JSSDK_SCRIPT_URL}';
+        sdk.onload = function () {
+          var wx = window.wx;
+          if (!wx) return;
+          wx.config({ debug: false, appId: config.appId, timestamp: config.timestamp, nonceStr: config.nonceStr,
+            signature: config.signature, jsApiList: ['updateAppMessageShareData', 'updateTimelineShareData'] });
+          wx.ready(function () { setShareCard(wx); });
+        };
+        d.head.appendChild(sdk);
+      }, function () {});
+  }
   for (var s = d.querySelectorAll('[data-needs-script]'), i = 0; i < s.length; i++) s[i].hidden = false;
   var v = d.querySelector('video');
   if (!v || !id) return;

@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NATIVE_SAVE_ATTRIBUTE } from '@/platform/nativeSave';
+import { createWebShare } from '@/platform/web/share/webShare';
+import { shareRuntimeOf } from '@/platform/web/share/shareRuntime';
+import { createWebBridge } from '@/platform/webBridge';
+import { quitPage } from '@/platform/web/quit';
+import { applyThemeColor } from '@/platform/web/themeColor';
+
+const message = {
+  href: 'https://s.example.test/videoplay?videoid=7',
+  title: '夏日海边',
+  content: '一起去看海',
+  thumbs: ['https://s.example.test/uploads/c.jpg'],
+  type: 'web',
+  extra: { scene: 'WXSceneSession' },
+};
+
+function browserShare() {
+  return createWebShare({ doc: document, host: '', fetch: vi.fn(), runtime: 'browser' });
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+  Reflect.deleteProperty(navigator, 'share');
+});
+
+describe('sharing from a phone browser', () => {
+  it('hands the page to the system share sheet where the browser has one', async () => {
+    const share = vi.fn().mockResolvedValue(undefined);
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+    await browserShare().shareSend('weixin', message);
+    expect(share).toHaveBeenCalledWith({ title: '夏日海边', text: '一起去看海', url: message.href });
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+
+  it('fails when the user dismisses the system share sheet', async () => {
+    Object.defineProperty(navigator, 'share', { value: () => Promise.reject(new Error('AbortError')), configurable: true });
+    await expect(browserShare().shareSend('weixin', message)).rejects.toThrow('AbortError');
+  });
+
+  it('without one copies the link and shows its QR code until "完成"', async () => {
+    const writeText = vi.fn().mockResolvedValue(undefined);
+    vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue({ writeText } as unknown as Clipboard);
+    let done = false;
+    const sent = browserShare()
+      .shareSend('weixin', message)
+      .then(() => (done = true));
+    await vi.waitFor(() => expect(document.querySelector('[aria-label="分享给朋友"] img')).not.toBeNull());
+    expect(writeText).toHaveBeenCalledWith(message.href);
+    const card = document.querySelector('[aria-label="分享给朋友"]')!;
+    expect(card.textContent).toContain('链接已复制，粘贴给朋友即可打开');
+    expect(card.querySelector('img')!.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    expect(done).toBe(false);
+    (Array.from(card.querySelectorAll('button')).find((b) => b.textContent === '完成') as HTMLButtonElement).click();
+    await sent;
+    expect(document.querySelector('[aria-label="分享给朋友"]')).toBeNull();
+  });
+});
+
+describe('quitting in a browser', () => {
+  it.each([
+    ['WeChat’s browser closes its window', 'Mozilla/5.0 (iPhone) MicroMessenger/8.0.50', 1],
+    ['another browser shows the end screen only', 'Mozilla/5.0 (iPhone) Safari/604.1', 0],
+  ])('%s', (_name, userAgent, closes) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
+    const invoke = vi.fn();
+    Object.assign(window, { WeixinJSBridge: { invoke } });
+    quitPage(document, () => {});
+    expect(invoke.mock.calls.filter(([name]) => name === 'closeWindow')).toHaveLength(closes);
+    expect(document.querySelector('.wb-ended')?.textContent).toContain('澜映已退出');
+    Reflect.deleteProperty(window, 'WeixinJSBridge');
+  });
+});
+
+describe('the status bar colour', () => {
+  it('follows the style through one theme-color tag', () => {
+    applyThemeColor(document, 'light');
+    applyThemeColor(document, 'dark');
+    const tags = document.head.querySelectorAll('meta[name="theme-color"]');
+    expect([tags.length, (tags[0] as HTMLMetaElement).content]).toEqual([1, '#ffffff']);
+  });
+});
+
+describe('saving a picture to the gallery in WeChat’s browser', () => {
+  it('shows the picture for WeChat’s long-press menu, marked so the app’s saver leaves it alone, until "关闭"', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone) MicroMessenger/8.0.50');
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
+    const fetch = vi.fn(async () => new Response(new Blob(['jpeg-bytes'], { type: 'image/jpeg' })));
+    const bridge = createWebBridge({ fetch: fetch as unknown as typeof globalThis.fetch });
+    await bridge.download('https://cdn.example/poster.jpg', { filename: '_doc/LanYing1.jpg' });
+    const saved = bridge.saveToGallery('_doc/LanYing1.jpg');
+    const picture = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLImageElement>('[aria-label="长按图片，保存到手机相册"] img');
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    expect(picture.src).toMatch(/^data:image\/jpeg;base64,/);
+    expect(picture.hasAttribute(NATIVE_SAVE_ATTRIBUTE)).toBe(true);
+    expect(click).not.toHaveBeenCalled();
+    (Array.from(document.querySelectorAll('button')).find((b) => b.textContent === '关闭') as HTMLButtonElement).click();
+    await saved;
+    expect(document.querySelector('[aria-label="长按图片，保存到手机相册"]')).toBeNull();
+  });
+});
+
+describe('how the web shares, as the service’s WeChat settings say', () => {
+  const WECHAT = 'Mozilla/5.0 (iPhone) MicroMessenger/8.0.50';
+  const SAFARI = 'Mozilla/5.0 (iPhone) Safari/604.1';
+  it.each([
+    ['simulated WeChat: the simulator', { mode: 'simulated', jssdk: false }, WECHAT, null],
+    ['live, in WeChat, signed for: the JS-SDK card', { mode: 'live', jssdk: true }, WECHAT, 'wechat'],
+    ['live, in WeChat, no official account: the link', { mode: 'live', jssdk: false }, WECHAT, 'browser'],
+    ['live, another browser: the browser’s sharing', { mode: 'live', jssdk: true }, SAFARI, 'browser'],
+    ['no answer: the simulator', null, SAFARI, null],
+  ])('%s', async (_case, offered, userAgent, runtime) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
+    const fetch = vi.fn(async () => (offered ? new Response(JSON.stringify(offered)) : new Response('', { status: 404 })));
+    expect(await shareRuntimeOf(document, 'http://api.test', fetch as unknown as typeof globalThis.fetch)).toBe(runtime);
+    expect(fetch).toHaveBeenCalledWith('http://api.test/web/wechat/config');
+  });
+});
