@@ -17,7 +17,7 @@ import { absoluteUrl } from '../../services/stored-paths';
 import { addFan, fanRefusal, type FanRefusal } from '../centre/fans-repository';
 import { findHomepage } from '../centre/homepage-repository';
 import { invitePagePath } from './invite-address';
-import { renderInvitePage, type InviteView, type InviterView } from './invite-html';
+import { renderInvitePage, type InviteFormView, type InviteView, type InviterView } from './invite-html';
 
 export const refusalTexts: Record<FanRefusal, string> = {
   self: '不能接受自己的邀请',
@@ -130,7 +130,7 @@ export function registerInvitePage(app: FastifyInstance): void {
     const base = baseUrlOf(ctx.settings, request);
     const view = await inviterView(ctx, inviter, base);
     const typed = readField(request.body, 'mobile');
-    const form = (text: string, error: boolean): InviteView => ({
+    const form = (text: string, error: boolean): InviteFormView => ({
       kind: 'form',
       inviter: view,
       action: invitePagePath(inviter.id),
