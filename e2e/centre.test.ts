@@ -96,6 +96,10 @@ describe('the personal centre and its money in a real browser', () => {
     await visitor.getByPlaceholder('请输入手机号').fill(FAN_MOBILE);
     await visitor.getByRole('button', { name: '获取验证码' }).click();
     await visitor.getByText('验证码已发送').waitFor();
+    // the get-code button counts down the wait before another code
+    const countdown = visitor.getByRole('button', { name: /^重新发送\(\d+s\)$/ });
+    await countdown.waitFor();
+    expect(await countdown.isDisabled()).toBe(true);
     await visitor.getByPlaceholder('请输入验证码').fill(await latestCode(FAN_MOBILE));
     await visitor.getByPlaceholder('设置登录密码（至少6位）').fill(PASSWORD);
     await visitor.getByRole('button', { name: '注册并接受邀请' }).click();

@@ -71,6 +71,19 @@ describe('shared pages in a real browser', () => {
       .toBe(before.advertising_click_volume + 1);
   });
 
+  it('says so when the video file fails to load, and plays it on a tap once it can', async () => {
+    const page = await phone();
+    let blocked = true;
+    await page.route(/\.mp4(\?|$)/, (route) => (blocked ? route.abort() : route.continue()));
+    await page.goto(`${server.url}/videoplay?videoid=${videoId}`);
+    const retry = page.getByRole('button', { name: '视频加载失败，点击重试' });
+    await retry.waitFor({ timeout: 10000 });
+    blocked = false;
+    await retry.click();
+    await expect.poll(() => position(page), { timeout: 10000 }).toBeGreaterThan(0.3);
+    expect(await retry.isVisible()).toBe(false);
+  });
+
   it('lists the owner videos on the homepage page, each leading to its video page', async () => {
     const page = await phone();
     await page.goto(`${server.url}/userhomepage?userid=${ownerId}`);

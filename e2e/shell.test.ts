@@ -12,6 +12,21 @@ describe('app shell in a real browser', () => {
   const summary = (page: Page) => page.locator('.agreement-summary');
   const summaryShown = (page: Page) => summary(page).isVisible();
 
+  it('shows the mark and a spinner from the static page before any script runs, and the app over it once mounted', async () => {
+    const { context, page } = await openPhone(session.browser, 'about:blank', undefined, { javaScriptEnabled: false });
+    try {
+      await page.goto(`${session.server.url}/#/home`);
+      const boot = page.getByRole('status', { name: '加载中' });
+      expect(await boot.isVisible()).toBe(true);
+      expect(await page.locator('.boot__mark').boundingBox()).toMatchObject({ width: 72, height: 72 });
+    } finally {
+      await context.close();
+    }
+    const app = await session.open('/home', consented);
+    await expect.poll(() => app.locator('.app-tabbar').isVisible()).toBe(true);
+    expect(await app.locator('.boot').count()).toBe(0);
+  });
+
   it('lays the consent summary over the home screen until "同意", for good', async () => {
     const page = await session.open('/');
     await expect.poll(() => summaryShown(page)).toBe(true);

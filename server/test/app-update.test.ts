@@ -46,8 +46,8 @@ describe('appUpdate', () => {
   });
 
   it.each([
-    ['a recommended release', [['2.10', false]], '2.9', { forced_update: 2, link: apk('2.10') }],
-    ['a compulsory release', [['2.4', true]], '2.3', { forced_update: 1, link: apk('2.4') }],
+    ['a recommended release', [['2.10', false]], '2.9', { forced_update: 2, link: apk('2.10'), version_name: '2.10', notes: '' }],
+    ['a compulsory release', [['2.4', true]], '2.3', { forced_update: 1, link: apk('2.4'), version_name: '2.4', notes: '' }],
     [
       'a compulsory release skipped on the way to a newer one',
       [
@@ -55,7 +55,7 @@ describe('appUpdate', () => {
         ['2.5', false],
       ],
       '2.3',
-      { forced_update: 1, link: apk('2.5') },
+      { forced_update: 1, link: apk('2.5'), version_name: '2.5', notes: '' },
     ],
     [
       'a compulsory release already installed',
@@ -64,7 +64,7 @@ describe('appUpdate', () => {
         ['2.5', false],
       ],
       '2.3',
-      { forced_update: 2, link: apk('2.5') },
+      { forced_update: 2, link: apk('2.5'), version_name: '2.5', notes: '' },
     ],
     [
       'releases added out of order',
@@ -73,11 +73,19 @@ describe('appUpdate', () => {
         ['2.9', false],
       ],
       '2.3',
-      { forced_update: 2, link: apk('3.0') },
+      { forced_update: 2, link: apk('3.0'), version_name: '3.0', notes: '' },
     ],
   ] as const)('offers %s', async (_case, releases, installed, offer) => {
     for (const [version, forced] of releases) await release(version, forced);
     expect(await server.call(appUpdate.path, { app_version: installed })).toEqual({ code: 0, msg: 'success', data: offer });
+  });
+
+  it('gives the offered release its version and the notes its operator wrote', async () => {
+    expect((await admin('releases', 'add', '2.6', apk('2.6'), '--notes', '修复了播放问题')).code).toBe(0);
+    expect((await server.call(appUpdate.path, { app_version: '2.3' })).data).toMatchObject({
+      version_name: '2.6',
+      notes: '修复了播放问题',
+    });
   });
 
   it.each([

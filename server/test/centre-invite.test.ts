@@ -31,6 +31,24 @@ async function inviterOfMobile(mobile: string) {
   return row;
 }
 
+describe('the invitation page after 获取验证码', () => {
+  it('counts the button down from the wait, with a script its policy allows; a refusal counts nothing', async () => {
+    const { user: inviter } = await server.createUser();
+    passMinute(server);
+    const response = await fetch(`${server.url}/invite/${inviter.id}`, {
+      method: 'POST',
+      body: new URLSearchParams({ step: 'sms', mobile: freshMobile() }),
+    });
+    const html = await response.text();
+    expect(html).toContain('data-resend-in="60"');
+    const nonce = /script-src 'nonce-([^']+)'/.exec(response.headers.get('content-security-policy') ?? '')?.[1];
+    expect(nonce).toBeTruthy();
+    expect(html).toContain(`<script nonce="${nonce}">`);
+    const refused = await postForm(inviter.id, { step: 'sms', mobile: '123' });
+    expect(refused.html).not.toContain('data-resend-in="');
+  });
+});
+
 describe('the invitation page', () => {
   it('is plain Chinese HTML under a strict policy, with the inviter’s name escaped', async () => {
     const { user } = await server.createUser({ nickname: '<script>alert(1)</script>小王' });

@@ -222,6 +222,27 @@ describe('video page', () => {
   });
 });
 
+describe('removed-video page', () => {
+  it.each([
+    ['an open homepage', true, true],
+    ['a closed homepage', false, false],
+  ])("leads 去看看别的视频吧 to the owner's homepage for %s", async (_case, open, linked) => {
+    const user = await owner();
+    if (open) await openHomepage(server, user.id);
+    const video = await insertVideo(server, { user_id: user.id, deleted_at: 1 });
+    const page = await freshClient().get(`/videoplay?videoid=${video.id}`);
+    expect(page.status).toBe(404);
+    expect(page.text).toContain('去看看别的视频吧');
+    expect(page.text.includes(`<a href="/userhomepage?userid=${user.id}">去看看别的视频吧</a>`)).toBe(linked);
+  });
+
+  it('links nowhere for an unknown id', async () => {
+    const page = await freshClient().get('/videoplay?videoid=987654');
+    expect(page.text).toContain('去看看别的视频吧');
+    expect(page.text).not.toContain('<a ');
+  });
+});
+
 describe('usage guide', () => {
   it('serves a phone-sized guide on pasting a link, making an ad and sharing, which the app may frame', async () => {
     const page = await freshClient().get('/guide');

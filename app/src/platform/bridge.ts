@@ -83,6 +83,8 @@ export interface VideoSurfaceListeners {
   play(): void;
   pause(): void;
   timeUpdate(): void;
+  /** The file could not be loaded or played (not told for a load the app stopped itself). */
+  error?(): void;
 }
 
 /** A place on the screen where a video player shows its picture. */

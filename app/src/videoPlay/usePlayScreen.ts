@@ -64,6 +64,8 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
   const watchFailed = ref(false);
   /** The current file is loading and its first frame has not come yet. */
   const waitingFrame = ref(false);
+  /** The current file could not be loaded: the screen says so, and a tap loads it again. */
+  const videoFailed = ref(false);
 
   let nowVideoPlayDom: VideoPlayer | null = null;
   let surface: VideoSurface | null = null;
@@ -86,6 +88,7 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
     if (!surface || !nowVideoLink.value) return;
     surface.setPoster(nowVideoCover.value);
     waitingFrame.value = true;
+    videoFailed.value = false;
     const player = services.createVideoPlayer(nowVideoLink.value, 'mp4');
     player.attach(surface);
     player.load();
@@ -141,6 +144,10 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
         watchFailed.value = true;
       },
     });
+  }
+
+  function reloadVideo() {
+    createPlayer();
   }
 
   function retryWatch() {
@@ -322,6 +329,10 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
           play.value = false;
         },
         timeUpdate: () => nowVideoPlayTimeWatch(nowVideoPlayDom?.currentTime() ?? 0),
+        error: () => {
+          waitingFrame.value = false;
+          videoFailed.value = true;
+        },
       },
     );
     if (nowVideoLink.value) createPlayer();
@@ -358,6 +369,7 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
     weChatSharePopupShow,
     nowShareData,
     watchFailed,
+    videoFailed,
     loading,
     current,
     nowVideo,
@@ -371,6 +383,7 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
     closeShare,
     recordShare,
     retryWatch,
+    reloadVideo,
     leave,
   };
 }

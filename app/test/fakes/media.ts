@@ -28,6 +28,8 @@ export interface FakeVideoPlayer extends VideoPlayer {
   length: number;
   /** Moves the position and lets the surface report it, as a playing video does. */
   advanceTo(seconds: number): void;
+  /** Lets the surface report that the file could not be loaded. */
+  failToLoad(): void;
 }
 
 export function createFakeVideoSurface(options: VideoSurfaceOptions, listeners: VideoSurfaceListeners): FakeVideoSurface {
@@ -77,6 +79,9 @@ export function createFakeVideoPlayer(src: string, length = 10): FakeVideoPlayer
     advanceTo(seconds) {
       player.time = seconds;
       player.surface?.listeners.timeUpdate();
+    },
+    failToLoad() {
+      player.surface?.listeners.error?.();
     },
   };
   return player;

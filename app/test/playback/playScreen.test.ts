@@ -380,3 +380,18 @@ describe('play screen: waiting and failing', () => {
     expect(wrapper.find('[data-testid="watch-failed"]').exists()).toBe(false);
   });
 });
+
+describe('play screen: a file that fails to load', () => {
+  it('says 视频加载失败，点击重试 in place of the play icon, and loads the file again on a tap', async () => {
+    const { wrapper, player, bridge } = await renderPlay(1, [watchAnswer(1)]);
+    player().failToLoad();
+    await settle();
+    expect(wrapper.find('[data-testid="video-loading"]').exists()).toBe(false);
+    expect(wrapper.find('.slide__play').exists()).toBe(false);
+    await tap(wrapper, '视频加载失败，点击重试');
+    expect(bridge.players).toHaveLength(2);
+    expect(player().src).toBe(`${FAKE_HOST}/uploads/v1.mp4`);
+    expect(player().loaded).toBe(true);
+    expect(wrapper.text()).not.toContain('视频加载失败，点击重试');
+  });
+});

@@ -33,6 +33,16 @@ describe('update popup', () => {
     expect(labels(wrapper)).toEqual(buttons);
   });
 
+  it('shows the offered version and the notes under the prompt', async () => {
+    const { wrapper } = await startWith({
+      code: 0,
+      data: { forced_update: 2, link: '/a.apk', version_name: '2.6', notes: '修复了播放问题\n更快的启动' },
+    });
+    expect(wrapper.find('.update-popup .prompt-popup__content').element.textContent).toBe(
+      '有新的安装包存在，请尽快更新哦！\n新版本：2.6\n修复了播放问题\n更快的启动',
+    );
+  });
+
   it('is left only by "立即更新" when compulsory, which downloads the package', async () => {
     const { wrapper, appUpDate } = await startWith({ code: 0, data: { forced_update: 1, link: 'https://dl.example.com/a.apk' } });
     await wrapper.find('.van-overlay').trigger('click');

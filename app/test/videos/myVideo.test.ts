@@ -49,8 +49,9 @@ describe('my videos: entry', () => {
     expect(sent(services.calls[2])).toEqual({ page: 1, limit: 10, type });
   });
 
-  it('shows the totals once they arrive', async () => {
+  it('shows dashes while the totals are on their way, and the totals once they arrive', async () => {
     const { wrapper, services } = await renderMyVideo();
+    expect(wrapper.findAll('.my-video__stat').map((el) => el.text())).toEqual(['–总播放量', '–点击次数', '–访客量统计']);
     services.callsTo(calls.ownVideoTotals.path)[0].answer({
       data: { playback_volume: 321, advertising_click_volume: 45, visitor_volume: 6, visitor_record: 2 },
     });

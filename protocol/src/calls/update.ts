@@ -4,6 +4,9 @@ import { callEntry } from './entry';
 export interface UpdateOffer {
   forced_update: number | string;
   link: string;
+  /** The offered release's version and the notes its operator wrote (may be empty). */
+  version_name?: string;
+  notes?: string;
 }
 
 /** The update check: code 0 with the package to install only when a newer release exists. */

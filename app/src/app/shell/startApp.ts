@@ -1,6 +1,6 @@
 import { createApp, type App } from 'vue';
 import type { RouterHistory } from 'vue-router';
-import { Toast } from 'vant';
+import { showToast, Toast } from 'vant';
 import { lazyImages } from '../lazyImages';
 import type { NativeBridge } from '@/platform/bridge';
 import RootView from './RootView.vue';
@@ -9,6 +9,7 @@ import { createAppRouter } from './router';
 import { installRoutePrefetch } from '../routePrefetch';
 import { createServices, provideServices } from '../services';
 import type { KeyValueStore } from '../storage';
+import { recoverScreenLoads, servedRelease } from './screenLoads';
 import { runStartupHooks, startupHooks, type StartupHook } from './startupHooks';
 
 export interface StartOptions {
@@ -31,6 +32,12 @@ export async function startApp(options: StartOptions): Promise<App> {
   const router = createAppRouter({ history: options.history });
   const services = createServices({ bridge, router, storage: options.storage, fetch: options.fetch, log });
   if (services.prefetch) installRoutePrefetch(router, services.prefetch);
+  recoverScreenLoads(router, {
+    toast: (text) => void showToast(text),
+    reload: () => services.reloadPage(),
+    newRelease: servedRelease(document, options.fetch ?? ((input, init) => globalThis.fetch(input, init))),
+    session: window.sessionStorage,
+  });
 
   const app = createApp(RootView);
   provideServices(app, services);

@@ -2,7 +2,14 @@ import { ref } from 'vue';
 import { callBackEnd } from '../callBackEnd';
 import { equalAsNumbers } from '../equalAsNumbers';
 import type { ScreenServices } from '../services';
-import { appUpdate } from '@protocol/calls/update';
+import { appUpdate, type UpdateOffer } from '@protocol/calls/update';
+
+/** The popup's text: the prompt, then the offered version and the operator's notes on lines under it. */
+function withReleaseDetails(prompt: string, offer: UpdateOffer | null): string {
+  const version = offer?.version_name?.trim();
+  const notes = offer?.notes?.trim();
+  return [prompt, version ? `新版本：${version}` : '', notes ?? ''].filter(Boolean).join('\n');
+}
 
 /** RootView's update check and the state of its popup. */
 export function useUpdateCheck(services: Pick<ScreenServices, 'ajax' | 'appUpDate' | 'runtimeVersion'>) {
@@ -19,10 +26,10 @@ export function useUpdateCheck(services: Pick<ScreenServices, 'ajax' | 'appUpDat
         const { forced_update, link } = data ?? {};
         if (equalAsNumbers(forced_update, 1)) {
           cancelShow.value = false;
-          hintContent.value = '有新的安装包存在，请立即更新哦！';
+          hintContent.value = withReleaseDetails('有新的安装包存在，请立即更新哦！', data);
         } else if (equalAsNumbers(forced_update, 2)) {
           cancelShow.value = true;
-          hintContent.value = '有新的安装包存在，请尽快更新哦！';
+          hintContent.value = withReleaseDetails('有新的安装包存在，请尽快更新哦！', data);
         }
         upDateLink.value = link ?? '';
         upDateShow.value = true;

@@ -32,13 +32,18 @@ export function useOwnVideoActions(services: Pick<ScreenServices, 'ajax'>, optio
   const router = useRouter();
   const { upVipHintShow, authorityJudeg, goToUpVip } = useMemberGate();
   const myVideoInfo = ref<MyVideoInfo>({ ...options.initialInfo });
+  /** The totals have come in; until then the screen shows none rather than zeros. */
+  const totalsKnown = ref(false);
   const delVideoHintShow = ref(false);
   const delVideoId = ref<number | string>(options.noVideoId);
   const delVideoIndex = ref(-1);
 
   function getMyVideoInfo() {
     callBackEnd(services.ajax, ownVideoTotals, {
-      onSuccess: (data) => (myVideoInfo.value = data ?? { ...options.initialInfo }),
+      onSuccess: (data) => {
+        myVideoInfo.value = data ?? { ...options.initialInfo };
+        totalsKnown.value = true;
+      },
     });
   }
 
@@ -89,6 +94,7 @@ export function useOwnVideoActions(services: Pick<ScreenServices, 'ajax'>, optio
 
   return {
     myVideoInfo,
+    totalsKnown,
     upVipHintShow,
     delVideoHintShow,
     getMyVideoInfo,

@@ -1,5 +1,8 @@
 import type { VideoPlayer, VideoSurface, VideoSurfaceListeners, VideoSurfaceOptions } from '../bridge';
 
+/** MediaError's code for a load the page stopped itself. */
+const MEDIA_ERR_ABORTED = 1;
+
 /** Our video surface is a `<video>` element; players reach it through this map. */
 const videoOf = new WeakMap<VideoSurface, HTMLVideoElement>();
 
@@ -22,6 +25,10 @@ export function createWebVideoSurface(
   video.addEventListener('play', () => listeners.play());
   video.addEventListener('pause', () => listeners.pause());
   video.addEventListener('timeupdate', () => listeners.timeUpdate());
+  video.addEventListener('error', () => {
+    // a file taken away by the app (a swipe, the screen left) is no failure
+    if (video.getAttribute('src') && video.error?.code !== MEDIA_ERR_ABORTED) listeners.error?.();
+  });
   // The browser's first timeupdate comes up to 250 ms after playing starts; the screen shows the
   // surface on the first update, so one goes out as soon as the picture has moved past its start.
   const view = doc.defaultView;

@@ -16,6 +16,8 @@ export const RECOMMENDED = 2;
 export interface UpdateOffer {
   forced_update: typeof FORCED | typeof RECOMMENDED;
   link: string;
+  version_name: string;
+  notes: string;
 }
 
 /**
@@ -23,7 +25,7 @@ export interface UpdateOffer {
  * above it is compulsory (skipping a compulsory release must not dodge it); null when none is newer.
  */
 export function updateOffer(
-  releases: Pick<AppReleaseRow, 'id' | 'version_name' | 'package_url' | 'forced_update'>[],
+  releases: Pick<AppReleaseRow, 'id' | 'version_name' | 'package_url' | 'forced_update' | 'notes'>[],
   installed: string,
 ): UpdateOffer | null {
   const newer = releases.filter((release) => compareVersionNames(release.version_name, installed) > 0);
@@ -34,11 +36,16 @@ export function updateOffer(
     return order > 0 || (order === 0 && release.id > best.id) ? release : best;
   });
   const forced = newer.some((release) => release.forced_update === 1);
-  return { forced_update: forced ? FORCED : RECOMMENDED, link: newest.package_url };
+  return {
+    forced_update: forced ? FORCED : RECOMMENDED,
+    link: newest.package_url,
+    version_name: newest.version_name,
+    notes: newest.notes,
+  };
 }
 
 async function listReleases(db: Kysely<Database>) {
-  return db.selectFrom('app_releases').select(['id', 'version_name', 'package_url', 'forced_update']).execute();
+  return db.selectFrom('app_releases').select(['id', 'version_name', 'package_url', 'forced_update', 'notes']).execute();
 }
 
 const params = z.object({

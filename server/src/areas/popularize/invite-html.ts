@@ -18,6 +18,8 @@ export interface InviteFormView {
   mobile: string;
   /** A note above the form: a refusal or "验证码已发送". */
   message?: { text: string; error: boolean };
+  /** Seconds until another code may be asked for, counted down on the get-code button. */
+  resendIn?: number;
 }
 
 export interface InviteDoneView {
@@ -54,13 +56,26 @@ button,.button{display:block;height:44px;padding:0 14px;border:none;border-radiu
 .actions{display:flex;flex-direction:column;gap:12px;margin-top:20px}
 `;
 
+// Counts the get-code button down as the app's does; without scripts the button stays usable and
+// the service's own wait refuses a code asked for too soon.
+const COUNTDOWN_SCRIPT = `(function () {
+  var b = document.querySelector('[data-resend-in]');
+  if (!b) return;
+  var left = Number(b.getAttribute('data-resend-in'));
+  function tick() {
+    if (left <= 0) { b.disabled = false; b.textContent = '获取验证码'; return; }
+    b.disabled = true; b.textContent = '重新发送(' + left + 's)'; left -= 1; setTimeout(tick, 1000);
+  }
+  tick();
+})();`;
+
 function page(title: string, body: string, nonce: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
 <title>${escapeHtml(title)}</title>
 <style nonce="${nonce}">${style}</style></head>
-<body><main>${body}</main></body></html>
+<body><main>${body}</main><script nonce="${nonce}">${COUNTDOWN_SCRIPT}</script></body></html>
 `;
 }
 
@@ -82,7 +97,7 @@ ${note}
 <input id="mobile" name="mobile" type="tel" inputmode="numeric" maxlength="11" autocomplete="tel" placeholder="请输入手机号" value="${escapeHtml(view.mobile)}">
 <label for="code">验证码</label>
 <div class="row"><input id="code" name="code" inputmode="numeric" maxlength="6" autocomplete="one-time-code" placeholder="请输入验证码">
-<button type="submit" name="step" value="sms" class="secondary">获取验证码</button></div>
+<button type="submit" name="step" value="sms" class="secondary"${view.resendIn ? ` data-resend-in="${String(view.resendIn)}"` : ''}>获取验证码</button></div>
 <label for="password">登录密码</label>
 <input id="password" name="password" type="password" autocomplete="new-password" placeholder="设置登录密码（至少6位）">
 <p class="hint">已注册澜映的手机号无需填写密码，验证后即成为好友的粉丝。</p>

@@ -11,12 +11,13 @@ import { zMobile, zNewPassword, zSmsCode } from '../user/params';
 import { hashPassword } from '../user/passwords';
 import { findUserById, findUserByMobile, insertPhoneAccount, isUniqueViolation } from '../user/repository';
 import { deliverSmsCode } from '../user/send-sms';
+import { RESEND_AFTER_MS } from '../user/sms-codes';
 import { MSG_CODE_SENT, MSG_MOBILE_REGISTERED } from '../user/messages';
 import { absoluteUrl } from '../../services/stored-paths';
 import { addFan, fanRefusal, type FanRefusal } from '../centre/fans-repository';
 import { findHomepage } from '../centre/homepage-repository';
 import { invitePagePath } from './invite-address';
-import { renderInvitePage, type InviteView, type InviterView } from './invite-html';
+import { renderInvitePage, type InviteFormView, type InviteView, type InviterView } from './invite-html';
 import { limitAddressOf } from '../../http/limit-address';
 
 export const refusalTexts: Record<FanRefusal, string> = {
@@ -38,7 +39,7 @@ function send(reply: FastifyReply, status: number, view: InviteView): FastifyRep
     .header('Cache-Control', 'no-store')
     .header(
       'Content-Security-Policy',
-      `default-src 'none'; img-src 'self' https: http: data:; style-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
+      `default-src 'none'; img-src 'self' https: http: data:; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
     )
     .header('X-Content-Type-Options', 'nosniff')
     .header('Referrer-Policy', 'no-referrer')
@@ -130,7 +131,7 @@ export function registerInvitePage(app: FastifyInstance): void {
     const base = baseUrlOf(ctx.settings, request);
     const view = await inviterView(ctx, inviter, base);
     const typed = readField(request.body, 'mobile');
-    const form = (text: string, error: boolean): InviteView => ({
+    const form = (text: string, error: boolean): InviteFormView => ({
       kind: 'form',
       inviter: view,
       action: invitePagePath(inviter.id),
@@ -144,7 +145,7 @@ export function registerInvitePage(app: FastifyInstance): void {
         const fields = checkParams(smsFields, { mobile: typed });
         if (!fields.ok) return send(reply, 400, form(fields.msg, true));
         await sendCode(ctx, request, inviter, fields.params.mobile);
-        return send(reply, 200, form(MSG_CODE_SENT, false));
+        return send(reply, 200, { ...form(MSG_CODE_SENT, false), resendIn: RESEND_AFTER_MS / 1000 });
       }
       const fields = checkParams(joinFields, { mobile: typed, code: readField(request.body, 'code') });
       if (!fields.ok) return send(reply, 400, form(fields.msg, true));

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { renderHomepagePage, loadHomepagePage, type TabIndex } from './homepage-page';
 import { GUIDE_PAGE_PATH, renderGuidePage } from './guide-page';
-import { appOriginsOf, gonePage, originOf, sendPage } from './layout';
-import { HOMEPAGE_CLOSED_TEXT, HOMEPAGE_CLOSED_TITLE, VIDEO_GONE_TEXT, VIDEO_GONE_TITLE } from './messages';
+import type { AppContext } from '../../context';
+import { findVideoOwnerId } from '../video/repository';
+import { findOpenHomepage } from './homepage-source';
+import { appOriginsOf, gonePage, originOf, sendPage, type GoneLink } from './layout';
+import { HOMEPAGE_CLOSED_TEXT, HOMEPAGE_CLOSED_TITLE, VIDEO_GONE_LINK, VIDEO_GONE_TEXT, VIDEO_GONE_TITLE } from './messages';
 import { adContextOf, queryId, tileOrigins } from './page-context';
 import { registerPageReports } from './reports';
 import { HOMEPAGE_PAGE_PATH, loadVideoPage, renderVideoPage, VIDEO_PAGE_PATH } from './video-page';
@@ -12,6 +15,14 @@ import { authorisationRedirect, registerWeChatCallback } from './wechat-auth';
 import { jsSdkScriptOrigins, registerJsSdkConfig } from './jssdk-config';
 
 type Query = Record<string, unknown>;
+
+/** "去看看别的视频吧" leads to the owner's homepage while it is open; else the words stay plain. */
+async function ownerHomepageLink(ctx: AppContext, videoId: number): Promise<GoneLink | undefined> {
+  const ownerId = await findVideoOwnerId(ctx.db, videoId);
+  if (ownerId === undefined) return undefined;
+  const open = await findOpenHomepage(ctx.db, ownerId, ctx.services.clock.now());
+  return open ? { words: VIDEO_GONE_LINK, href: `${HOMEPAGE_PAGE_PATH}?userid=${String(ownerId)}` } : undefined;
+}
 
 function tabOf(value: unknown): TabIndex {
   return value === '1' ? 1 : value === '2' ? 2 : 0;
@@ -28,8 +39,10 @@ export function registerSharedPagesArea(app: FastifyInstance): void {
     const id = queryId(query.videoid);
     const data = id === null ? null : await loadVideoPage(ctx, id);
     const url = `${originOf(request)}${request.url}`;
-    if (id === null || !data)
-      return sendPage(reply, 404, gonePage(VIDEO_GONE_TITLE, VIDEO_GONE_TEXT, url), [], appOriginsOf(ctx.settings));
+    if (id === null || !data) {
+      const link = id === null ? undefined : await ownerHomepageLink(ctx, id);
+      return sendPage(reply, 404, gonePage(VIDEO_GONE_TITLE, VIDEO_GONE_TEXT, url, link), [], appOriginsOf(ctx.settings));
+    }
     const redirect = authorisationRedirect(request, reply, { kind: 'v', id });
     if (redirect) return redirect;
     ensureAnonymousCookie(request, reply);

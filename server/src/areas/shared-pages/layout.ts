@@ -103,13 +103,23 @@ export function sendPage(
     .send(page);
 }
 
+/** Words at the end of a gone page's text that lead somewhere. */
+export interface GoneLink {
+  words: string;
+  href: string;
+}
+
 /** The page for what cannot be shown: a removed video, a closed homepage. */
-export function gonePage(title: string, text: string, url: string): string {
+export function gonePage(title: string, text: string, url: string, link?: GoneLink): string {
+  const linked = link && text.endsWith(link.words);
+  const paragraph = linked
+    ? markup`<p>${text.slice(0, -link.words.length)}<a href="${link.href}">${link.words}</a></p>`
+    : markup`<p>${text}</p>`;
   return renderPage({
     preview: { title, description: text, image: '', url, type: 'website' },
     body: markup`<div class="gone">
       <h1>${title}</h1>
-      <p>${text}</p>
+      ${paragraph}
     </div>`,
   });
 }

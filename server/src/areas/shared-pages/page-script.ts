@@ -81,6 +81,13 @@ export const PAGE_SCRIPT = `(function () {
   }
   for (var s = d.querySelectorAll('[data-needs-script]'), i = 0; i < s.length; i++) s[i].hidden = false;
   var v = d.querySelector('video');
+  var reload = d.getElementById('reload-video');
+  if (v && reload) {
+    var failed = function () { if (v.error && v.error.code !== 1) reload.hidden = false; };
+    v.addEventListener('error', failed);
+    failed();
+    reload.addEventListener('click', function () { reload.hidden = true; v.load(); v.play(); });
+  }
   if (!v || !id) return;
   var played = false, secondsSent = false, last = 0;
   function seconds(value) { if (played && !secondsSent && value >= 0.5) { secondsSent = true; send('seconds', { seconds: value }); } }

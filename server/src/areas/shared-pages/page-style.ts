@@ -7,6 +7,7 @@ a{color:inherit}img{display:block;max-width:100%}
 .player{position:relative;background:#000}
 .player video{display:block;width:100%;max-height:60vh;background:#000}
 .unmute{position:absolute;right:12px;top:12px;border:0;border-radius:16px;background:rgba(0,0,0,.55);color:#fff;padding:4px 12px;font:inherit;font-size:13px}
+.reload-video{position:absolute;left:50%;top:50%;transform:translate(-50%,-50%);border:0;border-radius:18px;background:rgba(0,0,0,.55);color:#fff;padding:8px 16px;font:inherit;font-size:15px;white-space:nowrap}
 .info{padding:12px 16px}
 .title{font-size:18px;font-weight:600;margin:0 0 10px;word-break:break-word}
 .owner{display:flex;align-items:center;gap:10px;text-decoration:none}

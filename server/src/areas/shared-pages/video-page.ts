@@ -83,6 +83,7 @@ export function renderVideoPage(data: VideoPageData, context: AdContext): string
         preload="metadata"
       ></video>
       <button id="unmute" class="unmute" type="button" data-needs-script hidden>轻触开启声音</button>
+      <button id="reload-video" class="reload-video" type="button" hidden>视频加载失败，点击重试</button>
     </div>
     <div class="info">
       <h1 class="title">${video.title}</h1>

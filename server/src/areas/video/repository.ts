@@ -42,6 +42,12 @@ export async function findOwnVideo(db: Db, userId: number, id: number): Promise<
     .executeTakeFirst();
 }
 
+/** The owner of a video row of any state (deleted, private, in review): where its gone page may point. */
+export async function findVideoOwnerId(db: Db, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('videos').select('user_id').where('id', '=', id).executeTakeFirst();
+  return row?.user_id;
+}
+
 /** A video in the public lists (approved, public, not deleted). */
 export async function findListedVideo(db: Db, id: number): Promise<VideoRow | undefined> {
   return db.selectFrom('videos').selectAll().where('id', '=', id).where(isListed).executeTakeFirst();
