@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { registerAuditCalls } from './audit';
+import { registerAuditCalls } from './audit-calls';
 import { registerCatalogueCalls } from './catalogue-calls';
 import { registerContentCalls } from './content-calls';
 import { registerDashboardCall } from './dashboard';
