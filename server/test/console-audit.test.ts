@@ -22,10 +22,26 @@ async function lastEntry() {
 }
 
 type State = Record<string, number | string>;
+
+async function fileReport(videoId: number) {
+  await server.ctx.db
+    .insertInto('video_reports')
+    .values({
+      video_id: videoId,
+      reason: 'fraud',
+      source: 'app',
+      reporter_key: 'u0',
+      address_key: 'a0',
+      created_at: server.clock.now(),
+    })
+    .execute();
+}
 interface Step {
   path: string;
   body: (state: State) => Record<string, unknown>;
   action: string;
+  /** Sets up what the call acts on. */
+  prepare?: (state: State) => Promise<void>;
   /** Keeps what the answer or the database gives for later steps. */
   keep?: (answer: Record<string, unknown>, state: State) => Promise<void> | void;
 }
@@ -85,6 +101,18 @@ const steps: Step[] = [
   { path: '/review/decide', body: (s) => ({ ids: [s.video], decision: 'approve' }), action: 'review.approve' },
   { path: '/videos/take-down', body: (s) => ({ id: s.video, note: '内容违规' }), action: 'video.take-down' },
   { path: '/videos/put-back', body: (s) => ({ id: s.video }), action: 'video.put-back' },
+  {
+    path: '/reports/dismiss',
+    prepare: (s) => fileReport(Number(s.video)),
+    body: (s) => ({ videoId: s.video }),
+    action: 'report.dismiss',
+  },
+  {
+    path: '/reports/take-down',
+    prepare: (s) => fileReport(Number(s.video)),
+    body: (s) => ({ videoId: s.video, note: '虚假广告' }),
+    action: 'report.take-down',
+  },
   { path: '/users/level', body: (s) => ({ id: s.user, level: 2, days: 30 }), action: 'user.level' },
   { path: '/users/disable', body: (s) => ({ id: s.user }), action: 'user.disable' },
   { path: '/users/enable', body: (s) => ({ id: s.user }), action: 'user.enable' },
@@ -108,6 +136,7 @@ describe('the audit log', () => {
       video: (await insertVideo(server, { user_id: owner.user.id, audit_status: 1, submitted_at: server.clock.now() })).id,
     };
     for (const step of steps) {
+      await step.prepare?.(state);
       const answer = await manager.post(step.path, step.body(state));
       expect([step.path, answer.status, answer.body.error]).toEqual([step.path, 200, undefined]);
       const entry = await lastEntry();

@@ -13,6 +13,7 @@ import { registerCentreArea } from './centre/index';
 import { registerPaymentArea } from './payment/index';
 import { registerPopularizeArea } from './popularize/index';
 import { registerConsoleArea } from './console/index';
+import { registerReportCall } from './reports/report-call';
 
 /** Registers its area's calls on the app. */
 export type AreaRegistration = (app: FastifyInstance) => void | Promise<void>;
@@ -33,4 +34,5 @@ export const areas: AreaRegistration[] = [
   registerPaymentArea,
   registerPopularizeArea,
   registerConsoleArea,
+  registerReportCall,
 ];

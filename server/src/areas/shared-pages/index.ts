@@ -5,6 +5,7 @@ import { appOriginsOf, gonePage, originOf, sendPage } from './layout';
 import { HOMEPAGE_CLOSED_TEXT, HOMEPAGE_CLOSED_TITLE, VIDEO_GONE_TEXT, VIDEO_GONE_TITLE } from './messages';
 import { adContextOf, queryId, tileOrigins } from './page-context';
 import { registerPageReports } from './reports';
+import { registerReportPage } from './report-page';
 import { HOMEPAGE_PAGE_PATH, loadVideoPage, renderVideoPage, VIDEO_PAGE_PATH } from './video-page';
 import { recordHomepageVisit } from '../centre/index';
 import { ensureAnonymousCookie, viewerOf } from './viewer';
@@ -67,4 +68,5 @@ export function registerSharedPagesArea(app: FastifyInstance): void {
 
   registerWeChatCallback(app);
   registerPageReports(app);
+  registerReportPage(app);
 }
