@@ -106,13 +106,14 @@ describe('the operators console in a real browser', () => {
     await expect.poll(() => phone.url(), { timeout: 10000 }).toMatch(/#\/logon\/login/);
 
     await page.getByRole('link', { name: '操作日志' }).click();
-    await page.getByRole('cell', { name: 'user.disable' }).waitFor();
-    await page.getByRole('cell', { name: 'plan.add' }).waitFor();
+    // the log reads in words, the change as the fields it changed
+    await page.getByRole('cell', { name: '停用用户' }).waitFor();
+    await page.getByRole('cell', { name: '添加会员套餐' }).waitFor();
+    await page.locator('.changes li', { hasText: 'disabled_at' }).first().waitFor();
     await shot(page, 'audit');
-    // Element Plus speaks Chinese: an empty table says so in Chinese
     await page.locator('input[name="operator"]').fill('nobody');
     await page.getByRole('button', { name: '筛选' }).click();
-    await page.getByText('暂无数据').waitFor();
+    await page.getByText('没有符合条件的记录').waitFor();
     // the dashboard, the catalogue, the users and the log ran under the console's policy
     expect(refused).toEqual([]);
   });

@@ -19,6 +19,12 @@ const routes: RouteRecordRaw[] = [
     children: [
       { path: '', redirect: '/review' },
       { path: 'review', name: 'review', component: () => import('./screens/ReviewView.vue'), meta: { title: '视频审核' } },
+      {
+        path: 'reports',
+        name: 'reports',
+        component: () => import('./screens/ReportsView.vue'),
+        meta: { title: '举报处理' },
+      },
       { path: 'content', name: 'content', component: () => import('./screens/ContentView.vue'), meta: { title: '内容管理' } },
       {
         path: 'users',

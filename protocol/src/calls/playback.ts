@@ -92,3 +92,18 @@ export const videoCommentsOrReplyDelete = callEntry<{ id: Id }, CommentDeleteAns
 
 /** `id` is the owner of what is shared. */
 export const wechatShare = callEntry<{ id: Id }, { domain_name: string }>('/index.php/app/wechat/wechatShare.html');
+
+/** Why a viewer reports a video (举报), as the app offers and the server takes them. */
+export const REPORT_REASONS = [
+  { value: 'porn', text: '色情低俗' },
+  { value: 'violence', text: '暴力血腥' },
+  { value: 'fraud', text: '诈骗或虚假广告' },
+  { value: 'illegal', text: '违法违规' },
+  { value: 'infringe', text: '侵犯权益' },
+  { value: 'other', text: '其他' },
+] as const;
+
+export type ReportReasonCode = (typeof REPORT_REASONS)[number]['value'];
+
+/** A viewer reports the video being watched; the answer tells nothing of how it is handled. */
+export const reportVideo = callEntry<{ id: Id; reason: ReportReasonCode }, null>('/index.php/app/video/reportVideo.html');

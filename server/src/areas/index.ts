@@ -14,6 +14,7 @@ import { registerPaymentArea } from './payment/index';
 import { registerPopularizeArea } from './popularize/index';
 import { registerConsoleArea } from './console/index';
 import { registerWebWeChatArea } from './web-wechat/index';
+import { registerReportCall } from './reports/report-call';
 
 /** Registers its area's calls on the app. */
 export type AreaRegistration = (app: FastifyInstance) => void | Promise<void>;
@@ -35,4 +36,5 @@ export const areas: AreaRegistration[] = [
   registerPopularizeArea,
   registerConsoleArea,
   registerWebWeChatArea,
+  registerReportCall,
 ];

@@ -4,6 +4,7 @@ import { MAX_CATALOGUE_IMAGE_BYTES, storeCatalogueImage } from '../../areas/cata
 import { AdminUsageError, readArgs, type AdminCommand, type AdminContext } from '../command';
 import { formatTable } from '../format';
 import { idArg, intOption, noMore, runSubcommand } from './admin-args';
+import { rowAdded, rowChange, terminalScope } from '../../areas/console/audit';
 
 /** The picture of a new banner or poster: a local image file stored now, or the address given. */
 export async function pictureOf(values: { file?: string; picture?: string }, ctx: AdminContext): Promise<string> {
@@ -35,10 +36,9 @@ async function add(args: string[], ctx: AdminContext): Promise<void> {
   });
   noMore(positionals);
   const sort = intOption(values.sort, 'sort', 0);
-  const banner = await addBanner(
-    ctx,
-    { picture: await pictureOf(values, ctx), link: values.link, sort },
-    ctx.services.clock.now(),
+  const picture = await pictureOf(values, ctx);
+  const banner = await rowAdded(terminalScope(ctx), 'banner.add', 'banners', (inner) =>
+    addBanner(inner, { picture, link: values.link, sort }, ctx.services.clock.now()),
   );
   ctx.out(`banner ${banner.id} added: ${banner.picture}${banner.link ? ` -> ${banner.link}` : ''}`);
 }
@@ -47,7 +47,7 @@ async function remove(args: string[], ctx: AdminContext): Promise<void> {
   const [idText, ...rest] = args;
   noMore(rest);
   const id = idArg(idText, 'banner id');
-  await removeBanner(ctx, id);
+  await rowChange(terminalScope(ctx), 'banner.remove', 'banners', id, (inner) => removeBanner(inner, id));
   ctx.out(`banner ${id} removed`);
 }
 

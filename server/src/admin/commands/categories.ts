@@ -2,6 +2,7 @@ import { addCategory, listCategories, removeCategory, renameCategory, sortCatego
 import { AdminUsageError, readArgs, type AdminCommand, type AdminContext } from '../command';
 import { formatTable } from '../format';
 import { idArg, intOption, noMore, runSubcommand } from './admin-args';
+import { rowAdded, rowChange, terminalScope } from '../../areas/console/audit';
 
 async function list(rest: string[], ctx: AdminContext): Promise<void> {
   noMore(rest);
@@ -13,7 +14,9 @@ async function add(args: string[], ctx: AdminContext): Promise<void> {
   const { values, positionals } = readArgs(args, { sort: { type: 'string' } });
   if (positionals.length !== 1) throw new AdminUsageError('expected one category name');
   const sort = values.sort === undefined ? undefined : intOption(values.sort, 'sort', 0);
-  const added = await addCategory(ctx.db, positionals[0], sort, ctx.services.clock.now());
+  const added = await rowAdded(terminalScope(ctx), 'category.add', 'video_categories', ({ db }) =>
+    addCategory(db, positionals[0], sort, ctx.services.clock.now()),
+  );
   ctx.out(`category ${added.id} added: ${added.name} (sort ${added.sort})`);
 }
 
@@ -21,7 +24,9 @@ async function rename(args: string[], ctx: AdminContext): Promise<void> {
   const [idText, nameText, ...rest] = args;
   noMore(rest);
   const id = idArg(idText, 'category id');
-  const name = await renameCategory(ctx.db, id, nameText ?? '');
+  const name = await rowChange(terminalScope(ctx), 'category.change', 'video_categories', id, ({ db }) =>
+    renameCategory(db, id, nameText ?? ''),
+  );
   ctx.out(`category ${id} renamed: ${name}`);
 }
 
@@ -31,7 +36,7 @@ async function sort(args: string[], ctx: AdminContext): Promise<void> {
   const id = idArg(idText, 'category id');
   if (sortText === undefined) throw new AdminUsageError('expected a sort number');
   const value = intOption(sortText, 'sort', 0);
-  await sortCategory(ctx.db, id, value);
+  await rowChange(terminalScope(ctx), 'category.change', 'video_categories', id, ({ db }) => sortCategory(db, id, value));
   ctx.out(`category ${id} sorted at ${value}`);
 }
 
@@ -40,7 +45,7 @@ async function remove(args: string[], ctx: AdminContext): Promise<void> {
   if (positionals.length !== 1) throw new AdminUsageError('expected one category id');
   const id = idArg(positionals[0], 'category id');
   const target = values['move-to'] === undefined ? undefined : idArg(values['move-to'], '--move-to');
-  await removeCategory(ctx.db, id, target);
+  await rowChange(terminalScope(ctx), 'category.remove', 'video_categories', id, ({ db }) => removeCategory(db, id, target));
   ctx.out(target === undefined ? `category ${id} removed` : `category ${id} removed; its videos moved to ${target}`);
 }
 

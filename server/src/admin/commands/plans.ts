@@ -3,6 +3,7 @@ import { yuanText } from '../../areas/catalogue/checks';
 import { readArgs, type AdminContext, type AdminCommand } from '../command';
 import { formatTable } from '../format';
 import { idArg, intOption, noMore, runSubcommand } from './admin-args';
+import { rowAdded, rowChange, terminalScope } from '../../areas/console/audit';
 
 async function list(rest: string[], ctx: AdminContext): Promise<void> {
   noMore(rest);
@@ -32,17 +33,19 @@ const planOptions = {
 async function add(args: string[], ctx: AdminContext): Promise<void> {
   const { values, positionals } = readArgs(args, planOptions);
   noMore(positionals);
-  const plan = await addPlan(
-    ctx.db,
-    {
-      name: values.name ?? '',
-      level: values.level === '2' || values.level === '3' ? Number(values.level) : NaN,
-      days: intOption(values.days, 'days', 365, 1, 36500),
-      price: values.price ?? '',
-      promotionPrice: values['promotion-price'],
-      sort: intOption(values.sort, 'sort', 0),
-    },
-    ctx.services.clock.now(),
+  const plan = await rowAdded(terminalScope(ctx), 'plan.add', 'membership_plans', ({ db }) =>
+    addPlan(
+      db,
+      {
+        name: values.name ?? '',
+        level: values.level === '2' || values.level === '3' ? Number(values.level) : NaN,
+        days: intOption(values.days, 'days', 365, 1, 36500),
+        price: values.price ?? '',
+        promotionPrice: values['promotion-price'],
+        sort: intOption(values.sort, 'sort', 0),
+      },
+      ctx.services.clock.now(),
+    ),
   );
   ctx.out(`plan ${plan.id} added: ${plan.name}`);
 }
@@ -56,11 +59,13 @@ async function price(args: string[], ctx: AdminContext): Promise<void> {
   const [idText, ...rest] = positionals;
   noMore(rest);
   const id = idArg(idText, 'plan id');
-  await changePlanPrice(ctx.db, id, {
-    price: values.price,
-    promotionPrice: values['promotion-price'],
-    noPromotion: values['no-promotion'],
-  });
+  await rowChange(terminalScope(ctx), 'plan.price', 'membership_plans', id, ({ db }) =>
+    changePlanPrice(db, id, {
+      price: values.price,
+      promotionPrice: values['promotion-price'],
+      noPromotion: values['no-promotion'],
+    }),
+  );
   ctx.out(`plan ${id} changed; orders made before keep their price`);
 }
 
@@ -68,7 +73,9 @@ async function remove(args: string[], ctx: AdminContext): Promise<void> {
   const [idText, ...rest] = args;
   noMore(rest);
   const id = idArg(idText, 'plan id');
-  await removePlan(ctx.db, id, ctx.services.clock.now());
+  await rowChange(terminalScope(ctx), 'plan.remove', 'membership_plans', id, ({ db }) =>
+    removePlan(db, id, ctx.services.clock.now()),
+  );
   ctx.out(`plan ${id} removed from sale`);
 }
 

@@ -4,6 +4,7 @@ import { QR_DEFAULT_SIZE, QR_SIZES } from '../../areas/popularize/invite-address
 import { formatTable } from '../format';
 import { idArg, intOption, noMore, runSubcommand } from './admin-args';
 import { pictureOf } from './banners';
+import { rowAdded, rowChange, terminalScope } from '../../areas/console/audit';
 
 async function list(rest: string[], ctx: AdminContext): Promise<void> {
   noMore(rest);
@@ -41,10 +42,9 @@ async function add(args: string[], ctx: AdminContext): Promise<void> {
   const x = intOption(values.x, 'x', 0, 0, width - qrSize);
   const y = intOption(values.y, 'y', 0, 0, height - qrSize);
   const sort = intOption(values.sort, 'sort', 0);
-  const poster = await addPoster(
-    ctx,
-    { picture: await pictureOf(values, ctx), width, height, x, y, qrSize, sort },
-    ctx.services.clock.now(),
+  const picture = await pictureOf(values, ctx);
+  const poster = await rowAdded(terminalScope(ctx), 'poster.add', 'poster_backgrounds', (inner) =>
+    addPoster(inner, { picture, width, height, x, y, qrSize, sort }, ctx.services.clock.now()),
   );
   ctx.out(`poster ${poster.id} added: ${poster.picture}`);
 }
@@ -53,7 +53,7 @@ async function remove(args: string[], ctx: AdminContext): Promise<void> {
   const [idText, ...rest] = args;
   noMore(rest);
   const id = idArg(idText, 'poster id');
-  await removePoster(ctx, id);
+  await rowChange(terminalScope(ctx), 'poster.remove', 'poster_backgrounds', id, (inner) => removePoster(inner, id));
   ctx.out(`poster ${id} removed`);
 }
 

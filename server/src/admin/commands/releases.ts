@@ -2,13 +2,16 @@ import { addRelease, listReleases, removeRelease } from '../../areas/catalogue/r
 import { AdminUsageError, readArgs, type AdminCommand, type AdminContext } from '../command';
 import { formatTable, formatTime } from '../format';
 import { idArg, noMore, runSubcommand } from './admin-args';
+import { rowAdded, rowChange, terminalScope } from '../../areas/console/audit';
 
 async function add(args: string[], ctx: AdminContext): Promise<void> {
   const { values, positionals } = readArgs(args, { forced: { type: 'boolean' }, notes: { type: 'string' } });
   if (positionals.length !== 2) throw new AdminUsageError('expected a version name and a package address');
   const [version, packageUrl] = positionals;
   const forced = values.forced ?? false;
-  const release = await addRelease(ctx.db, { version, packageUrl, forced, notes: values.notes ?? '' }, ctx.services.clock.now());
+  const release = await rowAdded(terminalScope(ctx), 'release.add', 'app_releases', ({ db }) =>
+    addRelease(db, { version, packageUrl, forced, notes: values.notes ?? '' }, ctx.services.clock.now()),
+  );
   ctx.out(`release ${release.id} added: ${version}${forced ? ' (forced)' : ''} ${release.package_url}`);
 }
 
@@ -29,7 +32,7 @@ async function remove(args: string[], ctx: AdminContext): Promise<void> {
   const [text, ...rest] = args;
   noMore(rest);
   const id = idArg(text, 'release id');
-  await removeRelease(ctx.db, id);
+  await rowChange(terminalScope(ctx), 'release.remove', 'app_releases', id, ({ db }) => removeRelease(db, id));
   ctx.out(`release ${id} removed`);
 }
 

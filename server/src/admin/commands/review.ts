@@ -3,6 +3,7 @@ import type { AuditStatus } from '../../db/tables/videos';
 import { AdminUsageError, readArgs, type AdminCommand, type AdminContext } from '../command';
 import { formatTable, formatTime } from '../format';
 import { idArg, intOption, runSubcommand } from './admin-args';
+import { terminalScope, videoChange } from '../../areas/console/audit';
 
 const statusNames: Record<AuditStatus, string> = { 1: 'review', 2: 'approved', 3: 'refused' };
 const statusByName: Record<string, AuditStatus | 'all'> = { review: 1, approved: 2, refused: 3, all: 'all' };
@@ -54,7 +55,9 @@ async function decide(args: string[], ctx: AdminContext, decision: 'approve' | '
   const ids = positionals.map((text) => idArg(text, 'video id'));
   const now = ctx.services.clock.now();
   for (const id of ids) {
-    const done = await decideReview(ctx.db, id, decision, now, note);
+    const done = await videoChange(terminalScope(ctx), `review.${decision}`, id, ({ db }) =>
+      decideReview(db, id, decision, now, note),
+    );
     ctx.out(done ? `video ${id} ${decision === 'approve' ? 'approved' : 'refused'}` : `video ${id}: no such video`);
   }
 }

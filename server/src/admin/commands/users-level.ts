@@ -3,6 +3,8 @@ import { setUserLevel, type MembershipTerm } from '../../areas/user/operator-act
 import { AdminUsageError, readArgs, type AdminContext } from '../command';
 import { formatTime } from '../format';
 import { findUserByArg } from './users-find';
+import { audited, terminalScope } from '../../areas/console/audit';
+import { userSnapshot } from '../../areas/console/user-snapshot';
 
 export const usersLevel = {
   usage: 'users level <mobile|id> <1|2|3> [--days N | --until YYYY-MM-DD]   (default 365 days; level 1 ends any membership)',
@@ -18,7 +20,14 @@ export const usersLevel = {
         : values.days !== undefined
           ? { days: Number(values.days) }
           : undefined;
-    const memberUntil = await setUserLevel(ctx.db, user.id, level, term, ctx.services.clock.now());
+    const now = ctx.services.clock.now();
+    const memberUntil = await audited(
+      terminalScope(ctx),
+      'user.level',
+      `user ${user.id}`,
+      ({ db }) => userSnapshot(db, user.id, now),
+      ({ db }) => setUserLevel(db, user.id, level, term, now),
+    );
     ctx.out(`user ${user.id}: level ${level} ${groupName(level)}, member until ${formatTime(memberUntil)}`);
   },
 };

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { InputError } from '../input-error';
+import { inTransaction } from '../../db/in-transaction';
 
 type Db = Kysely<Database>;
 const MAX_NAME = 20;
@@ -80,7 +81,7 @@ export async function removeCategory(db: Db, id: number, moveTo: number | undefi
   await mustExist(db, id);
   if (moveTo === id) throw new InputError('--move-to must name another category');
   if (moveTo !== undefined) await mustExist(db, moveTo);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const used = await trx
       .selectFrom('videos')
       .select((eb) => eb.fn.countAll<number>().as('count'))

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Engine } from '../../db/connect';
 import type { Database } from '../../db/schema';
+import type { OperatorRow } from '../../db/tables/console';
 
 type Db = Kysely<Database>;
 
@@ -8,6 +9,11 @@ type Db = Kysely<Database>;
 export interface AuditActor {
   id: number | null;
   name: string;
+}
+
+/** The operator behind a console request, as the audit log names them. */
+export function operatorActor(operator: OperatorRow): AuditActor {
+  return { id: operator.id, name: operator.name };
 }
 
 /** The actor of every admin verb; no operator may take this name. */

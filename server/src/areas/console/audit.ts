@@ -1,69 +1,70 @@
-import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { AppContext } from '../../context';
+import type { Database } from '../../db/schema';
+import type { Kysely } from 'kysely';
+import { auditedChange, operatorActor, TERMINAL_ACTOR, type AuditActor } from './audit-log';
 import type { ConsoleRequest } from './http';
-import { defineConsoleCall } from './http';
-import { MAX_ID } from '../../http/params';
+import { videoSnapshot } from './video-snapshot';
 
-const MAX_SNAPSHOT = 8000;
+/** Who makes a change and when: an operator's console request, or a terminal verb. */
+export interface AuditScope {
+  ctx: AppContext;
+  actor: AuditActor;
+  now: number;
+}
 
-function snapshot(value: unknown): string {
-  const text = JSON.stringify(value ?? null);
-  return text.length > MAX_SNAPSHOT ? `${text.slice(0, MAX_SNAPSHOT)}…` : text;
+export function scopeOf(req: ConsoleRequest<unknown>): AuditScope {
+  return { ctx: req.ctx, actor: operatorActor(req.session.operator), now: req.ctx.services.clock.now() };
+}
+
+export function terminalScope(ctx: AppContext): AuditScope {
+  return { ctx, actor: TERMINAL_ACTOR, now: ctx.services.clock.now() };
+}
+
+/** The context with its database replaced by the change's transaction. */
+function within(ctx: AppContext, db: Kysely<Database>): AppContext {
+  return { ...ctx, db };
 }
 
 /**
- * Runs one change of an operator and writes it to the audit log: who, when, what, and the changed
- * thing as `read` finds it before and after (after, `read` is given the change's result).
+ * Runs one change and writes it to the audit log in the same transaction: who, when, what, and the
+ * changed thing as `read` finds it before and after (after, `read` is given the change's result).
+ * Both are given the context of the transaction.
  */
-export async function audited<T>(
-  req: ConsoleRequest<unknown>,
+export function audited<T>(
+  scope: AuditScope,
   action: string,
   target: string,
-  read: (result?: T) => Promise<unknown>,
-  change: () => Promise<T>,
+  read: (ctx: AppContext, result?: T) => Promise<unknown>,
+  change: (ctx: AppContext) => Promise<T>,
 ): Promise<T> {
-  const before = snapshot(await read());
-  const result = await change();
-  const after = snapshot(await read(result));
-  // a change that changed nothing (a video another reviewer decided first) leaves no entry
-  if (after === before) return result;
-  await req.ctx.db
-    .insertInto('audit_log')
-    .values({
-      operator_id: req.session.operator.id,
-      operator_name: req.session.operator.name,
-      action,
-      target,
-      before,
-      after,
-      at: req.ctx.services.clock.now(),
-    })
-    .execute();
-  return result;
+  return auditedChange(scope.ctx, scope.actor, scope.now, {
+    action,
+    target,
+    read: (db, result) => read(within(scope.ctx, db), result),
+    change: (db) => change(within(scope.ctx, db)),
+  });
 }
 
-const PAGE = 50;
+type Table = 'video_categories' | 'banners' | 'membership_plans' | 'poster_backgrounds' | 'app_releases';
 
-export function registerAuditCalls(app: FastifyInstance): void {
-  defineConsoleCall(
-    app,
-    {
-      method: 'GET',
-      path: '/audit',
-      access: 'manager',
-      input: z.object({
-        operator: z.string().max(32).optional(),
-        action: z.string().max(64).optional(),
-        before: z.coerce.number().int().positive().max(MAX_ID).optional(),
-      }),
-    },
-    async ({ input, ctx }) => {
-      let query = ctx.db.selectFrom('audit_log').selectAll();
-      if (input.operator) query = query.where('operator_name', '=', input.operator.trim().toLowerCase());
-      if (input.action) query = query.where('action', '=', input.action);
-      if (input.before !== undefined) query = query.where('id', '<', input.before);
-      const rows = await query.orderBy('id', 'desc').limit(PAGE).execute();
-      return { entries: rows, more: rows.length === PAGE };
-    },
-  );
+/** A change of one catalogue row, with the row as it was and as it is. */
+export function rowChange<T>(scope: AuditScope, action: string, table: Table, id: number, run: (ctx: AppContext) => Promise<T>) {
+  const read = async (ctx: AppContext) =>
+    (await ctx.db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+  return audited(scope, action, `${table} ${id}`, read, run);
+}
+
+/** A new catalogue row, logged with what was made. */
+export function rowAdded<T extends { id: number }>(
+  scope: AuditScope,
+  action: string,
+  table: Table,
+  run: (ctx: AppContext) => Promise<T>,
+) {
+  return audited(scope, action, table, async (_ctx, made?: T) => made ?? null, run);
+}
+
+/** A change of one video's review state. */
+export function videoChange<T>(scope: AuditScope, action: string, id: number, run: (ctx: AppContext) => Promise<T>) {
+  return audited(scope, action, `video ${id}`, (ctx) => videoSnapshot(ctx.db, id), run);
 }

@@ -6,32 +6,13 @@ import { MAX_CATALOGUE_IMAGE_BYTES, storeCatalogueImage } from '../catalogue/ima
 import { addPlan, changePlanPrice, listPlans, removePlan } from '../catalogue/plans';
 import { addPoster, listPosters, placePosterQr, removePoster } from '../catalogue/posters';
 import { addRelease, listReleases, removeRelease } from '../catalogue/releases';
-import { audited } from './audit';
-import { defineConsoleCall, type ConsoleRequest } from './http';
+import { audited, rowAdded, rowChange, scopeOf } from './audit';
+import { defineConsoleCall } from './http';
 
 const zId = z.coerce.number().int().positive().max(2_147_483_647);
 const zSort = z.number().int().min(-1_000_000).max(1_000_000);
 const zYuan = z.string().trim().max(12);
 const none = z.object({});
-
-type Table = 'video_categories' | 'banners' | 'membership_plans' | 'poster_backgrounds' | 'app_releases';
-
-/** A catalogue change with the row as it was and as it is in the audit log. */
-function change<T>(req: ConsoleRequest<unknown>, action: string, table: Table, id: number | null, run: () => Promise<T>) {
-  const read = async () =>
-    id === null ? null : ((await req.ctx.db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()) ?? null);
-  return audited(req, action, `${table} ${id ?? 'new'}`, read, run);
-}
-
-/** A new row is logged with what was made. */
-async function added<T extends { id: number }>(
-  req: ConsoleRequest<unknown>,
-  action: string,
-  table: Table,
-  run: () => Promise<T>,
-) {
-  return audited(req, action, table, async (made?: T) => made ?? null, run);
-}
 
 export function registerCatalogueCalls(app: FastifyInstance): void {
   const manager = 'manager' as const;
@@ -52,11 +33,11 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
     },
     async (req) => {
       const path = await audited(
-        req,
+        scopeOf(req),
         'file.upload',
         'files',
-        async (stored?: string) => stored ?? null,
-        () => storeCatalogueImage(req.ctx, Buffer.from(req.input.base64, 'base64')),
+        async (_ctx, stored?: string) => stored ?? null,
+        (ctx) => storeCatalogueImage(ctx, Buffer.from(req.input.base64, 'base64')),
       );
       return { path };
     },
@@ -75,7 +56,9 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
       input: z.object({ name: z.string().max(40), sort: zSort.optional() }),
     },
     (req) =>
-      added(req, 'category.add', 'video_categories', () => addCategory(req.ctx.db, req.input.name, req.input.sort, req.now)),
+      rowAdded(scopeOf(req), 'category.add', 'video_categories', (ctx) =>
+        addCategory(ctx.db, req.input.name, req.input.sort, req.now),
+      ),
   );
   defineConsoleCall(
     app,
@@ -86,9 +69,9 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
       input: z.object({ id: zId, name: z.string().max(40).optional(), sort: zSort.optional() }),
     },
     (req) =>
-      change(req, 'category.change', 'video_categories', req.input.id, async () => {
-        if (req.input.name !== undefined) await renameCategory(req.ctx.db, req.input.id, req.input.name);
-        if (req.input.sort !== undefined) await sortCategory(req.ctx.db, req.input.id, req.input.sort);
+      rowChange(scopeOf(req), 'category.change', 'video_categories', req.input.id, async (ctx) => {
+        if (req.input.name !== undefined) await renameCategory(ctx.db, req.input.id, req.input.name);
+        if (req.input.sort !== undefined) await sortCategory(ctx.db, req.input.id, req.input.sort);
         return { ok: true };
       }),
   );
@@ -96,8 +79,8 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
     app,
     { method: 'POST', path: '/categories/remove', access: manager, input: z.object({ id: zId, moveTo: zId.optional() }) },
     (req) =>
-      change(req, 'category.remove', 'video_categories', req.input.id, async () => {
-        await removeCategory(req.ctx.db, req.input.id, req.input.moveTo);
+      rowChange(scopeOf(req), 'category.remove', 'video_categories', req.input.id, async (ctx) => {
+        await removeCategory(ctx.db, req.input.id, req.input.moveTo);
         return { ok: true };
       }),
   );
@@ -114,7 +97,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
       access: manager,
       input: z.object({ picture: z.string().min(1).max(1024), link: z.string().max(2048).default(''), sort: zSort.default(0) }),
     },
-    (req) => added(req, 'banner.add', 'banners', () => addBanner(req.ctx, req.input, req.now)),
+    (req) => rowAdded(scopeOf(req), 'banner.add', 'banners', (ctx) => addBanner(ctx, req.input, req.now)),
   );
   defineConsoleCall(
     app,
@@ -125,14 +108,14 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
       input: z.object({ id: zId, link: z.string().max(2048).optional(), sort: zSort.optional() }),
     },
     (req) =>
-      change(req, 'banner.change', 'banners', req.input.id, async () => {
-        await changeBanner(req.ctx, req.input.id, req.input);
+      rowChange(scopeOf(req), 'banner.change', 'banners', req.input.id, async (ctx) => {
+        await changeBanner(ctx, req.input.id, req.input);
         return { ok: true };
       }),
   );
   defineConsoleCall(app, { method: 'POST', path: '/banners/remove', access: manager, input: z.object({ id: zId }) }, (req) =>
-    change(req, 'banner.remove', 'banners', req.input.id, async () => {
-      await removeBanner(req.ctx, req.input.id);
+    rowChange(scopeOf(req), 'banner.remove', 'banners', req.input.id, async (ctx) => {
+      await removeBanner(ctx, req.input.id);
       return { ok: true };
     }),
   );
@@ -156,7 +139,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
         sort: zSort.default(0),
       }),
     },
-    (req) => added(req, 'plan.add', 'membership_plans', () => addPlan(req.ctx.db, req.input, req.now)),
+    (req) => rowAdded(scopeOf(req), 'plan.add', 'membership_plans', (ctx) => addPlan(ctx.db, req.input, req.now)),
   );
   defineConsoleCall(
     app,
@@ -172,14 +155,14 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
       }),
     },
     (req) =>
-      change(req, 'plan.price', 'membership_plans', req.input.id, async () => {
-        await changePlanPrice(req.ctx.db, req.input.id, req.input);
+      rowChange(scopeOf(req), 'plan.price', 'membership_plans', req.input.id, async (ctx) => {
+        await changePlanPrice(ctx.db, req.input.id, req.input);
         return { ok: true };
       }),
   );
   defineConsoleCall(app, { method: 'POST', path: '/plans/remove', access: manager, input: z.object({ id: zId }) }, (req) =>
-    change(req, 'plan.remove', 'membership_plans', req.input.id, async () => {
-      await removePlan(req.ctx.db, req.input.id, req.now);
+    rowChange(scopeOf(req), 'plan.remove', 'membership_plans', req.input.id, async (ctx) => {
+      await removePlan(ctx.db, req.input.id, req.now);
       return { ok: true };
     }),
   );
@@ -205,7 +188,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
         sort: zSort.default(0),
       }),
     },
-    (req) => added(req, 'poster.add', 'poster_backgrounds', () => addPoster(req.ctx, req.input, req.now)),
+    (req) => rowAdded(scopeOf(req), 'poster.add', 'poster_backgrounds', (ctx) => addPoster(ctx, req.input, req.now)),
   );
   defineConsoleCall(
     app,
@@ -216,14 +199,14 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
       input: z.object({ id: zId, x: zPixels, y: zPixels, qrSize: zPixels }),
     },
     (req) =>
-      change(req, 'poster.place', 'poster_backgrounds', req.input.id, async () => {
-        await placePosterQr(req.ctx, req.input.id, req.input);
+      rowChange(scopeOf(req), 'poster.place', 'poster_backgrounds', req.input.id, async (ctx) => {
+        await placePosterQr(ctx, req.input.id, req.input);
         return { ok: true };
       }),
   );
   defineConsoleCall(app, { method: 'POST', path: '/posters/remove', access: manager, input: z.object({ id: zId }) }, (req) =>
-    change(req, 'poster.remove', 'poster_backgrounds', req.input.id, async () => {
-      await removePoster(req.ctx, req.input.id);
+    rowChange(scopeOf(req), 'poster.remove', 'poster_backgrounds', req.input.id, async (ctx) => {
+      await removePoster(ctx, req.input.id);
       return { ok: true };
     }),
   );
@@ -245,11 +228,11 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
         notes: z.string().max(4000).default(''),
       }),
     },
-    (req) => added(req, 'release.add', 'app_releases', () => addRelease(req.ctx.db, req.input, req.now)),
+    (req) => rowAdded(scopeOf(req), 'release.add', 'app_releases', (ctx) => addRelease(ctx.db, req.input, req.now)),
   );
   defineConsoleCall(app, { method: 'POST', path: '/releases/remove', access: manager, input: z.object({ id: zId }) }, (req) =>
-    change(req, 'release.remove', 'app_releases', req.input.id, async () => {
-      await removeRelease(req.ctx.db, req.input.id);
+    rowChange(scopeOf(req), 'release.remove', 'app_releases', req.input.id, async (ctx) => {
+      await removeRelease(ctx.db, req.input.id);
       return { ok: true };
     }),
   );

@@ -3,10 +3,9 @@ import { z } from 'zod';
 import type { Expression, SqlBool } from 'kysely';
 import { textContains } from '../../db/like';
 import { putBackVideo, takeDownVideo } from '../video/review';
-import { audited } from './audit';
+import { scopeOf, videoChange } from './audit';
 import { ConsoleFailure, defineConsoleCall, idInSearch } from './http';
 import { MAX_NOTE } from './review-calls';
-import { videoSnapshot } from './video-snapshot';
 
 const PAGE = 30;
 const zId = z.coerce.number().int().positive().max(2_147_483_647);
@@ -77,12 +76,8 @@ export function registerContentCalls(app: FastifyInstance): void {
     },
     async (req) => {
       const { ctx, input } = req;
-      const done = await audited(
-        req,
-        'video.take-down',
-        `video ${input.id}`,
-        () => videoSnapshot(ctx.db, input.id),
-        () => takeDownVideo(ctx.db, input.id, input.note, ctx.services.clock.now()),
+      const done = await videoChange(scopeOf(req), 'video.take-down', input.id, ({ db }) =>
+        takeDownVideo(db, input.id, input.note, ctx.services.clock.now()),
       );
       if (!done) throw new ConsoleFailure(409, '该视频不是已发布状态');
       return { ok: true };
@@ -94,12 +89,8 @@ export function registerContentCalls(app: FastifyInstance): void {
     { method: 'POST', path: '/videos/put-back', access: 'reviewer', input: z.object({ id: zId }) },
     async (req) => {
       const { ctx, input } = req;
-      const done = await audited(
-        req,
-        'video.put-back',
-        `video ${input.id}`,
-        () => videoSnapshot(ctx.db, input.id),
-        () => putBackVideo(ctx.db, input.id, ctx.services.clock.now()),
+      const done = await videoChange(scopeOf(req), 'video.put-back', input.id, ({ db }) =>
+        putBackVideo(db, input.id, ctx.services.clock.now()),
       );
       if (!done) throw new ConsoleFailure(409, '该视频不是已下架或未通过状态');
       return { ok: true };

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { registerAuditCalls } from './audit';
+import { registerAuditCalls } from './audit-calls';
 import { registerCatalogueCalls } from './catalogue-calls';
 import { registerContentCalls } from './content-calls';
 import { registerDashboardCall } from './dashboard';
 import { registerOperatorCalls } from './operator-calls';
+import { registerReportCalls } from './report-calls';
 import { registerReviewCalls } from './review-calls';
 import { registerSessionCalls } from './session-calls';
 import { registerUserCalls } from './user-calls';
@@ -18,6 +19,7 @@ export function registerConsoleArea(app: FastifyInstance): void {
   registerDashboardCall(app);
   registerAuditCalls(app);
   registerOperatorCalls(app);
+  registerReportCalls(app);
 }
 
 export { registeredConsoleCalls } from './http';

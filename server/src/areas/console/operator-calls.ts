@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { OperatorRow } from '../../db/tables/console';
-import type { AuditActor } from './audit-log';
+import { operatorActor } from './audit-log';
 import { defineConsoleCall } from './http';
 import {
   addOperatorAudited,
@@ -15,11 +14,6 @@ import {
 const name = z.string().trim().min(1).max(32);
 const role = z.enum(['reviewer', 'manager']);
 
-/** The operator behind a console request, as the audit log names them. */
-export function actorOf(operator: OperatorRow): AuditActor {
-  return { id: operator.id, name: operator.name };
-}
-
 /** Managing the operators: managers only, each change audited. */
 export function registerOperatorCalls(app: FastifyInstance): void {
   defineConsoleCall(app, { method: 'GET', path: '/operators', access: 'manager', input: z.object({}) }, async ({ ctx }) => ({
@@ -30,7 +24,7 @@ export function registerOperatorCalls(app: FastifyInstance): void {
     app,
     { method: 'POST', path: '/operators/add', access: 'manager', input: z.object({ name, role }) },
     async ({ ctx, input, session, now }) => {
-      const made = await addOperatorAudited(ctx, actorOf(session.operator), input.name, input.role, now);
+      const made = await addOperatorAudited(ctx, operatorActor(session.operator), input.name, input.role, now);
       return { operator: operatorView(made.operator), password: made.password };
     },
   );
@@ -40,7 +34,7 @@ export function registerOperatorCalls(app: FastifyInstance): void {
       app,
       { method: 'POST', path: `/operators/${action}`, access: 'manager', input: z.object({ name }) },
       async ({ ctx, input, session, now }) => {
-        await changeOperatorState(ctx, actorOf(session.operator), input.name, action, now);
+        await changeOperatorState(ctx, operatorActor(session.operator), input.name, action, now);
         return { ok: true };
       },
     );
@@ -50,7 +44,7 @@ export function registerOperatorCalls(app: FastifyInstance): void {
     app,
     { method: 'POST', path: '/operators/role', access: 'manager', input: z.object({ name, role }) },
     async ({ ctx, input, session, now }) => {
-      await changeOperatorRole(ctx, actorOf(session.operator), input.name, input.role, now);
+      await changeOperatorRole(ctx, operatorActor(session.operator), input.name, input.role, now);
       return { ok: true };
     },
   );
@@ -59,7 +53,7 @@ export function registerOperatorCalls(app: FastifyInstance): void {
     app,
     { method: 'POST', path: '/operators/reset-password', access: 'manager', input: z.object({ name }) },
     async ({ ctx, input, session, now }) => ({
-      password: await resetOperatorPassword(ctx, actorOf(session.operator), input.name, now),
+      password: await resetOperatorPassword(ctx, operatorActor(session.operator), input.name, now),
     }),
   );
 }

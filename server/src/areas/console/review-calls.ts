@@ -5,9 +5,8 @@ import type { Database } from '../../db/schema';
 import { adRecord } from '../ads/answer';
 import { shownMembership } from '../user/membership';
 import { decideQueuedVideo } from '../video/review';
-import { audited } from './audit';
+import { scopeOf, videoChange } from './audit';
 import { defineConsoleCall } from './http';
-import { videoSnapshot } from './video-snapshot';
 
 type Db = Kysely<Database>;
 const QUEUE_PAGE = 50;
@@ -125,12 +124,8 @@ export function registerReviewCalls(app: FastifyInstance): void {
       if (input.decision === 'approve' && input.note !== '') input.note = '';
       const results: { id: number; result: string }[] = [];
       for (const id of [...new Set(input.ids)]) {
-        const result = await audited(
-          req,
-          `review.${input.decision}`,
-          `video ${id}`,
-          () => videoSnapshot(ctx.db, id),
-          () => decideQueuedVideo(ctx.db, id, input.decision, ctx.services.clock.now(), input.note),
+        const result = await videoChange(scopeOf(req), `review.${input.decision}`, id, ({ db }) =>
+          decideQueuedVideo(db, id, input.decision, ctx.services.clock.now(), input.note),
         );
         results.push({ id, result });
       }

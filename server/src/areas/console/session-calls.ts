@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { OperatorRow } from '../../db/tables/console';
-import { writeAuditEntry, type AuditEntry } from './audit-log';
-import { actorOf } from './operator-calls';
+import { operatorActor, writeAuditEntry, type AuditEntry } from './audit-log';
 import { changeOperatorPassword, checkOperatorLogin, loggedLoginName, LoginRefused } from './operators';
 import { ConsoleFailure, defineConsoleCall, SESSION_COOKIE } from './http';
 import { closeOperatorSession, closeOperatorSessions, csrfTokenOf, openOperatorSession } from './sessions';
-import { audited } from './audit';
+import { audited, scopeOf } from './audit';
 
 function setSessionCookie(request: FastifyRequest, reply: FastifyReply, value: string, maxAgeSeconds: number): void {
   const parts = [`${SESSION_COOKIE}=${value}`, 'Path=/console', `Max-Age=${maxAgeSeconds}`, 'HttpOnly', 'SameSite=Strict'];
@@ -39,11 +38,11 @@ export function registerSessionCalls(app: FastifyInstance): void {
         operator = await checkOperatorLogin(ctx.db, ctx.engine, ctx.settings, input.name, input.password, ip, now);
       } catch (error) {
         if (!(error instanceof LoginRefused)) throw error;
-        const actor = error.operator ? actorOf(error.operator) : { id: null, name: loggedLoginName(input.name) };
+        const actor = error.operator ? operatorActor(error.operator) : { id: null, name: loggedLoginName(input.name) };
         await writeAuditEntry(ctx.db, actor, loginEntry(actor.name, 'operator.login-failed', { ip, reason: error.reason }), now);
         throw new ConsoleFailure(401, error.message);
       }
-      await writeAuditEntry(ctx.db, actorOf(operator), loginEntry(operator.name, 'operator.login', { ip }), now);
+      await writeAuditEntry(ctx.db, operatorActor(operator), loginEntry(operator.name, 'operator.login', { ip }), now);
       const token = await openOperatorSession(ctx.db, ctx.settings, operator.id, now);
       setSessionCookie(request, reply, token, ctx.settings.CONSOLE_SESSION_HOURS * 3600);
       return sessionAnswer(operator, token);
@@ -60,19 +59,24 @@ export function registerSessionCalls(app: FastifyInstance): void {
     async (req) => {
       const { ctx, session, input } = req;
       await audited(
-        req,
+        scopeOf(req),
         'operator.password',
         `operator ${session.operator.name}`,
-        async () => ({
+        // every change is logged, the second and later ones too (the flag stays 0 then)
+        async ({ db }, changed?: boolean) => ({
           mustChangePassword: (
-            await ctx.db
+            await db
               .selectFrom('operators')
               .select('must_change_password')
               .where('id', '=', session.operator.id)
               .executeTakeFirst()
           )?.must_change_password,
+          passwordChanged: changed === true,
         }),
-        () => changeOperatorPassword(ctx.db, ctx.settings, session.operator, input.current, input.next),
+        async ({ db }) => {
+          await changeOperatorPassword(db, ctx.settings, session.operator, input.current, input.next);
+          return true;
+        },
       );
       // the other sessions knew the old password; only this one goes on
       await closeOperatorSessions(ctx.db, session.operator.id, session.tokenHash);

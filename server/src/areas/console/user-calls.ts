@@ -5,20 +5,12 @@ import type { Database } from '../../db/schema';
 import { textContains } from '../../db/like';
 import { shownMembership } from '../user/membership';
 import { setUserDisabled, setUserLevel } from '../user/operator-actions';
-import { audited } from './audit';
+import { audited, scopeOf } from './audit';
+import { userSnapshot } from './user-snapshot';
 import { ConsoleFailure, defineConsoleCall, idInSearch } from './http';
 
 type Db = Kysely<Database>;
 const zId = z.coerce.number().int().positive().max(2_147_483_647);
-
-async function userSnapshot(db: Db, id: number, now: number) {
-  const row = await db
-    .selectFrom('users')
-    .select(['id', 'mobile', 'nickname', 'group_id', 'member_until', 'next_group_id', 'next_member_until', 'disabled_at'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return row ? shownMembership(row, now) : null;
-}
 
 async function mustFind(db: Db, id: number) {
   const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -109,11 +101,11 @@ export function registerUserCalls(app: FastifyInstance): void {
       const term =
         input.until !== undefined ? { until: input.until } : input.days !== undefined ? { days: input.days } : undefined;
       await audited(
-        req,
+        scopeOf(req),
         'user.level',
         `user ${input.id}`,
-        () => userSnapshot(ctx.db, input.id, ctx.services.clock.now()),
-        () => setUserLevel(ctx.db, input.id, input.level, term, ctx.services.clock.now()),
+        ({ db }) => userSnapshot(db, input.id, ctx.services.clock.now()),
+        ({ db }) => setUserLevel(db, input.id, input.level, term, ctx.services.clock.now()),
       );
       return { user: await userSnapshot(ctx.db, input.id, ctx.services.clock.now()) };
     },
@@ -127,11 +119,11 @@ export function registerUserCalls(app: FastifyInstance): void {
       const { ctx, input } = req;
       const user = await mustFind(ctx.db, input.id);
       await audited(
-        req,
+        scopeOf(req),
         disabled ? 'user.disable' : 'user.enable',
         `user ${input.id}`,
-        () => userSnapshot(ctx.db, input.id, ctx.services.clock.now()),
-        () => setUserDisabled(ctx.db, user, disabled, ctx.services.clock.now()),
+        ({ db }) => userSnapshot(db, input.id, ctx.services.clock.now()),
+        ({ db }) => setUserDisabled(db, user, disabled, ctx.services.clock.now()),
       );
       return { user: await userSnapshot(ctx.db, input.id, ctx.services.clock.now()) };
     });

@@ -8,6 +8,7 @@ import { appOriginsOf, gonePage, originOf, sendPage, type GoneLink } from './lay
 import { HOMEPAGE_CLOSED_TEXT, HOMEPAGE_CLOSED_TITLE, VIDEO_GONE_LINK, VIDEO_GONE_TEXT, VIDEO_GONE_TITLE } from './messages';
 import { adContextOf, queryId, tileOrigins } from './page-context';
 import { registerPageReports } from './reports';
+import { registerReportPage } from './report-page';
 import { HOMEPAGE_PAGE_PATH, loadVideoPage, renderVideoPage, VIDEO_PAGE_PATH } from './video-page';
 import { recordHomepageVisit } from '../centre/index';
 import { ensureAnonymousCookie, viewerOf } from './viewer';
@@ -96,4 +97,5 @@ export function registerSharedPagesArea(app: FastifyInstance): void {
   registerWeChatCallback(app);
   registerJsSdkConfig(app);
   registerPageReports(app);
+  registerReportPage(app);
 }

@@ -57,4 +57,7 @@ a{color:inherit}img{display:block;max-width:100%}
 .item{display:flex;gap:10px;padding:10px 16px;border-bottom:1px solid #f3f3f3;text-decoration:none}
 .item .ad-cover{width:72px;height:72px}
 .shop summary{list-style:none;cursor:pointer}.shop summary::-webkit-details-marker{display:none}
-.end{text-align:center;color:#aaa;font-size:12px;padding:10px}`;
+.end{text-align:center;color:#aaa;font-size:12px;padding:10px}
+.report-link{color:#999;font-size:12px;margin-left:auto;text-decoration:none}
+.report{padding:16px}.report h1{font-size:18px;margin:0 0 12px}.report label{display:block;padding:12px 4px;border-bottom:1px solid #f0f0f0;font-size:15px}
+.report button{display:block;width:100%;margin-top:20px;padding:12px;border:0;border-radius:22px;background:#ff6a00;color:#fff;font-size:16px}`;

@@ -18,7 +18,7 @@ const reportBody = z.object({
  * Only the page's own origin is taken, or no Origin at all from a browser that says the request is
  * same-origin. `Origin: null` (a sandboxed frame, a data: page, a redirect) names no page of ours.
  */
-function fromOwnPage(request: FastifyRequest): boolean {
+export function fromOwnPage(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return request.headers['sec-fetch-site'] === 'same-origin';
   if (request.headers['sec-fetch-site'] === 'cross-site') return false;

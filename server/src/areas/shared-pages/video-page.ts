@@ -12,6 +12,8 @@ import { findOpenHomepage } from './homepage-source';
 import { renderPage } from './layout';
 
 export const VIDEO_PAGE_PATH = '/videoplay';
+/** Where a viewer of a shared video reports it. */
+export const REPORT_PAGE_PATH = '/videoplay/report';
 export const HOMEPAGE_PAGE_PATH = '/userhomepage';
 const OTHER_VIDEOS = 12;
 
@@ -90,6 +92,7 @@ export function renderVideoPage(data: VideoPageData, context: AdContext): string
       <div class="owner">
         ${data.homepageOpen ? markup`<a class="owner" href="${HOMEPAGE_PAGE_PATH}?userid=${video.user_id}">${ownerInner}</a>` : ownerInner}
         <button class="share" type="button" data-share data-needs-script hidden>分享</button>
+        <a class="report-link" href="${REPORT_PAGE_PATH}?videoid=${video.id}" rel="nofollow">举报</a>
       </div>
     </div>
     ${data.ad ? adBlock(data.ad, context) : ''}

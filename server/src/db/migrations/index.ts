@@ -15,6 +15,7 @@ import { titlePiecesMigration } from './0020_title_pieces';
 import { wechatWebMigration } from './0022_wechat_web';
 import { wechatTicketsMigration } from './0022s_wechat_tickets';
 import { operatorStateMigration } from './0024_operator_state';
+import { videoReportsMigration } from './0024b_video_reports';
 import { fanLinesMigration } from './0025_fan_lines';
 import { triggerCostsMigration } from './0025b_trigger_costs';
 import { mediaMigration } from './0027_media';
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '0022_wechat_web': wechatWebMigration,
   '0022s_wechat_tickets': wechatTicketsMigration,
   '0024_operator_state': operatorStateMigration,
+  '0024b_video_reports': videoReportsMigration,
   '0025_fan_lines': fanLinesMigration,
   '0025b_trigger_costs': triggerCostsMigration,
   '0027_media': mediaMigration,

@@ -59,7 +59,26 @@ export interface ActivityEventsTable {
   at: Millis;
 }
 
+export type ReportReason = 'porn' | 'violence' | 'fraud' | 'illegal' | 'infringe' | 'other';
+export type ReportResolution = 'taken-down' | 'dismissed';
+
+/** A viewer's report of a video; open until a reviewer resolves the video's reports. */
+export interface VideoReportsTable {
+  id: Generated<number>;
+  video_id: number;
+  reason: ReportReason;
+  source: 'app' | 'page';
+  reporter_user_id: number | null;
+  /** One open report per reporter and video: the user, else the page viewer's key. */
+  reporter_key: string;
+  address_key: string;
+  created_at: Millis;
+  resolution: ColumnType<ReportResolution | null, ReportResolution | null | undefined, ReportResolution | null>;
+  resolved_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
+}
+
 export interface ConsoleTables {
+  video_reports: VideoReportsTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_login_failures: OperatorLoginFailuresTable;
