@@ -10,6 +10,8 @@ const config: KnipConfig = {
     'console/src/main.ts',
     // the console's Vite config is named by path to Vite by the build script
     'console/vite.config.ts',
+    // compiled into sw.js by scripts/lib/service-worker.ts
+    'app/src/serviceWorker/worker.ts',
     // started as a child process by the service benchmark
     'bench/lib/bare-envelope.ts',
     'bench/lib/bare-static.ts',

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { precompressPlugin } from './scripts/lib/precompress';
+import { serviceWorkerPlugin } from './scripts/lib/service-worker';
 
 // The app's build-time settings (host, keys) come in as VITE_* environment values;
 // scripts/start.ts wires them from the data folder.
@@ -9,7 +10,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   envPrefix: 'VITE_',
-  plugins: [vue(), precompressPlugin()],
+  // the worker is written before the compressed copies are made, so that it gets its own
+  plugins: [vue(), serviceWorkerPlugin(), precompressPlugin()],
   define: {
     // every component (ours and the kit's we use) is written with setup(): the options API's
     // share of the runtime stays out of the first load

@@ -141,7 +141,10 @@ describe('app shell in a real browser', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     try {
+      // a package to install is offered in the native shell only: its bridge object is on the page
       const page = await session.open('/home', consented);
+      await page.context().addInitScript(() => Object.assign(window, { plus: {} }));
+      await page.reload();
       const popup = page.locator('.update-popup');
       await expect.poll(() => popup.isVisible()).toBe(true);
       expect(await popup.locator('.prompt-popup__title').innerText()).toBe('更新提示');

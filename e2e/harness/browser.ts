@@ -20,19 +20,39 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
 }
 
+// The machine has no outside network: keep Chromium from trying to reach it.
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+}
+
+/** The phone's page options: its screen, touch and language. */
+const phone = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const;
+
+/**
+ * A phone-sized browser with a profile on disk (`profileDir`), as a person's browser is: what only
+ * such a browser offers (installing a web app) is refused in the throwaway contexts of openPhone.
+ */
+export function launchPhoneWithProfile(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
-    // The machine has no outside network: keep Chromium from trying to reach it.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: chromiumArgs,
+    ...phone,
   });
 }
 
@@ -43,15 +63,7 @@ export async function openPhone(
   userAgent?: string,
   options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    ...options,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent,
-  });
+  const context = await browser.newContext({ ...options, ...phone, userAgent });
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };

@@ -44,7 +44,8 @@ function fingerprint(settings: AppBuildSettings): string {
   const hash = createHash('sha256');
   hash.update(JSON.stringify(buildEnv(settings)));
   for (const dir of ['app', 'protocol/src']) hashTree(join(repoRoot, dir), hash);
-  for (const file of ['vite.config.ts', 'package-lock.json']) {
+  // the build steps of vite.config.ts that write files of their own shape the output too
+  for (const file of ['vite.config.ts', 'package-lock.json', 'scripts/lib/precompress.ts', 'scripts/lib/service-worker.ts']) {
     const path = join(repoRoot, file);
     if (existsSync(path)) hash.update(readFileSync(path));
   }

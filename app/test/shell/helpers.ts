@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { FakeBridge } from '../fakes/bridge';
 
 export { settle } from '../support';
@@ -10,4 +11,10 @@ export function systemToasts(bridge: FakeBridge): string[] {
 /** The arguments of each call of `method`. */
 export function argsOf(bridge: FakeBridge, method: string): unknown[][] {
   return bridge.callsOf(method).map((call) => call.args);
+}
+
+/** The tests of the file run as in the native shell: its bridge object is on the page. */
+export function inNativeShell(): void {
+  beforeEach(() => void vi.stubGlobal('plus', {}));
+  afterEach(() => void vi.unstubAllGlobals());
 }

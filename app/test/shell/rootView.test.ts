@@ -8,8 +8,11 @@ import UpdatePopup from '@/app/update/UpdatePopup.vue';
 import { createFakeServices } from '../fakes/services';
 import { renderApp } from '../renderScreen';
 import { setupNet, settle } from '../net/helpers';
+import { inNativeShell } from './helpers';
 
 describe('RootView on creation', () => {
+  inNativeShell();
+
   it('sends the update check with the stored token, then drops a token stored without a user id', async () => {
     const net = await setupNet({ stored: { token: 'tok-1' } });
     await renderApp({ services: net.services });
@@ -40,6 +43,8 @@ describe('RootView on creation', () => {
 });
 
 describe('update check', () => {
+  inNativeShell();
+
   it.each([
     ['compulsory', { code: 0, data: { forced_update: 1, link: '/a.apk' } }, true, '有新的安装包存在，请立即更新哦！', false],
     ['recommended', { code: '0', data: { forced_update: '2', link: '/a.apk' } }, true, '有新的安装包存在，请尽快更新哦！', true],
@@ -69,6 +74,17 @@ function counted(name: string) {
   });
   return { counts, component };
 }
+
+describe('update check in a browser', () => {
+  it('asks for no package, which only the native shell could install, and opens no update popup', async () => {
+    const net = await setupNet({ stored: { token: 'tok-1', userId: '7' } });
+    const { wrapper } = await renderApp({ services: net.services });
+    await settle();
+    expect(net.server.requests.map((request) => request.url)).not.toContainEqual(expect.stringContaining(calls.appUpdate.path));
+    expect(wrapper.findComponent(UpdatePopup).props('show')).toBe(false);
+    expect(net.bridge.callsOf('setStatusBarStyle').map((c) => c.args)).toEqual([['light']]);
+  });
+});
 
 describe('screens and routes', () => {
   it('keeps the personal centre and tells it of each showing; rebuilds the fans screen', async () => {

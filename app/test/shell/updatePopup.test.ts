@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import * as calls from '@protocol/calls/index';
 import { createFakeServices } from '../fakes/services';
 import { renderApp } from '../renderScreen';
-import { settle } from './helpers';
+import { inNativeShell, settle } from './helpers';
 
 async function startWith(answer: Record<string, unknown>) {
   const appUpDate = vi.fn();
@@ -18,6 +18,8 @@ const popup = (wrapper: Wrapper) => wrapper.find('.update-popup');
 const labels = (wrapper: Wrapper) => wrapper.findAll('.update-popup .prompt-popup__button').map((el) => el.text());
 
 describe('update popup', () => {
+  inNativeShell();
+
   it.each([
     ['1: compulsory', 1, '有新的安装包存在，请立即更新哦！', ['立即更新']],
     ['2: recommended', 2, '有新的安装包存在，请尽快更新哦！', ['取消', '立即更新']],
