@@ -29,6 +29,21 @@ export function supervisorLogger(settings: Settings): FastifyBaseLogger {
   return Fastify({ logger: loggerOptions(settings, readableLogs(settings) ? readableLogStream() : undefined) }).log;
 }
 
+/** Says which migrations a start ran, or that the schema was up to date. */
+export function logMigrations(log: FastifyBaseLogger, migrated: readonly string[]): void {
+  if (migrated.length > 0) log.info({ migrations: migrated }, `database migrated: ${migrated.length} migration(s) run`);
+  else log.info('database schema up to date; no migration run');
+}
+
+/**
+ * Node's own warnings (a library's notice about the Node version, a deprecation) become lines of
+ * the service's log instead of free text on standard error, which would break a JSON log.
+ */
+export function logProcessWarnings(log: FastifyBaseLogger): void {
+  process.removeAllListeners('warning');
+  process.on('warning', (warning) => log.warn({ warning: { name: warning.name, message: warning.message } }, 'process warning'));
+}
+
 /**
  * One server process: opens the context, listens, and on SIGINT/SIGTERM (or when its supervisor goes
  * away) stops taking connections, lets the requests in flight finish for at most
@@ -39,6 +54,8 @@ export async function serve(settings: Settings): Promise<number> {
   if (settings.FILE_STORAGE === 's3') await checkBucket(settings);
   const ctx = await openContext(settings);
   const app = await buildApp(ctx, readableLogs(settings) ? { logStream: readableLogStream() } : {});
+  // the supervisor migrated already and said so; its workers find nothing left to run
+  if (!cluster.isWorker) logMigrations(app.log, ctx.migrated ?? []);
   await app.listen({ port: settings.PORT, host: settings.HOST });
   const address = app.server.address();
   // every process has the timer; a lease in the database lets one of them run each round
