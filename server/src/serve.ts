@@ -7,7 +7,7 @@ import { buildApp } from './http/app';
 import { loggerOptions } from './http/logging';
 import { readableLogStream } from './http/readable-log';
 import { startMetricsListener, ownMetrics, shareMetricsWithSupervisor, type MetricsListener } from './metrics/listener';
-import { watchReviewQueue } from './metrics/metrics';
+import { watchDataDir, watchReviewQueue } from './metrics/metrics';
 import { reviewQueueOf } from './metrics/review-queue';
 import { startFileSweeper } from './services/files/sweeper';
 import { checkBucket } from './services/s3-storage';
@@ -61,6 +61,7 @@ export async function serve(settings: Settings): Promise<number> {
   // every process has the timer; a lease in the database lets one of them run each round
   const stopSweeper = startFileSweeper(ctx, app.log);
   watchReviewQueue(reviewQueueOf(ctx));
+  watchDataDir(settings.DATA_DIR);
   // a worker's figures go to its supervisor, which serves them for all its workers
   let metrics: MetricsListener | null = null;
   if (cluster.isWorker) shareMetricsWithSupervisor();
