@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import type { FastifyBaseLogger } from 'fastify';
 import Fastify from 'fastify';
 import type { Settings } from './config/settings';
+import { startActivityPruner } from './areas/video/activity-retention';
 import { closeContext, openContext } from './context';
 import { buildApp } from './http/app';
 import { loggerOptions } from './http/logging';
@@ -60,6 +61,7 @@ export async function serve(settings: Settings): Promise<number> {
   const address = app.server.address();
   // every process has the timer; a lease in the database lets one of them run each round
   const stopSweeper = startFileSweeper(ctx, app.log);
+  const stopPruner = startActivityPruner(ctx, app.log);
   watchReviewQueue(reviewQueueOf(ctx));
   watchDataDir(settings.DATA_DIR);
   // a worker's figures go to its supervisor, which serves them for all its workers
@@ -81,6 +83,7 @@ export async function serve(settings: Settings): Promise<number> {
     const reapIdle = setInterval(() => app.server.closeIdleConnections(), IDLE_REAP_MS);
     try {
       stopSweeper();
+      stopPruner();
       await app.close();
       await metrics?.close();
       clearTimeout(cut);

@@ -6,6 +6,7 @@ import type { PlaybackTables } from './tables/playback';
 import type { SharedPagesTables } from './tables/shared-pages';
 import type { CentreTables } from './tables/centre';
 import type { ConsoleTables } from './tables/console';
+import type { ActivityTables } from './tables/activity';
 
 /** Epoch milliseconds. */
 export type Millis = number;
@@ -68,7 +69,7 @@ export interface AppReleasesTable {
 
 /** Every table of the service; areas add theirs here alongside their migration. */
 export interface Database
-  extends VideoTables, AccountsTables, AdsTables, PlaybackTables, SharedPagesTables, CentreTables, ConsoleTables {
+  extends VideoTables, AccountsTables, AdsTables, PlaybackTables, SharedPagesTables, CentreTables, ConsoleTables, ActivityTables {
   users: UsersTable;
   sessions: SessionsTable;
   files: FilesTable;

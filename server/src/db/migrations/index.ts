@@ -12,6 +12,7 @@ import { scaleMigration } from './0016_scale';
 import { consoleMigration } from './0017_console';
 import { leasesMigration } from './0019_leases';
 import { titlePiecesMigration } from './0020_title_pieces';
+import { activityRollupsMigration } from './0026_activity_rollups';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '0017_console': consoleMigration,
   '0019_leases': leasesMigration,
   '0020_title_pieces': titlePiecesMigration,
+  '0026_activity_rollups': activityRollupsMigration,
 };
