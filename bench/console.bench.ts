@@ -1,6 +1,6 @@
 // The operators' console: what its login loads (JavaScript and CSS gzipped, beside Element Plus
-// loaded whole), the review queue's first video playing in Chromium (beside the same file played
-// alone), and the dashboard's 90-day query over 100,000 plays (beside one plain count of them).
+// loaded whole) and the review queue's first video playing in Chromium (beside the same file played
+// alone). The dashboard's reads as the events grow are the activity section's.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,8 +9,6 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness/browser';
 import { buildConsoleBundle, repoRoot } from '../scripts/lib/build-app';
 import { addOperator } from '../server/src/areas/console/operators';
-import { dashboardFigures } from '../server/src/areas/console/dashboard';
-import { DAY_MS } from '../server/src/areas/china-time';
 import { prepareSettings } from '../server/src/config/data-dir';
 import { closeContext, openContext, type AppContext } from '../server/src/context';
 import { buildApp } from '../server/src/http/app';
@@ -120,53 +118,6 @@ async function reviewFirstVideo(ctx: AppContext): Promise<void> {
   }
 }
 
-async function dashboardQuery(ctx: AppContext): Promise<void> {
-  const now = Date.now();
-  const video = await ctx.db.selectFrom('videos').select('id').executeTakeFirstOrThrow();
-  // 100,000 plays spread over the 90 days, with a share or a watch report after every fourth
-  const PLAYS = 100_000;
-  const rows = Array.from({ length: PLAYS * 1.25 }, (_, index) => ({
-    kind: index < PLAYS ? ('play' as const) : index % 2 ? ('share' as const) : ('watch' as const),
-    video_id: video.id,
-    viewer_id: (index % 5000) + 1,
-    seconds: index >= PLAYS && index % 2 === 0 ? 30 : 0,
-    at: now - Math.floor(((index % PLAYS) / PLAYS) * 90 * DAY_MS),
-  }));
-  for (let at = 0; at < rows.length; at += 500)
-    await ctx.db
-      .insertInto('activity_events')
-      .values(rows.slice(at, at + 500))
-      .execute();
-  const time = async (run: () => Promise<unknown>) => {
-    const times: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const start = performance.now();
-      await run();
-      times.push(performance.now() - start);
-    }
-    return median(times);
-  };
-  const from = now - 90 * DAY_MS;
-  const query = await time(() => dashboardFigures(ctx.db, 90, now));
-  const count = await time(() =>
-    ctx.db
-      .selectFrom('activity_events')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('at', '>=', from)
-      .executeTakeFirst(),
-  );
-  console.log('dashboard 90 days over 100,000 plays (+25,000 other rows), median of 5'.padEnd(70) + ms(query));
-  console.log('one plain count of the same rows'.padEnd(70) + ms(count));
-  addFigure({
-    figure: 'dashboard 90-day query, 100,000 plays',
-    now: ms(query),
-    baseline: `${ms(count)} plain count`,
-    ratio: `${(query / count).toFixed(1)}×`,
-    goal: '≤ 500 ms',
-    met: query <= 500,
-  });
-}
-
 export async function runConsoleBench(): Promise<void> {
   console.log('\nOperators console');
   const outDir = mkdtempSync(join(tmpdir(), 'bench-console-'));
@@ -184,7 +135,6 @@ export async function runConsoleBench(): Promise<void> {
     });
     ctx = await openContext(settings);
     await reviewFirstVideo(ctx);
-    await dashboardQuery(ctx);
   } finally {
     if (ctx) await closeContext(ctx);
     demo.remove();

@@ -1,5 +1,6 @@
 // `npm run bench`: each section prints its details and adds its figures to the closing table; a
 // failing section does not stop the rest. A new section is one more entry below.
+import { runActivityBench } from './activity.bench';
 import { runBundleSize } from './bundle-size';
 import { runSharedPagesBench } from './shared-pages';
 import { runCodecBench } from './codec.bench';
@@ -24,6 +25,7 @@ const sections: Array<[string, () => Promise<void>]> = [
   ['shared pages', runSharedPagesBench],
   ['console', runConsoleBench],
   ['data scale', runDataScaleBench],
+  ['activity', runActivityBench],
 ];
 
 const only = process.argv.slice(2);

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gradientPainter } from '../server/src/services/samples/colors';
 import { blockJpeg } from '../server/src/services/samples/jpeg';
+import { noteActivity } from '../server/src/areas/video/activity';
 import { createAccount, logInByPassword } from './harness/accounts';
 import { openConsole, signInNewOperator } from './harness/console';
 import { seedPlayableVideos, type SeededVideos } from './harness/playback';
@@ -73,6 +74,8 @@ describe('the operators console in a real browser', () => {
     const refused: string[] = [];
     const page = await openConsole(session.browser, session.server, refused);
     await signInNewOperator(page, session.server, 'manager1', 'manager');
+    // the reviewer emptied the queue: the line says so rather than a median wait of nothing
+    await page.locator('[data-test="queue"]', { hasText: '暂无待审核视频' }).waitFor();
     await shot(page, 'dashboard');
     await page.getByRole('link', { name: '运营配置' }).click();
     await page.getByRole('tab', { name: '会员套餐' }).click();
@@ -152,14 +155,19 @@ describe('the operators console in a real browser', () => {
 
   it('the dashboard shows the figures of a seeded day', async () => {
     const dayAt = Date.now() - 24 * 60 * 60 * 1000;
+    const video = await session.server.ctx.db
+      .selectFrom('videos')
+      .select(['id', 'user_id'])
+      .where('id', '=', seeded.videoIds[0])
+      .executeTakeFirstOrThrow();
+    // as the counting calls record them: the raw row and its share of the daily rollups
     for (let i = 0; i < 7; i++) {
-      await session.server.ctx.db
-        .insertInto('activity_events')
-        .values({ kind: 'play', video_id: seeded.videoIds[0], viewer_id: null, at: dayAt })
-        .execute();
+      await noteActivity(session.server.ctx.db, { kind: 'play', video, viewerId: null, viewerKey: null, at: dayAt });
     }
     const page = await openConsole(session.browser, session.server);
     await signInNewOperator(page, session.server, 'manager2', 'manager');
+    await page.locator('.top li', { hasText: '7 次' }).waitFor();
+    expect(await page.locator('[data-test="week-top-empty"]').count()).toBe(0);
     const download = page.waitForEvent('download');
     await page.locator('[data-chart="audience"]').getByRole('button', { name: '下载CSV' }).click();
     const file = await (await download).createReadStream();

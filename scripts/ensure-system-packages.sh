@@ -24,13 +24,15 @@ have_ceph-mon() { command -v ceph-mon >/dev/null 2>&1; }
 have_ceph-osd() { command -v ceph-osd >/dev/null 2>&1; }
 have_radosgw() { command -v radosgw >/dev/null 2>&1; }
 have_ceph-common() { command -v radosgw-admin >/dev/null 2>&1; }
+# promtool for the alert rules' tests, and Prometheus itself scraping a running service
+have_prometheus() { command -v promtool >/dev/null 2>&1 && command -v prometheus >/dev/null 2>&1; }
 
 packages=(chromium openssl nginx iproute2 ffmpeg)
 # installed without their recommended extras, which are many
 bare=()
 if [ "${1:-}" = "--all" ]; then
   packages+=(postgresql)
-  bare=(ceph-mon ceph-osd radosgw ceph-common)
+  bare=(ceph-mon ceph-osd radosgw ceph-common prometheus)
 fi
 
 missing=()

@@ -21,6 +21,8 @@ export interface AppContext {
   /** Set by buildApp to the server's logger. */
   log?: FastifyBaseLogger;
   services: AppServices;
+  /** The migrations this opening ran (none when the schema was up to date), for the start's log. */
+  migrated?: readonly string[];
 }
 
 export interface ContextOverrides {
@@ -33,15 +35,16 @@ export async function openContext(settings: Settings, overrides: ContextOverride
   const keys = await readEnvelopeKeys(settings);
   const codec = createServerCodec({ serverPrivateKeyPem: keys.serverPrivate, appPublicKeyPem: keys.appPublic });
   const { db, engine } = openDatabase(settings);
+  let migrated: string[];
   try {
-    await migrateToLatest(db);
+    migrated = await migrateToLatest(db);
   } catch (error) {
     await db.destroy();
     throw error;
   }
   const storage = overrides.storage ?? storageFor(settings);
   const services = { ...createServices({ settings, db, storage }), ...overrides.services };
-  return { settings, db, engine, keys, codec, storage, services };
+  return { settings, db, engine, keys, codec, storage, services, migrated };
 }
 
 export async function closeContext(ctx: AppContext): Promise<void> {

@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { prepareSettings } from './config/data-dir';
 import { SettingsError, stagingWarning } from './config/settings';
-import { listenAddress, serve } from './serve';
+import { listenAddress, logProcessWarnings, serve, supervisorLogger } from './serve';
 import { migrateOnce, supervise } from './supervisor';
 import { standInsSummary } from './areas/dev/index';
 
@@ -12,6 +12,7 @@ import { standInsSummary } from './areas/dev/index';
  */
 async function main(): Promise<void> {
   const settings = await prepareSettings();
+  logProcessWarnings(supervisorLogger(settings));
   if (cluster.isWorker) {
     await serve(settings);
     return;

@@ -2,12 +2,13 @@ import cluster from 'node:cluster';
 import type { FastifyBaseLogger } from 'fastify';
 import Fastify from 'fastify';
 import type { Settings } from './config/settings';
+import { startActivityPruner } from './areas/video/activity-retention';
 import { closeContext, openContext } from './context';
 import { buildApp } from './http/app';
 import { loggerOptions } from './http/logging';
 import { readableLogStream } from './http/readable-log';
 import { startMetricsListener, ownMetrics, shareMetricsWithSupervisor, type MetricsListener } from './metrics/listener';
-import { watchReviewQueue } from './metrics/metrics';
+import { watchDataDir, watchReviewQueue } from './metrics/metrics';
 import { reviewQueueOf } from './metrics/review-queue';
 import { startFileSweeper } from './services/files/sweeper';
 import { checkBucket } from './services/s3-storage';
@@ -29,6 +30,21 @@ export function supervisorLogger(settings: Settings): FastifyBaseLogger {
   return Fastify({ logger: loggerOptions(settings, readableLogs(settings) ? readableLogStream() : undefined) }).log;
 }
 
+/** Says which migrations a start ran, or that the schema was up to date. */
+export function logMigrations(log: FastifyBaseLogger, migrated: readonly string[]): void {
+  if (migrated.length > 0) log.info({ migrations: migrated }, `database migrated: ${migrated.length} migration(s) run`);
+  else log.info('database schema up to date; no migration run');
+}
+
+/**
+ * Node's own warnings (a library's notice about the Node version, a deprecation) become lines of
+ * the service's log instead of free text on standard error, which would break a JSON log.
+ */
+export function logProcessWarnings(log: FastifyBaseLogger): void {
+  process.removeAllListeners('warning');
+  process.on('warning', (warning) => log.warn({ warning: { name: warning.name, message: warning.message } }, 'process warning'));
+}
+
 /**
  * One server process: opens the context, listens, and on SIGINT/SIGTERM (or when its supervisor goes
  * away) stops taking connections, lets the requests in flight finish for at most
@@ -39,11 +55,15 @@ export async function serve(settings: Settings): Promise<number> {
   if (settings.FILE_STORAGE === 's3') await checkBucket(settings);
   const ctx = await openContext(settings);
   const app = await buildApp(ctx, readableLogs(settings) ? { logStream: readableLogStream() } : {});
+  // the supervisor migrated already and said so; its workers find nothing left to run
+  if (!cluster.isWorker) logMigrations(app.log, ctx.migrated ?? []);
   await app.listen({ port: settings.PORT, host: settings.HOST });
   const address = app.server.address();
   // every process has the timer; a lease in the database lets one of them run each round
   const stopSweeper = startFileSweeper(ctx, app.log);
+  const stopPruner = startActivityPruner(ctx, app.log);
   watchReviewQueue(reviewQueueOf(ctx));
+  watchDataDir(settings.DATA_DIR);
   // a worker's figures go to its supervisor, which serves them for all its workers
   let metrics: MetricsListener | null = null;
   if (cluster.isWorker) shareMetricsWithSupervisor();
@@ -63,6 +83,7 @@ export async function serve(settings: Settings): Promise<number> {
     const reapIdle = setInterval(() => app.server.closeIdleConnections(), IDLE_REAP_MS);
     try {
       stopSweeper();
+      stopPruner();
       await app.close();
       await metrics?.close();
       clearTimeout(cut);

@@ -3,7 +3,7 @@ import type { Settings } from './config/settings';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { clusterMetricsSource, startMetricsListener } from './metrics/listener';
-import { supervisorLogger } from './serve';
+import { logMigrations, supervisorLogger } from './serve';
 
 /** What a stopping worker gets beyond its own grace before it is killed. */
 const KILL_MARGIN_MS = 5_000;
@@ -12,7 +12,7 @@ const KILL_MARGIN_MS = 5_000;
 export async function migrateOnce(settings: Settings): Promise<void> {
   const { db } = openDatabase(settings);
   try {
-    await migrateToLatest(db);
+    logMigrations(supervisorLogger(settings), await migrateToLatest(db));
   } finally {
     await db.destroy();
   }

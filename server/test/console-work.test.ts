@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dashboardFigures } from '../src/areas/console/dashboard';
+import { noteActivity, userViewerKey } from '../src/areas/video/activity';
 import { hashPassword } from '../src/areas/user/passwords';
 import { solidPng } from '../src/services/maps/blank-tile';
 import type { UserRow } from '../src/db/schema';
@@ -161,11 +162,9 @@ describe('the dashboard', () => {
       { kind: 'share' as const, viewer_id: 2 },
       { kind: 'watch' as const, viewer_id: 2, seconds: 12.4 },
     ];
-    for (const event of events)
-      await server.ctx.db
-        .insertInto('activity_events')
-        .values({ ...event, video_id: video.id, at })
-        .execute();
+    // as the counting calls record them: the raw row and its share of the daily rollups
+    for (const { viewer_id, ...event } of events)
+      await noteActivity(server.ctx.db, { ...event, video, viewerId: viewer_id, viewerKey: userViewerKey(viewer_id), at });
     const figures = await dashboardFigures(server.ctx.db, 7, Date.UTC(2025, 0, 15, 8));
     const day = figures.days.indexOf('2025-01-15');
     expect(day).toBe(6);

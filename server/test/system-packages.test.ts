@@ -35,6 +35,13 @@ describe('the system packages check that npm test runs first', () => {
       /sudo apt-get install -y chromium\n/,
     ],
     ['passes in silence when everything is there', { NGINX_PATH: '/x/nginx', CHROMIUM_PATH: '/x/chromium' }, [], 0, /^$/],
+    [
+      "names Prometheus among CI's packages, installed without its recommended exporter",
+      { NGINX_PATH: '/x/nginx', CHROMIUM_PATH: '/x/chromium', PG_BINDIR: '/x/pg' },
+      ['--all'],
+      1,
+      /sudo apt-get install -y --no-install-recommends .*\bprometheus\n/,
+    ],
   ])('%s', async (_what, env, args, code, output) => {
     const result = await check(env, args);
     expect(result.code).toBe(code);

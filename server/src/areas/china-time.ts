@@ -9,6 +9,11 @@ export function formatTime(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
 
+/** The China-time day that holds `at`, as days since 1970-01-01 (China time). */
+export function chinaDayNumber(at: number): number {
+  return Math.floor((at + CHINA_OFFSET_MS) / DAY_MS);
+}
+
 /** Start of the China-time day that holds `now`. */
 export function dayStart(now: number): number {
   return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;

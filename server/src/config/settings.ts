@@ -161,6 +161,8 @@ const settingsShape = z.object({
   UPLOAD_MAX_BYTES: envValue(positiveInt.default(5 * 1024 * 1024)),
   UPLOAD_MAX_FILES: envValue(positiveInt.max(100).default(15)),
   STORAGE_QUOTA_BYTES_PER_USER: envValue(positiveInt.default(1024 * 1024 * 1024)),
+  /** days of raw activity events kept; the daily rollups the dashboard reads are kept for good */
+  ACTIVITY_RETENTION_DAYS: envValue(positiveInt.max(3650).default(120)),
   FILES_GRACE_HOURS: envValue(z.coerce.number().min(0).default(24)),
   FILES_SWEEP_MINUTES: envValue(z.coerce.number().min(0).default(60)),
   UPLOAD_INFLIGHT_BYTES_PER_CLIENT: envValue(positiveInt.default(100 * 1024 * 1024)),

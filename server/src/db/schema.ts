@@ -7,6 +7,7 @@ import type { SharedPagesTables } from './tables/shared-pages';
 import type { CentreTables } from './tables/centre';
 import type { ConsoleTables } from './tables/console';
 import type { WechatWebTables } from './tables/wechat-web';
+import type { ActivityTables } from './tables/activity';
 
 /** Epoch milliseconds. */
 export type Millis = number;
@@ -90,7 +91,8 @@ export interface Database
     SharedPagesTables,
     CentreTables,
     ConsoleTables,
-    WechatWebTables {
+    WechatWebTables,
+    ActivityTables {
   users: UsersTable;
   sessions: SessionsTable;
   files: FilesTable;

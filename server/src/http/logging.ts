@@ -1,5 +1,6 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Settings } from '../config/settings';
+import { callNameOf } from '../metrics/call-names';
 
 /** What one write(2) to a pipe carries whole, however many processes write to it (POSIX PIPE_BUF). */
 const PIPE_WRITE_WHOLE = 4096;
@@ -74,13 +75,16 @@ export function loggerOptions(
   };
 }
 
-/** One line per request, when it completes, instead of Fastify's two: half the logging work at info. */
+/**
+ * One line per request, when it completes, instead of Fastify's two: half the logging work at info.
+ * It names the call (its catalogue name, or the route pattern) beside the path and the request id.
+ */
 export class OneLineRequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
-    const entry = { req: request, res: reply, responseTime: reply.elapsedTime };
+    const entry = { call: callNameOf(request), req: request, res: reply, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...entry, err: error }, 'request errored');
     else reply.log.info(entry, 'request completed');
   }

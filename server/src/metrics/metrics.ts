@@ -1,3 +1,4 @@
+import { statfs } from 'node:fs/promises';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, register } from 'prom-client';
 
 // Every figure the service exports, in the process's own registry (prom-client's default one,
@@ -154,6 +155,40 @@ new Gauge({
   aggregator: 'max',
   async collect() {
     if (reviewQueue) this.set((await reviewQueue()).oldestWaitSeconds);
+  },
+});
+
+/** The folder whose file system the disk gauges read (DATA_DIR: the database, the stored files). */
+let dataDir: string | undefined;
+
+export function watchDataDir(path: string): void {
+  dataDir = path;
+}
+
+/** The data folder's file system: its size and what is free to this process, in bytes. */
+async function dataDirSpace(): Promise<{ size: number; free: number } | undefined> {
+  if (!dataDir) return undefined;
+  const fs = await statfs(dataDir);
+  return { size: fs.blocks * fs.bsize, free: fs.bavail * fs.bsize };
+}
+
+new Gauge({
+  name: 'lanying_data_dir_size_bytes',
+  help: 'Size of the file system that holds DATA_DIR.',
+  aggregator: 'max',
+  async collect() {
+    const space = await dataDirSpace();
+    if (space) this.set(space.size);
+  },
+});
+
+new Gauge({
+  name: 'lanying_data_dir_free_bytes',
+  help: 'Bytes free (to the service) on the file system that holds DATA_DIR.',
+  aggregator: 'min',
+  async collect() {
+    const space = await dataDirSpace();
+    if (space) this.set(space.free);
   },
 });
 

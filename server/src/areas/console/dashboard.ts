@@ -43,25 +43,18 @@ export async function dashboardFigures(db: Db, span: number, now: number) {
     if (at >= 0 && at < span) series[name][at] = Number(value ?? 0);
   };
 
+  // the daily rollups: one row a day, however many events the days held
   const activity = await db
-    .selectFrom('activity_events')
-    .select((eb) => [
-      dayOf('at').as('day'),
-      'kind',
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.count<number>('viewer_id').distinct().as('viewers'),
-      eb.fn.sum<number>('seconds').as('seconds'),
-    ])
-    .where('at', '>=', from)
-    .groupBy([dayOf('at'), 'kind'])
+    .selectFrom('activity_days')
+    .select(['day', 'plays', 'viewers', 'watch_seconds', 'shares', 'ad_clicks'])
+    .where('day', '>=', firstDay)
     .execute();
   for (const row of activity) {
-    if (row.kind === 'play') {
-      put('plays', row.day, row.n);
-      put('viewers', row.day, row.viewers);
-    } else if (row.kind === 'share') put('shares', row.day, row.n);
-    else if (row.kind === 'ad_click') put('adClicks', row.day, row.n);
-    else if (row.kind === 'watch') put('watchSeconds', row.day, Math.round(Number(row.seconds)));
+    put('plays', row.day, row.plays);
+    put('viewers', row.day, row.viewers);
+    put('shares', row.day, row.shares);
+    put('adClicks', row.day, row.ad_clicks);
+    put('watchSeconds', row.day, Math.round(Number(row.watch_seconds)));
   }
 
   const users = await db
@@ -103,12 +96,14 @@ export async function dashboardFigures(db: Db, span: number, now: number) {
   const middle = waits.length >> 1;
   const medianWaitMs = waits.length === 0 ? 0 : waits.length % 2 ? waits[middle] : (waits[middle - 1] + waits[middle]) / 2;
 
+  // the last 7 China-time days, today included, from the per-video rollups
+  const weekFirstDay = firstDay + span - 7;
   const top = await db
-    .selectFrom('activity_events')
-    .innerJoin('videos', 'videos.id', 'activity_events.video_id')
-    .select((eb) => ['videos.id', 'videos.title', 'videos.cover', eb.fn.countAll<number>().as('plays')])
-    .where('activity_events.kind', '=', 'play')
-    .where('activity_events.at', '>=', now - 7 * DAY_MS)
+    .selectFrom('activity_daily')
+    .innerJoin('videos', 'videos.id', 'activity_daily.video_id')
+    .select((eb) => ['videos.id', 'videos.title', 'videos.cover', eb.fn.sum<number>('activity_daily.plays').as('plays')])
+    .where('activity_daily.day', '>=', weekFirstDay)
+    .where('activity_daily.plays', '>', 0)
     .groupBy(['videos.id', 'videos.title', 'videos.cover'])
     .orderBy('plays', 'desc')
     .orderBy('videos.id', 'desc')

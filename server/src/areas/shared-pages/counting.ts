@@ -31,7 +31,7 @@ export async function countPageReport(
     // counted as the app's ad clicks are: on the ad, the video and a known viewer's visit record
     await recordAdClick(db, video, viewer.userId ?? undefined, now);
   } else if (viewer.userId === null) {
-    await recordAnonymousEvent(db, video, report.event, now);
+    await recordAnonymousEvent(db, video, report.event, viewer.key, now);
   } else if (report.event === 'play') {
     await recordPlay(db, video, viewer.userId, now);
   } else {

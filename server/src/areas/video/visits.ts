@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { ActivityKind } from '../../db/tables/console';
+import { noteActivity, userViewerKey } from './activity';
 import type { VideoRow } from '../../db/tables/videos';
 import type { PageWindow } from '../../http/params';
 import { visitorTrackingOn } from './push-settings';
@@ -43,11 +44,6 @@ async function bumpVisit(db: Db, video: VideoRow, viewerId: number, counter: Vis
     .execute();
 }
 
-/** One row of the dashboard's activity per counted event. */
-async function noteActivity(db: Db, kind: ActivityKind, videoId: number, viewerId: number | null, now: number, seconds = 0) {
-  await db.insertInto('activity_events').values({ kind, video_id: videoId, viewer_id: viewerId, seconds, at: now }).execute();
-}
-
 async function bumpVideo(db: Db, videoId: number, counter: VideoCounter, now: number): Promise<void> {
   await db
     .updateTable('videos')
@@ -65,7 +61,13 @@ async function countOn(
   now: number,
 ): Promise<void> {
   await bumpVideo(db, video.id, counters[0], now);
-  await noteActivity(db, activityKinds[counters[0]], video.id, viewerId ?? null, now);
+  await noteActivity(db, {
+    kind: activityKinds[counters[0]],
+    video,
+    viewerId: viewerId ?? null,
+    viewerKey: viewerId === undefined ? null : userViewerKey(viewerId),
+    at: now,
+  });
   if (viewerId !== undefined && (await tracksVisitor(db, video, viewerId)))
     await bumpVisit(db, video, viewerId, counters[1], now);
 }
@@ -118,7 +120,8 @@ export async function recordWatchSeconds(
     .where('seconds', 'is', null)
     .executeTakeFirst();
   const stored = Number(result.numUpdatedRows) > 0;
-  if (stored) await noteActivity(db, 'watch', video.id, viewerId, now, bounded);
+  if (stored)
+    await noteActivity(db, { kind: 'watch', video, viewerId, viewerKey: userViewerKey(viewerId), seconds: bounded, at: now });
   return stored;
 }
 
@@ -171,8 +174,19 @@ const anonymousCounters: Record<AnonymousEvent, VideoCounter> = {
   ad_click: 'advertising_click_volume',
 };
 
-/** A play, share or ad click by a viewer nobody knows: the video's counter only, no visit record. */
-export async function recordAnonymousEvent(db: Db, video: VideoRow, event: AnonymousEvent, now: number): Promise<void> {
-  await bumpVideo(db, video.id, anonymousCounters[event], now);
-  await noteActivity(db, event, video.id, null, now);
+/**
+ * A play, share or ad click by a viewer nobody knows: the video's counter only, no visit record.
+ * `viewerKey` (a hash of the viewer's cookie) still counts them apart among the day's viewers.
+ */
+export async function recordAnonymousEvent(
+  db: Db,
+  video: VideoRow,
+  event: AnonymousEvent,
+  viewerKey: string | null,
+  now: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await bumpVideo(trx, video.id, anonymousCounters[event], now);
+    await noteActivity(trx, { kind: event, video, viewerId: null, viewerKey, at: now });
+  });
 }

@@ -18,6 +18,7 @@ import { operatorStateMigration } from './0024_operator_state';
 import { videoReportsMigration } from './0024b_video_reports';
 import { fanLinesMigration } from './0025_fan_lines';
 import { triggerCostsMigration } from './0025b_trigger_costs';
+import { activityRollupsMigration } from './0026_activity_rollups';
 import { mediaMigration } from './0027_media';
 
 /**
@@ -44,5 +45,6 @@ export const migrations: Record<string, Migration> = {
   '0024b_video_reports': videoReportsMigration,
   '0025_fan_lines': fanLinesMigration,
   '0025b_trigger_costs': triggerCostsMigration,
+  '0026_activity_rollups': activityRollupsMigration,
   '0027_media': mediaMigration,
 };

@@ -55,6 +55,8 @@ export interface ActivityEventsTable {
   kind: ActivityKind;
   video_id: number;
   viewer_id: number | null;
+  /** Who the viewer is, for counting viewers apart: `u<id>`, or a hash of an anonymous viewer's cookie or address. */
+  viewer_key: ColumnType<string | null, string | null | undefined, string | null>;
   seconds: ColumnType<number, number | undefined, number>;
   at: Millis;
 }

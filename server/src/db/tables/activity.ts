@@ -1,0 +1,48 @@
+import type { ColumnType } from 'kysely';
+
+/** A counter that starts at 0 when a row is first written. */
+type Counter = ColumnType<number, number | undefined, number>;
+
+/** One video's activity on one China-time day (`day`: days since 1970-01-01 in China time). */
+export interface ActivityDailyTable {
+  day: number;
+  video_id: number;
+  owner_id: number;
+  plays: Counter;
+  watch_seconds: Counter;
+  shares: Counter;
+  ad_clicks: Counter;
+  /** Distinct viewers who played the video that day. */
+  visitors: Counter;
+}
+
+/** The viewers counted among a video's visitors of a day. */
+export interface ActivityDailyViewersTable {
+  day: number;
+  video_id: number;
+  viewer_key: string;
+}
+
+/** The whole service's activity on one China-time day. */
+export interface ActivityDaysTable {
+  day: number;
+  plays: Counter;
+  watch_seconds: Counter;
+  shares: Counter;
+  ad_clicks: Counter;
+  /** Distinct viewers who played anything that day. */
+  viewers: Counter;
+}
+
+/** The viewers counted among a day's viewers. */
+export interface ActivityDayViewersTable {
+  day: number;
+  viewer_key: string;
+}
+
+export interface ActivityTables {
+  activity_daily: ActivityDailyTable;
+  activity_daily_viewers: ActivityDailyViewersTable;
+  activity_days: ActivityDaysTable;
+  activity_day_viewers: ActivityDayViewersTable;
+}
