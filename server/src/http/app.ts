@@ -58,7 +58,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 
   await registerEnvelope(app);
   registerHealth(app);
-  if (ctx.storage.uploadsDir) await registerUploads(app, ctx.storage.uploadsDir);
+  if (ctx.storage.uploadsDir) await registerUploads(app, ctx.storage);
   else registerStoredFiles(app, ctx.storage);
   for (const register of [...areas, ...(options.extraAreas ?? [])]) await register(app);
   await registerConsoleDist(app, ctx.settings.CONSOLE_DIST_DIR);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { removeWithVariants } from '../media/stored-picture';
 import type { FileStorage } from '../storage';
 import { referencedAmong } from './references';
 
@@ -17,7 +18,7 @@ export interface SweepReport {
 async function removeIfUnreferenced(db: Db, storage: FileStorage, path: string, bytes: number, report: SweepReport) {
   if ((await referencedAmong(db, [path])).has(path)) return;
   await db.deleteFrom('files').where('path', '=', path).execute();
-  await storage.remove(path);
+  await removeWithVariants(storage, path);
   report.removed += 1;
   report.bytes += Number(bytes);
 }
