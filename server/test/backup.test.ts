@@ -11,6 +11,7 @@ import { createLocalStorage } from '../src/services/storage';
 import { storedVideoFile } from './ads-support';
 import { startTestServer, UPLOAD_PATH, type TestServer } from './helper';
 import { createScratchDatabase, testDatabaseUrl, type ScratchDatabase } from './support/postgres';
+import { numberedPng } from './support/test-pictures';
 import { startServerProcesses, type ServerProcess } from './support/server-processes';
 import type { VideoRow } from '../src/db/tables/videos';
 import { insertVideo, VIDEO } from './video-support';
@@ -36,9 +37,11 @@ function admin(argv: string[], env: Record<string, string>): Promise<{ code: num
 }
 
 /** A small PNG that differs with `n`, so that each upload is a file of its own. */
-function png(n: number): Buffer {
-  const head = Buffer.from('89504e470d0a1a0a', 'hex');
-  return Buffer.concat([head, Buffer.from(`upload ${n} `.repeat(50))]);
+const png = numberedPng;
+
+/** What the service serves at `path`: an upload is stored as its pictures written again. */
+async function servedBytes(url: string, path: string): Promise<Buffer> {
+  return Buffer.from(await (await fetch(url + path)).arrayBuffer());
 }
 
 describe('backup and restore', () => {
@@ -90,14 +93,17 @@ describe('backup and restore', () => {
     });
 
     const acknowledged: { path: string; bytes: Buffer; at: number }[] = [];
-    for (let n = 0; n < 5; n++)
-      acknowledged.push({ bytes: png(n), path: await upload(service.url, token, png(n)), at: Date.now() });
+    const uploadAndRead = async (url: string, n: number) => {
+      const path = await upload(url, token, png(n));
+      const at = Date.now();
+      return { path, at, bytes: await servedBytes(url, path) };
+    };
+    for (let n = 0; n < 5; n++) acknowledged.push(await uploadAndRead(service.url, n));
     // writes go on while the backup runs
     let writing = true;
     const writer = (async () => {
       for (let n = 5; writing && n < 400; n++) {
-        const bytes = png(n);
-        acknowledged.push({ bytes, path: await upload(service!.url, token, bytes), at: Date.now() });
+        acknowledged.push(await uploadAndRead(service!.url, n));
       }
     })();
     await new Promise((resolve) => setTimeout(resolve, 200));

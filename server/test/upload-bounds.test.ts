@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MSG_UPLOAD_BUSY, MSG_UPLOAD_TOO_LARGE } from '../src/areas/upload/messages';
 import { startTestServer, UPLOAD_PATH, type TestServer } from './helper';
+import { sizedJpeg } from './support/test-pictures';
 
 const MAX_BYTES = 64 * 1024;
 const PER_CLIENT = 300 * 1024;
-const jpeg = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 7)]);
+const jpeg = sizedJpeg;
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_NO_FILES, MSG_NOT_IMAGE, tooBigMessage, tooManyMessage } from '../src/areas/upload/messages';
+import sharp from 'sharp';
 import { startTestServer, storedNames, type TestServer, type UploadFile } from './helper';
+import { pictureOfEachKind, sizedJpeg } from './support/test-pictures';
 
 const MAX_BYTES = 64 * 1024;
 let server: TestServer;
+let images: Awaited<ReturnType<typeof pictureOfEachKind>>;
 
 beforeAll(async () => {
   server = await startTestServer({ settings: { UPLOAD_MAX_BYTES: MAX_BYTES } });
+  images = await pictureOfEachKind();
 });
 afterAll(async () => {
   await server.close();
@@ -14,13 +18,6 @@ afterAll(async () => {
 
 const bytes = (...parts: (number[] | string)[]) =>
   Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'latin1') : Buffer.from(part))));
-
-const images = {
-  jpeg: bytes([0xff, 0xd8, 0xff, 0xe0], 'jpeg body'),
-  png: bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'png body'),
-  gif: bytes('GIF89a', 'gif body'),
-  webp: bytes('RIFF', [0x10, 0, 0, 0], 'WEBPVP8 body'),
-};
 
 async function storedFileCount(): Promise<number> {
   return (await storedNames(server)).length;
@@ -47,7 +44,10 @@ describe('upload', () => {
     for (const [i, path] of paths.entries()) {
       const response = await fetch(server.url + path);
       expect(response.status).toBe(200);
-      expect(Buffer.from(await response.arrayBuffer())).toEqual(sent[i]);
+      // written again from its pixels: the same kind and size of picture
+      const served = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+      const original = await sharp(sent[i]).metadata();
+      expect([served.format, served.width, served.height]).toEqual([original.format, original.width, original.height]);
       expect(response.headers.get('access-control-allow-origin')).toBe('*');
       expect(response.headers.get('cache-control')).toContain('immutable');
     }
@@ -94,7 +94,7 @@ describe('upload', () => {
 
   it('takes exactly the limit of files and a file of exactly the size limit', async () => {
     const { token } = await server.createUser();
-    const atLimit = Buffer.concat([images.jpeg, Buffer.alloc(MAX_BYTES - images.jpeg.length)]);
+    const atLimit = sizedJpeg(MAX_BYTES);
     const answer = await server.upload(
       [atLimit, ...Array.from({ length: 14 }, () => images.gif)].map((image) => ({ bytes: image })),
       token,
@@ -115,7 +115,7 @@ describe('upload', () => {
   it('with undecodable data gets the fixed answer', async () => {
     const { token } = await server.createUser();
     const form = new FormData();
-    form.append('imgFile0', new Blob([images.png]), 'a.png');
+    form.append('imgFile0', new Blob([new Uint8Array(images.png)]), 'a.png');
     form.append('data', 'broken');
     form.append('token', token);
     const response = await fetch(`${server.url}/index.php/app/upload/picture.html`, { method: 'POST', body: form });

@@ -10,6 +10,7 @@ import { createS3Storage } from '../src/services/s3-storage';
 import { createLocalStorage, type FileStorage } from '../src/services/storage';
 import { startTestServer, storedNames, type TestServer } from './helper';
 import { expectOk, expectRefused, VIDEO } from './video-support';
+import { pictureShape } from './support/test-pictures';
 
 const EXTRACT = `${VIDEO}/extractVideo.html`;
 const SIZE_LIMIT = 1024 * 1024;
@@ -77,7 +78,8 @@ describe('extractVideo from the fixture share site', () => {
     expect(link.startsWith(`${server.url}/uploads/`)).toBe(true);
     expect(cover.startsWith(`${server.url}/uploads/`)).toBe(true);
     expect(await fetchBytes(link)).toEqual(fixtureMedia().mp4);
-    expect(await fetchBytes(cover)).toEqual(fixtureMedia().jpeg);
+    // the cover is written again from its pixels: the same kind and size of picture
+    expect(await pictureShape(await fetchBytes(cover))).toEqual(await pictureShape(fixtureMedia().jpeg));
     const rows = await server.ctx.db
       .selectFrom('files')
       .select(['path', 'mime', 'owner_id'])

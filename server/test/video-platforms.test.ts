@@ -12,6 +12,7 @@ import { loadSettings } from '../src/config/settings';
 import { startTestServer, type TestServer } from './helper';
 import { runAdminOn } from './support/admin';
 import { expectOk, expectRefused, VIDEO } from './video-support';
+import { pictureShape } from './support/test-pictures';
 
 const EXTRACT = `${VIDEO}/extractVideo.html`;
 
@@ -63,7 +64,8 @@ describe('extractVideo from the share texts of each platform', () => {
       expect(data.video_title).toBe(title);
       // the clean file, not the watermarked one, wherever the page offers both
       expect(await fetchBytes(String(data.video_link))).toEqual(fixtureMedia().mp4);
-      expect(await fetchBytes(String(data.video_cover))).toEqual(fixtureMedia().jpeg);
+      // the cover is written again from its pixels: the same kind and size of picture
+      expect(await pictureShape(await fetchBytes(String(data.video_cover)))).toEqual(await pictureShape(fixtureMedia().jpeg));
     },
   );
 

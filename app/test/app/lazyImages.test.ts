@@ -30,4 +30,15 @@ describe('v-lazy images', () => {
   it('asks for nothing while there is no address', () => {
     expect(imageWith('').img().hasAttribute('src')).toBe(false);
   });
+
+  it.each([
+    ['a stored picture', '/uploads/202701/abcdefghijklmnopqrstuv.jpg', true],
+    ['a stored picture at an absolute address', 'https://lanying.example/uploads/202701/abcdefghijklmnopqrstuv.png', true],
+    ['a picture of another site', 'https://cdn.example/a.jpg', false],
+    ['an address with a query of its own', '/uploads/202701/abcdefghijklmnopqrstuv.jpg?x=1', false],
+    ['a stored video', '/uploads/202701/abcdefghijklmnopqrstuv.mp4', false],
+  ])('offers the copies of %s for the width it is drawn', (_case, address, offered) => {
+    const srcset = imageWith(address).img().getAttribute('srcset');
+    expect(srcset).toBe(offered ? `${address}?w=240 240w, ${address}?w=480 480w, ${address}?w=720 720w` : null);
+  });
 });

@@ -64,9 +64,10 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   registerRequestMetrics(app);
   await registerEnvelope(app);
   registerHealth(app);
-  if (!ctx.storage.uploadsDir) registerStoredFiles(app, ctx.storage);
-  else if (ctx.settings.FILES_ACCEL === 'nginx') registerAcceleratedUploads(app, ctx.storage.uploadsDir);
-  else await registerUploads(app, ctx.storage.uploadsDir);
+  const { uploadsDir } = ctx.storage;
+  if (!uploadsDir) registerStoredFiles(app, ctx.storage);
+  else if (ctx.settings.FILES_ACCEL === 'nginx') registerAcceleratedUploads(app, ctx.storage, uploadsDir);
+  else await registerUploads(app, ctx.storage);
   for (const register of [...areas, ...(options.extraAreas ?? [])]) await register(app);
   await registerConsoleDist(app, ctx.settings.CONSOLE_DIST_DIR);
   await registerAppDist(app, ctx.settings.APP_DIST_DIR);

@@ -5,6 +5,8 @@ import { mkdir } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { setAppPageHeaders } from './app-page-policy';
 import { setConsolePageHeaders } from './console-page-policy';
+import { servedPath } from '../services/media/asked-copy';
+import { isStoredPathForm, type FileStorage } from '../services/storage';
 
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
 
@@ -22,9 +24,23 @@ const notBuiltPage = `<!doctype html>
  * Stored files at /uploads/, usable from any origin: images cached for good (names are random and
  * never reused); videos for an hour only, since a deleted video's file is removed.
  */
-export async function registerUploads(app: FastifyInstance, uploadsDir: string | undefined): Promise<void> {
+export async function registerUploads(app: FastifyInstance, storage: FileStorage): Promise<void> {
+  const uploadsDir = storage.uploadsDir;
   if (!uploadsDir) return;
   await mkdir(uploadsDir, { recursive: true });
+  // `?w=` asks for a picture's WebP copy: the file sent is chosen before the static handler reads the address
+  await app.register(async (scope) => {
+    scope.addHook('preHandler', async (request) => {
+      const [asked, query] = request.raw.url?.split('?') ?? [];
+      if (query === undefined || !isStoredPathForm(asked)) return;
+      const path = await servedPath(storage, asked, query);
+      if (path !== asked) request.raw.url = path;
+    });
+    await registerUploadFiles(scope, uploadsDir);
+  });
+}
+
+async function registerUploadFiles(app: FastifyInstance, uploadsDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',

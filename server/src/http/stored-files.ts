@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Readable } from 'node:stream';
+import { servedPath } from '../services/media/asked-copy';
 import { isStoredPathForm, RangeNotSatisfiable, storedMime, type ByteRange, type FileStorage } from '../services/storage';
 
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
@@ -46,8 +47,9 @@ export function registerStoredFiles(app: FastifyInstance, storage: FileStorage):
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
 
   app.get('/uploads/*', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    if (!isStoredPathForm(path)) return notFound(reply);
+    const [asked, query] = request.url.split('?');
+    if (!isStoredPathForm(asked)) return notFound(reply);
+    const path = await servedPath(storage, asked, query);
     // the address may be short-lived: the redirect itself is not kept
     if (storage.viewerUrl) return reply.header('Cache-Control', 'no-store').redirect(await storage.viewerUrl(path), 302);
 

@@ -6,6 +6,7 @@ import { demoCommand } from './demo';
 import { extractCommand } from './extract';
 import { filesCommand } from './files';
 import { keysCommand } from './keys';
+import { mediaCommand } from './media';
 import { releasesCommand } from './releases';
 import { reviewCommand } from './review';
 import { usersCommand } from './users';
@@ -25,6 +26,7 @@ export const adminCommands: AdminCommand[] = [
   postersCommand,
   extractCommand,
   filesCommand,
+  mediaCommand,
   keysCommand,
   operatorsCommand,
   backupCommand,

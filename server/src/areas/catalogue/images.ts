@@ -1,4 +1,6 @@
 import type { AppContext } from '../../context';
+import { cleanPicture, PictureRefused, type CleanPicture } from '../../services/media/picture';
+import { putPicture } from '../../services/media/stored-picture';
 import { isStoredPathForm, newStoredPath } from '../../services/storage';
 import { detectImageType } from '../upload/image-type';
 import { InputError } from '../input-error';
@@ -12,14 +14,28 @@ type StoreContext = Pick<AppContext, 'db' | 'storage' | 'services'>;
 /** Stores a picture for the catalogue (banner, poster) through the storage; gives its stored path. */
 export async function storeCatalogueImage(ctx: StoreContext, bytes: Buffer): Promise<string> {
   if (bytes.length > MAX_CATALOGUE_IMAGE_BYTES) throw new InputError('the picture is larger than 5 MB');
-  const type = detectImageType(bytes);
-  if (!type) throw new InputError('the file is not a JPEG, PNG, GIF or WebP image');
+  if (!detectImageType(bytes)) throw new InputError('the file is not a JPEG, PNG, GIF or WebP image');
+  let picture: CleanPicture;
+  try {
+    picture = await cleanPicture(bytes);
+  } catch (error) {
+    if (error instanceof PictureRefused) throw new InputError(`the picture is refused (${error.reason}): ${error.userMessage}`);
+    throw error;
+  }
   const now = ctx.services.clock.now();
-  const path = newStoredPath(type.ext, now);
-  await ctx.storage.put(path, bytes);
+  const path = newStoredPath(picture.ext, now);
+  await putPicture(ctx.storage, path, picture);
   await ctx.db
     .insertInto('files')
-    .values({ path, owner_id: null, mime: type.mime, bytes: bytes.length, created_at: now })
+    .values({
+      path,
+      owner_id: null,
+      mime: picture.mime,
+      bytes: picture.bytes.length,
+      width: picture.width,
+      height: picture.height,
+      created_at: now,
+    })
     .execute();
   return path;
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { dataPaths, type Settings } from '../../config/settings';
@@ -8,9 +8,10 @@ import { recordCall, runCall, sendAnswer, type CallRequest } from '../../http/ca
 import { readMultipartEnvelope, type MultipartEnvelope } from '../../http/multipart';
 import { createUploadBudget } from '../../http/upload-budget';
 import { fitsQuota, MSG_QUOTA_FULL } from '../../services/files/index';
+import { cleanPicture, PictureRefused, type CleanPicture } from '../../services/media/picture';
 import { detectImageType } from './image-type';
 import { MSG_NO_FILES, MSG_NOT_IMAGE, MSG_UPLOAD_BUSY, MSG_UPLOAD_TOO_LARGE, tooBigMessage, tooManyMessage } from './messages';
-import { storeImages, type CheckedImage } from './store-images';
+import { storeImages } from './store-images';
 import { uploadPicture } from '@protocol/calls/upload';
 import { limitAddressOf } from '../../http/limit-address';
 
@@ -26,13 +27,17 @@ async function picture(req: UploadRequest): Promise<string[]> {
   if (req.tooMany) throw new CallFailure(1, tooManyMessage(UPLOAD_MAX_FILES));
   if (req.files.length === 0) throw new CallFailure(1, MSG_NO_FILES);
   if (req.files.some((file) => file.tooBig)) throw new CallFailure(1, tooBigMessage(UPLOAD_MAX_BYTES));
-  const images: CheckedImage[] = [];
+  const images: CleanPicture[] = [];
   for (const file of req.files) {
-    const type = detectImageType(file.head);
-    if (!type) throw new CallFailure(1, MSG_NOT_IMAGE);
-    images.push({ tempPath: file.tempPath, size: file.size, type });
+    if (!detectImageType(file.head)) throw new CallFailure(1, MSG_NOT_IMAGE);
+    try {
+      images.push(await cleanPicture(await readFile(file.tempPath)));
+    } catch (error) {
+      if (error instanceof PictureRefused) throw new CallFailure(1, error.userMessage);
+      throw error;
+    }
   }
-  const adding = images.reduce((sum, image) => sum + image.size, 0);
+  const adding = images.reduce((sum, image) => sum + image.bytes.length, 0);
   if (!(await fitsQuota(req.ctx.db, req.user.id, adding, req.ctx.settings.STORAGE_QUOTA_BYTES_PER_USER))) {
     throw new CallFailure(1, MSG_QUOTA_FULL);
   }

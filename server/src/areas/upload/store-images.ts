@@ -1,28 +1,21 @@
-import { createReadStream } from 'node:fs';
 import type { AppContext } from '../../context';
 import { storedBytes, uploadedFiles } from '../../metrics/metrics';
+import type { CleanPicture } from '../../services/media/picture';
+import { putPicture, removeWithVariants } from '../../services/media/stored-picture';
 import { newStoredPath } from '../../services/storage';
-import type { ImageType } from './image-type';
-
-export interface CheckedImage {
-  /** The received bytes, waiting in a temporary file. */
-  tempPath: string;
-  size: number;
-  type: ImageType;
-}
 
 /**
  * Writes every image and records it for its owner, or nothing at all: a failure part-way removes
  * what was already written.
  */
-export async function storeImages(ctx: AppContext, ownerId: number, images: CheckedImage[]): Promise<string[]> {
+export async function storeImages(ctx: AppContext, ownerId: number, images: CleanPicture[]): Promise<string[]> {
   const now = ctx.services.clock.now();
   const written: string[] = [];
   try {
     for (const image of images) {
-      const path = newStoredPath(image.type.ext, now);
+      const path = newStoredPath(image.ext, now);
       written.push(path);
-      await ctx.storage.putStream(path, createReadStream(image.tempPath));
+      await putPicture(ctx.storage, path, image);
     }
     await ctx.db
       .insertInto('files')
@@ -30,8 +23,10 @@ export async function storeImages(ctx: AppContext, ownerId: number, images: Chec
         images.map((image, i) => ({
           path: written[i],
           owner_id: ownerId,
-          mime: image.type.mime,
-          bytes: image.size,
+          mime: image.mime,
+          bytes: image.bytes.length,
+          width: image.width,
+          height: image.height,
           created_at: now,
         })),
       )
@@ -39,11 +34,11 @@ export async function storeImages(ctx: AppContext, ownerId: number, images: Chec
     uploadedFiles.inc(images.length);
     storedBytes.inc(
       { source: 'upload' },
-      images.reduce((sum, image) => sum + image.size, 0),
+      images.reduce((sum, image) => sum + image.bytes.length, 0),
     );
     return written;
   } catch (error) {
-    await Promise.allSettled(written.map((path) => ctx.storage.remove(path)));
+    await Promise.allSettled(written.map((path) => removeWithVariants(ctx.storage, path)));
     throw error;
   }
 }

@@ -9,7 +9,9 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Database, FilesTable } from '../../db/schema';
 import type { Clock } from '../clock';
 import { videoWorkspace, type VideoWorkspace } from '../media/workspace';
+import { cleanPicture, type CleanPicture } from '../media/picture';
 import { storedFacts } from '../media/stored-facts';
+import { putPicture, removeWithVariants } from '../media/stored-picture';
 import { UnplayableVideo, type VideoFacts } from '../media/probe';
 import { newStoredPath, StorageFault, type FileStorage } from '../storage';
 import { ExtractError } from './errors';
@@ -201,17 +203,13 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
     return { bytes, facts: prepared.facts };
   }
 
-  async function fetchCover(
-    source: VideoSource,
-    signal: AbortSignal,
-  ): Promise<{ bytes: Buffer; mime: string; ext: string } | null> {
+  async function fetchCover(source: VideoSource, signal: AbortSignal): Promise<{ bytes: Buffer; picture: CleanPicture } | null> {
     if (!source.cover) return null;
     try {
       const request = source.headers ? { headers: source.headers } : undefined;
       const { response } = await openGuarded(source.cover, fetchLimits, signal, request);
       const bytes = await readBounded(response, limits.maxCoverBytes, signal);
-      const type = detectImageType(bytes);
-      return type ? { bytes, ...type } : null;
+      return detectImageType(bytes) ? { bytes, picture: await cleanPicture(bytes) } : null;
     } catch {
       // A video without its cover is still the user's video; the cover stays empty.
       return null;
@@ -282,14 +280,17 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
       let coverPath = '';
       if (cover) {
         const coverSha = createHash('sha256').update(cover.bytes).digest('hex');
-        coverPath = (await existingCopy(ownerId, coverSha, cover.mime)) ?? '';
+        const { picture } = cover;
+        coverPath = (await existingCopy(ownerId, coverSha, picture.mime)) ?? '';
         if (!coverPath) {
-          coverPath = newStoredPath(cover.ext, now);
-          await deps.storage.put(coverPath, cover.bytes).catch((error: unknown) => {
+          coverPath = newStoredPath(picture.ext, now);
+          await putPicture(deps.storage, coverPath, picture).catch((error: unknown) => {
             throw new StorageFault(deps.storage.kind, error);
           });
           written.push(coverPath);
-          addFileRow(coverPath, cover.mime, cover.bytes.length, coverSha);
+          // the sha256 is the source's, so the same cover fetched again is found as this copy
+          addFileRow(coverPath, picture.mime, picture.bytes.length, coverSha);
+          Object.assign(rows[rows.length - 1], { width: picture.width, height: picture.height });
         }
       }
 
@@ -300,7 +301,7 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
       );
       return { link, cover: coverPath, title: boundedTitle(source.title), facts };
     } catch (error) {
-      await Promise.allSettled(written.map((path) => deps.storage.remove(path)));
+      await Promise.allSettled(written.map((path) => removeWithVariants(deps.storage, path)));
       if (error instanceof UnplayableVideo) throw new ExtractError('unplayable', error.reason);
       // What went wrong with the other side is the user's failed link; a fault of our own
       // (storage, database) stays a fault, to be logged and answered as one.
@@ -336,7 +337,7 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
         await probeVideo(await openVideo(opened, source, signal, report), signal, report);
         if (source.cover) {
           const cover = await fetchCover(source, signal);
-          report('cover file', cover ? cover.mime : 'not an image within the limit (the video would be kept without it)');
+          report('cover file', cover ? cover.picture.mime : 'not an image within the limit (the video would be kept without it)');
         }
       } catch (error) {
         if (error instanceof ExtractError || signal.aborted) throw toExtractError(error, signal);

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Engine } from '../../db/connect';
 import type { Database } from '../../db/schema';
+import { removeWithVariants } from '../media/stored-picture';
 import type { FileStorage } from '../storage';
 import { backupHoldsRemovals } from './backup-hold';
 import { holdStoredFiles } from './hold';
@@ -33,7 +34,7 @@ async function removeIfUnreferenced(files: FileKeeping, path: string, bytes: num
     return true;
   });
   if (!forgotten) return;
-  await storage.remove(path);
+  await removeWithVariants(storage, path);
   report.removed += 1;
   report.bytes += Number(bytes);
 }
