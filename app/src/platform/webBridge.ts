@@ -3,6 +3,7 @@ import { showSystemToast } from './systemToast';
 import { writeWebClipboard } from './web/clipboard';
 import { createWebVideoPlayer, createWebVideoSurface } from './web/video';
 import { openWebFrameView } from './web/webView';
+import type { WeChatAccess } from './web/weChatAccess';
 
 /** The version name of the current release, which a browser stands in for unless the build says otherwise. */
 export const CURRENT_RELEASE_VERSION = '2.3';
@@ -16,6 +17,8 @@ export interface WebBridgeOptions {
   fetch?: typeof fetch;
   /** The bridge's own store (remembered WeChat users); the browser's localStorage by default. */
   store?: Pick<Storage, 'getItem' | 'setItem'> | null;
+  /** WeChat's login and payment, live or simulated as the service says; the simulated WeChat when absent. */
+  weChatAccess?: () => Promise<WeChatAccess>;
 }
 
 function defaultStore(doc: Document): Pick<Storage, 'getItem' | 'setItem'> | null {
@@ -45,13 +48,14 @@ export function createWebBridge(options: WebBridgeOptions = {}): NativeBridge {
       createWebWeChat({ doc, host, fetch: fetcher, store: options.store === undefined ? defaultStore(doc) : options.store }),
     ),
   );
+  const access = options.weChatAccess ?? wechat;
   const files = loadOnce(() => import('./web/files').then(({ createWebFiles }) => createWebFiles({ doc, fetch: fetcher })));
   return {
-    oauthServices: () => wechat().then((w) => w.oauthServices()),
-    oauthLogin: (id) => wechat().then((w) => w.oauthLogin(id)),
-    oauthUserInfo: (id) => wechat().then((w) => w.oauthUserInfo(id)),
-    paymentChannels: () => wechat().then((w) => w.paymentChannels()),
-    requestPayment: (id, order) => wechat().then((w) => w.requestPayment(id, order)),
+    oauthServices: () => access().then((w) => w.oauthServices()),
+    oauthLogin: (id) => access().then((w) => w.oauthLogin(id)),
+    oauthUserInfo: (id) => access().then((w) => w.oauthUserInfo(id)),
+    paymentChannels: () => access().then((w) => w.paymentChannels()),
+    requestPayment: (id, order) => access().then((w) => w.requestPayment(id, order)),
     shareServices: () => wechat().then((w) => w.shareServices()),
     shareAuthorize: (id) => wechat().then((w) => w.shareAuthorize(id)),
     shareSend: (id, message) => wechat().then((w) => w.shareSend(id, message)),
