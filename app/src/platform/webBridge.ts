@@ -5,6 +5,7 @@ import type { ShareRuntime } from './web/share/webShare';
 import { applyThemeColor } from './web/themeColor';
 import { createWebVideoPlayer, createWebVideoSurface } from './web/video';
 import { openWebFrameView } from './web/webView';
+import type { WeChatAccess } from './web/weChatAccess';
 
 /** The version name of the current release, which a browser stands in for unless the build says otherwise. */
 export const CURRENT_RELEASE_VERSION = '2.3';
@@ -23,6 +24,8 @@ export interface WebBridgeOptions {
    * sharing ('browser'), the simulated WeChat (null). Absent: as the service's WeChat settings say.
    */
   liveShare?: ShareRuntime | null;
+  /** WeChat's login and payment, live or simulated as the service says; the simulated WeChat when absent. */
+  weChatAccess?: () => Promise<WeChatAccess>;
 }
 
 function defaultStore(doc: Document): Pick<Storage, 'getItem' | 'setItem'> | null {
@@ -61,13 +64,14 @@ export function createWebBridge(options: WebBridgeOptions = {}): NativeBridge {
     const { createWebShare } = await import('./web/share/webShare');
     return createWebShare({ doc, host, fetch: fetcher, runtime });
   });
+  const access = options.weChatAccess ?? wechat;
   const files = loadOnce(() => import('./web/files').then(({ createWebFiles }) => createWebFiles({ doc, fetch: fetcher })));
   return {
-    oauthServices: () => wechat().then((w) => w.oauthServices()),
-    oauthLogin: (id) => wechat().then((w) => w.oauthLogin(id)),
-    oauthUserInfo: (id) => wechat().then((w) => w.oauthUserInfo(id)),
-    paymentChannels: () => wechat().then((w) => w.paymentChannels()),
-    requestPayment: (id, order) => wechat().then((w) => w.requestPayment(id, order)),
+    oauthServices: () => access().then((w) => w.oauthServices()),
+    oauthLogin: (id) => access().then((w) => w.oauthLogin(id)),
+    oauthUserInfo: (id) => access().then((w) => w.oauthUserInfo(id)),
+    paymentChannels: () => access().then((w) => w.paymentChannels()),
+    requestPayment: (id, order) => access().then((w) => w.requestPayment(id, order)),
     shareServices: () => share().then((s) => s.shareServices()),
     shareAuthorize: (id) => share().then((s) => s.shareAuthorize(id)),
     shareSend: (id, message) => share().then((s) => s.shareSend(id, message)),
