@@ -91,18 +91,21 @@ describe('sharing in WeChat’s browser against the stand-in WeChat', () => {
     ]);
   });
 
-  it('sets no card when WeChat keeps refusing the ticket, and the page still plays', async () => {
+  it.each([
+    ['renewed once after one refusal: the card is set', 1, 200, 2],
+    ['refused again: a clear error, no card, the page still plays', 2, 503, 0],
+  ])('a ticket WeChat refuses is %s', async (_case, refusals, status, cards) => {
     await server.ctx.db.deleteFrom('wechat_credentials').execute();
-    jsSdkOf(wechat.world).refuseNextTickets(2);
+    jsSdkOf(wechat.world).refuseNextTickets(refusals);
     const { page, record } = await inWeChat();
-    const refused = page.waitForResponse((response) => response.url().includes('/shared/jssdk-config'));
+    const signing = page.waitForResponse((response) => response.url().includes('/shared/jssdk-config'));
     await page.goto(`${server.url}/videoplay?videoid=${video.id}&lyauth=0`);
-    expect((await refused).status()).toBe(503);
+    expect((await signing).status()).toBe(status);
     await expect
       .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
       .toBeGreaterThan(0);
-    expect(record.configs).toEqual([]);
-    expect(record.cards).toEqual([]);
+    await expect.poll(() => record.cards.length, { timeout: 5_000 }).toBe(cards);
+    expect(record.configs.every((config) => config.ok)).toBe(true);
   });
 
   async function sharesOf(id: number): Promise<number> {

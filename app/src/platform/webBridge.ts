@@ -52,6 +52,8 @@ export function createWebBridge(options: WebBridgeOptions = {}): NativeBridge {
       createWebWeChat({ doc, host, fetch: fetcher, store: options.store === undefined ? defaultStore(doc) : options.store }),
     ),
   );
+  // WeChat on iOS signs the address the page was entered at: kept before the app changes it
+  const entryAddress = doc.location.href;
   const share = loadOnce(async () => {
     const runtime =
       options.liveShare !== undefined
@@ -59,7 +61,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): NativeBridge {
         : await import('./web/share/shareRuntime').then(({ shareRuntimeOf }) => shareRuntimeOf(doc, host, fetcher));
     if (runtime === null) return wechat();
     const { createWebShare } = await import('./web/share/webShare');
-    return createWebShare({ doc, host, fetch: fetcher, runtime });
+    return createWebShare({ doc, host, fetch: fetcher, runtime, entryAddress });
   });
   const files = loadOnce(() => import('./web/files').then(({ createWebFiles }) => createWebFiles({ doc, fetch: fetcher })));
   return {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NATIVE_SAVE_ATTRIBUTE } from '@/platform/nativeSave';
 import { createWebShare } from '@/platform/web/share/webShare';
 import { shareRuntimeOf } from '@/platform/web/share/shareRuntime';
+import { signedAddress } from '@/platform/web/share/jssdk';
 import { createWebBridge } from '@/platform/webBridge';
 import { quitPage } from '@/platform/web/quit';
 import { applyThemeColor } from '@/platform/web/themeColor';
@@ -16,7 +17,7 @@ const message = {
 };
 
 function browserShare() {
-  return createWebShare({ doc: document, host: '', fetch: vi.fn(), runtime: 'browser' });
+  return createWebShare({ doc: document, host: '', fetch: vi.fn(), runtime: 'browser', entryAddress: location.href });
 }
 
 afterEach(() => {
@@ -118,5 +119,19 @@ describe('how the web shares, as the service’s WeChat settings say', () => {
     const fetch = vi.fn(async () => (offered ? new Response(JSON.stringify(offered)) : new Response('', { status: 404 })));
     expect(await shareRuntimeOf(document, 'http://api.test', fetch as unknown as typeof globalThis.fetch)).toBe(runtime);
     expect(fetch).toHaveBeenCalledWith('http://api.test/web/wechat/config');
+  });
+});
+
+describe('the page address signed for the JS-SDK', () => {
+  it.each([
+    ['Android: the page as it is now, without its #', 'Mozilla/5.0 (Linux; Android 13) MicroMessenger/8.0.40', 'now'],
+    ['iOS: the address the page was entered at', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0) MicroMessenger/8.0.50', 'entry'],
+  ])('%s', (_case, userAgent, which) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
+    history.replaceState(null, '', '/?from=now#/videoplay/3');
+    const entry = `${location.origin}/?wechat_login=abc#/logon/login`;
+    expect(signedAddress(document, entry)).toBe(
+      which === 'now' ? `${location.origin}/?from=now` : `${location.origin}/?wechat_login=abc`,
+    );
   });
 });
