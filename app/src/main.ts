@@ -1,7 +1,8 @@
 import 'vant/es/toast/style';
 import '@/styles/base.css';
 import { startApp } from '@/app/shell/startApp';
-import { createWebBridge } from '@/platform/webBridge';
+import { pickRuntime } from '@/platform/startRuntime';
 import { AppConfig } from '@/net/appConfig';
 
-void startApp({ bridge: createWebBridge({ host: AppConfig.host }), storage: window.localStorage, mountPoint: '#app' });
+const { bridge, web } = pickRuntime(window, AppConfig.host);
+void startApp({ bridge, web, storage: window.localStorage, mountPoint: '#app' });

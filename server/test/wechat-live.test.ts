@@ -387,7 +387,9 @@ describe('H5 payment in other phone browsers (live)', () => {
       body: form,
       redirect: 'manual',
     });
-    expect(paid.headers.get('location')).toContain('/web/wechat/pay/return');
+    const back = await browser.visit(paid.headers.get('location')!);
+    expect(back.url.searchParams.get('wechat_paid')).toBe(order.out_trade_no);
+    expect(back.url.hash).toBe('#/myinfo/upvip');
     expect(expectOk(await outcome(order.out_trade_no, token))).toEqual({ state: 'paid' });
     expect(await memberUntil(user.id)).toBeGreaterThan(live.clock.now());
   });

@@ -2,6 +2,7 @@ import { inject, type App, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 import { showToast } from 'vant';
 import type { NativeBridge } from '@/platform/bridge';
+import type { WebRuntimeHooks } from '@/platform/runtime';
 import { AppConfig } from '@/net/appConfig';
 import { createAjax } from '@/net/ajax';
 import { createUpFile } from '@/net/upFile';
@@ -32,6 +33,8 @@ export interface ServiceDeps {
   config?: AppConfig;
   /** A text toast of the control kit. */
   toast?: (text: string) => void;
+  /** Present when the app runs in a browser. */
+  web?: WebRuntimeHooks;
 }
 
 export const LOGON_PATH = '/logon';
@@ -60,7 +63,7 @@ export function createServices(deps: ServiceDeps): ScreenServices {
     prefetch: prefetch.start,
     upFile: createUpFile(net),
     linkJoint: createLinkJoint(config),
-    ...createNativeServices({ bridge: deps.bridge, log }),
+    ...createNativeServices({ bridge: deps.bridge, log, ajax: prefetch.ajax, web: deps.web }),
     ...createShellServices(deps.bridge),
   };
 }

@@ -5,6 +5,7 @@ import type { ShareRuntime } from './web/share/webShare';
 import { applyThemeColor } from './web/themeColor';
 import { createWebVideoPlayer, createWebVideoSurface } from './web/video';
 import { openWebFrameView } from './web/webView';
+import type { WeChatAccess } from './web/weChatAccess';
 
 /** The version name of the current release, which a browser stands in for unless the build says otherwise. */
 export const CURRENT_RELEASE_VERSION = '2.3';
@@ -18,11 +19,15 @@ export interface WebBridgeOptions {
   fetch?: typeof fetch;
   /** The bridge's own store (remembered WeChat users); the browser's localStorage by default. */
   store?: Pick<Storage, 'getItem' | 'setItem'> | null;
+  /** WeChat's login and payment, live or simulated as the service says; the simulated WeChat when absent. */
+  weChatAccess?: () => Promise<WeChatAccess>;
   /**
-   * How a share goes out: the JS-SDK's card in WeChat's browser ('wechat'), the browser's own
-   * sharing ('browser'), the simulated WeChat (null). Absent: as the service's WeChat settings say.
+   * How a share goes out, as the service says: the JS-SDK's card in WeChat's browser ('wechat'),
+   * the browser's own sharing ('browser'), the simulated WeChat (null, and when absent).
    */
-  liveShare?: ShareRuntime | null;
+  shareRuntime?: () => Promise<ShareRuntime | null>;
+  /** The page's address as the app was entered at (WeChat on iOS signs that one); the present one when absent. */
+  entryAddress?: string;
 }
 
 function defaultStore(doc: Document): Pick<Storage, 'getItem' | 'setItem'> | null {
@@ -52,24 +57,21 @@ export function createWebBridge(options: WebBridgeOptions = {}): NativeBridge {
       createWebWeChat({ doc, host, fetch: fetcher, store: options.store === undefined ? defaultStore(doc) : options.store }),
     ),
   );
-  // WeChat on iOS signs the address the page was entered at: kept before the app changes it
-  const entryAddress = doc.location.href;
+  const access = options.weChatAccess ?? wechat;
+  const entryAddress = options.entryAddress ?? doc.location.href;
   const share = loadOnce(async () => {
-    const runtime =
-      options.liveShare !== undefined
-        ? options.liveShare
-        : await import('./web/share/shareRuntime').then(({ shareRuntimeOf }) => shareRuntimeOf(doc, host, fetcher));
+    const runtime = options.shareRuntime ? await options.shareRuntime() : null;
     if (runtime === null) return wechat();
     const { createWebShare } = await import('./web/share/webShare');
     return createWebShare({ doc, host, fetch: fetcher, runtime, entryAddress });
   });
   const files = loadOnce(() => import('./web/files').then(({ createWebFiles }) => createWebFiles({ doc, fetch: fetcher })));
   return {
-    oauthServices: () => wechat().then((w) => w.oauthServices()),
-    oauthLogin: (id) => wechat().then((w) => w.oauthLogin(id)),
-    oauthUserInfo: (id) => wechat().then((w) => w.oauthUserInfo(id)),
-    paymentChannels: () => wechat().then((w) => w.paymentChannels()),
-    requestPayment: (id, order) => wechat().then((w) => w.requestPayment(id, order)),
+    oauthServices: () => access().then((w) => w.oauthServices()),
+    oauthLogin: (id) => access().then((w) => w.oauthLogin(id)),
+    oauthUserInfo: (id) => access().then((w) => w.oauthUserInfo(id)),
+    paymentChannels: () => access().then((w) => w.paymentChannels()),
+    requestPayment: (id, order) => access().then((w) => w.requestPayment(id, order)),
     shareServices: () => share().then((s) => s.shareServices()),
     shareAuthorize: (id) => share().then((s) => s.shareAuthorize(id)),
     shareSend: (id, message) => share().then((s) => s.shareSend(id, message)),

@@ -343,3 +343,23 @@ describe('login screen: WeChat', () => {
     expect(services.GetStorage('userId')).toBeNull();
   });
 });
+
+describe('login screen: where WeChat is not at hand', () => {
+  it('offers no WeChat button outside WeChat, only the hint where to open the link', async () => {
+    const { wrapper } = await renderLogin(servicesWith({ weChatLogonOffered: async () => false }));
+    await settle();
+    expect(wrapper.find('.login__wechat-button').exists()).toBe(false);
+    expect(wrapper.find('.login__elsewhere').text()).toBe('在微信中打开此链接，即可使用微信登录');
+    // SMS login stays
+    expect(wrapper.text()).toContain('验证码登录');
+  });
+
+  it('finishes a WeChat login that came back after the page reloaded, without a tap', async () => {
+    const services = servicesWith({ weChatLogonOffered: async () => true, weChatLogonReturned: () => true });
+    services.weChatLogon = weChatAnswering(wechatUser);
+    const { wrapper } = await renderLogin(services);
+    await settle();
+    expect(wrapper.find('.login__wechat-button').exists()).toBe(true);
+    expect(services.calls.map((c) => c.path)).toEqual([calls.wechatLogin.path]);
+  });
+});

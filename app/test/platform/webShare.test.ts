@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NATIVE_SAVE_ATTRIBUTE } from '@/platform/nativeSave';
 import { createWebShare } from '@/platform/web/share/webShare';
-import { shareRuntimeOf } from '@/platform/web/share/shareRuntime';
+import { shareRuntimeFor } from '@/platform/web/share/shareRuntime';
+import { NO_WECHAT } from '@/platform/web/weChatConfig';
 import { signedAddress } from '@/platform/web/share/jssdk';
 import { createWebBridge } from '@/platform/webBridge';
 import { quitPage } from '@/platform/web/quit';
@@ -106,19 +107,14 @@ describe('saving a picture to the gallery in WeChat’s browser', () => {
 });
 
 describe('how the web shares, as the service’s WeChat settings say', () => {
-  const WECHAT = 'Mozilla/5.0 (iPhone) MicroMessenger/8.0.50';
-  const SAFARI = 'Mozilla/5.0 (iPhone) Safari/604.1';
+  const live = { ...NO_WECHAT, mode: 'live' as const };
   it.each([
-    ['simulated WeChat: the simulator', { mode: 'simulated', jssdk: false }, WECHAT, null],
-    ['live, in WeChat, signed for: the JS-SDK card', { mode: 'live', jssdk: true }, WECHAT, 'wechat'],
-    ['live, in WeChat, no official account: the link', { mode: 'live', jssdk: false }, WECHAT, 'browser'],
-    ['live, another browser: the browser’s sharing', { mode: 'live', jssdk: true }, SAFARI, 'browser'],
-    ['no answer: the simulator', null, SAFARI, null],
-  ])('%s', async (_case, offered, userAgent, runtime) => {
-    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
-    const fetch = vi.fn(async () => (offered ? new Response(JSON.stringify(offered)) : new Response('', { status: 404 })));
-    expect(await shareRuntimeOf(document, 'http://api.test', fetch as unknown as typeof globalThis.fetch)).toBe(runtime);
-    expect(fetch).toHaveBeenCalledWith('http://api.test/web/wechat/config');
+    ['simulated WeChat: the simulator', 'wechat', { ...NO_WECHAT, mode: 'simulated' as const }, null],
+    ['live, in WeChat, signed for: the JS-SDK card', 'wechat', { ...live, jssdk: true }, 'wechat'],
+    ['live, in WeChat, no official account: the link', 'wechat', live, 'browser'],
+    ['live, another browser: the browser’s sharing', 'browser', { ...live, jssdk: true }, 'browser'],
+  ] as const)('%s', (_case, kind, config, runtime) => {
+    expect(shareRuntimeFor(kind, config)).toBe(runtime);
   });
 });
 

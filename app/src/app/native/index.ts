@@ -4,6 +4,7 @@ import { isPhone } from './isPhone';
 import { createWeChatLogon } from './weChatLogon';
 import { createWeChatPay } from './weChatPay';
 import { createWeChatShare } from './weChatShare';
+import { createWebReturns } from './webReturns';
 
 export * from './messages';
 export type * from './types';
@@ -14,6 +15,7 @@ export function createNativeServices(deps: NativeDeps): Required<NativeServices>
   return {
     weChatLogon: createWeChatLogon(deps),
     weChatPay: createWeChatPay(deps),
+    ...createWebReturns(deps),
     weChatShare: createWeChatShare(deps),
     appUpDate: createAppUpDate(deps),
     isPhone,

@@ -11,6 +11,9 @@ export const PAY_MESSAGES = {
   noChannelList: '获取支付通道列表失败',
   paid: '支付操作成功！',
   cancelled: '该支付已取消',
+  confirming: '支付结果确认中',
+  unconfirmed: '暂未收到支付结果，请稍后在个人中心查看',
+  failed: '支付未完成',
 } as const;
 
 export const SHARE_MESSAGES = {

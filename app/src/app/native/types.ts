@@ -1,4 +1,7 @@
 import type { NativeBridge } from '@/platform/bridge';
+import type { WebRuntimeHooks } from '@/platform/runtime';
+import type { PayKind } from '@protocol/calls/centre';
+import type { Ajax } from '@/net/types';
 import type { Log } from '../log';
 
 /** What WeChat login hands over on success (the fields the app uses). */
@@ -29,8 +32,16 @@ export interface ShareMessage {
 export interface NativeServices {
   /** The handler gets the user's info, or a failure text. */
   weChatLogon?(handler: (result: WeChatUserInfo | string) => void): void;
+  /** Whether WeChat login is on offer here (not in a phone browser outside WeChat). */
+  weChatLogonOffered?(): Promise<boolean>;
+  /** A WeChat login started before the page reloaded came back and is to be finished now. */
+  weChatLogonReturned?(): boolean;
   /** `order` is the payment order as JSON text; `onEnd` runs when the payment is over, however it ended. */
   weChatPay?(order: string, onSuccess: () => void, onEnd?: () => void): void;
+  /** How the runtime pays (named in the upgrade call), or undefined for WeChat's app payment. */
+  weChatPayKind?(): Promise<PayKind | undefined>;
+  /** Follows a payment that came back after the page reloaded; `onSuccess` once the service granted it. */
+  weChatPayReturned?(onSuccess: () => void): void;
   /** A true `scene` shares to WeChat moments, a false one to a chat. */
   weChatShare?(scene: unknown, message: ShareMessage, onSuccess: () => void): void;
   /** Downloads and installs the package at `link`. */
@@ -43,4 +54,8 @@ export interface NativeServices {
 export interface NativeDeps {
   bridge: NativeBridge;
   log: Log;
+  /** For asking the service about a web payment's outcome. */
+  ajax?: Ajax;
+  /** Present when the app runs in a browser. */
+  web?: WebRuntimeHooks;
 }

@@ -3,6 +3,7 @@ import type { RouterHistory } from 'vue-router';
 import { Toast } from 'vant';
 import { lazyImages } from '../lazyImages';
 import type { NativeBridge } from '@/platform/bridge';
+import type { WebRuntimeHooks } from '@/platform/runtime';
 import RootView from './RootView.vue';
 import { consoleLog, type Log } from '../log';
 import { createAppRouter } from './router';
@@ -19,6 +20,8 @@ export interface StartOptions {
   fetch?: typeof fetch;
   log?: Log;
   hooks?: readonly StartupHook[];
+  /** Present when the app runs in a browser. */
+  web?: WebRuntimeHooks;
 }
 
 /**
@@ -29,7 +32,7 @@ export async function startApp(options: StartOptions): Promise<App> {
   const log = options.log ?? consoleLog;
   const { bridge } = options;
   const router = createAppRouter({ history: options.history });
-  const services = createServices({ bridge, router, storage: options.storage, fetch: options.fetch, log });
+  const services = createServices({ bridge, router, storage: options.storage, fetch: options.fetch, log, web: options.web });
   if (services.prefetch) installRoutePrefetch(router, services.prefetch);
 
   const app = createApp(RootView);

@@ -24,6 +24,8 @@ export function useLogin(services: ScreenServices) {
   const passWord = ref('');
   const authCode = ref('');
   const weChatLoginBindingShow = ref(false);
+  /** WeChat login is offered unless the runtime says it has none (a phone browser outside WeChat). */
+  const weChatOffered = ref(true);
   const bindingPhone = ref('');
   const bindingAuthCode = ref('');
   /** The account of a WeChat login that still needs a number; kept here, not stored. */
@@ -123,6 +125,12 @@ export function useLogin(services: ScreenServices) {
     });
   }
 
+  void services.weChatLogonOffered?.().then((offered) => {
+    weChatOffered.value = offered;
+  });
+  // the page went to WeChat's consent and came back reloaded: the login goes on where it was
+  if (services.weChatLogonReturned?.()) submitLogonInfo();
+
   return {
     page,
     phone,
@@ -131,6 +139,7 @@ export function useLogin(services: ScreenServices) {
     authCodeState,
     authCodeLabel,
     weChatLoginBindingShow,
+    weChatOffered,
     bindingPhone,
     bindingAuthCode,
     cutPage,

@@ -1,13 +1,13 @@
 import { ref } from 'vue';
 import { useRouter } from 'vue-router';
-import { membershipPlans, wechatPayUpgrade, type MembershipPlan } from '@protocol/calls/centre';
+import { membershipPlans, wechatPayUpgrade, type MembershipPlan, type PayKind } from '@protocol/calls/centre';
 import { callBackEnd } from '@/app/callBackEnd';
 import type { ScreenServices } from '@/app/services';
 
 export const MY_INFO_PATH = '/myinfo';
 
 /** The membership upgrade: the plans, the chosen one, and one payment at a time. */
-export function useUpVip(services: Pick<ScreenServices, 'ajax' | 'weChatPay'>) {
+export function useUpVip(services: Pick<ScreenServices, 'ajax' | 'weChatPay' | 'weChatPayKind' | 'weChatPayReturned'>) {
   const router = useRouter();
   const upVipInfo = ref<MembershipPlan[]>([]);
   const nowVipSelect = ref(0);
@@ -30,8 +30,15 @@ export function useUpVip(services: Pick<ScreenServices, 'ajax' | 'weChatPay'>) {
     const done = () => {
       paying = false;
     };
+    // the runtime's way of paying (none in a native shell) goes with the order
+    const payKind = services.weChatPayKind;
+    if (!payKind) placeOrder(plan.id, undefined, done);
+    else void payKind().then((kind) => placeOrder(plan.id, kind, done), done);
+  }
+
+  function placeOrder(id: number, payKind: PayKind | undefined, done: () => void) {
     callBackEnd(services.ajax, wechatPayUpgrade, {
-      params: { id: plan.id },
+      params: payKind ? { id, pay_kind: payKind } : { id },
       onSuccess(order) {
         if (!services.weChatPay) {
           done();
@@ -46,6 +53,8 @@ export function useUpVip(services: Pick<ScreenServices, 'ajax' | 'weChatPay'>) {
   }
 
   getUpVipInfo();
+  // a payment that left for WeChat's cashier and came back reloaded is followed to its outcome
+  services.weChatPayReturned?.(() => void router.push(MY_INFO_PATH));
 
   return { upVipInfo, nowVipSelect, userAgreementShow, WeChatPay };
 }

@@ -13,9 +13,13 @@ import { appRouteOrNull, bindTrip, newState, recordTrip, sha256, takeTrip, type 
 export const WEB_LOGIN_PATH = '/web/wechat/login';
 export const WEB_PAYER_PATH = '/web/wechat/payer';
 export const WEB_CALLBACK_PATH = '/web/wechat/callback';
+/** Where WeChat's H5 cashier sends the payer back to (its redirect_url). */
+export const PAY_RETURN_PATH = '/web/wechat/pay/return';
 /** The page's address parameters a trip comes back with (read and removed by the page at start). */
 export const LOGIN_RESULT_PARAM = 'wechat_login';
 export const PAYER_RESULT_PARAM = 'wechat_payer';
+const PAID_RESULT_PARAM = 'wechat_paid';
+const UPGRADE_ROUTE = '/myinfo/upvip';
 
 const DEFAULT_BACK = '/logon/login';
 
@@ -97,6 +101,15 @@ export function registerWebWeChatArea(app: FastifyInstance): void {
       toWeChat(ctx, request, reply, ticket, 'snsapi_base') ??
       backToApp(request, reply, back ?? known.back, PAYER_RESULT_PARAM, 'failed')
     );
+  });
+
+  // back from the H5 cashier, paid or not: the page asks the service how the order stands
+  app.get(PAY_RETURN_PATH, async (request, reply) => {
+    const order = (request.query as Record<string, unknown>).order;
+    if (typeof order !== 'string' || !/^[A-Za-z0-9_-]{1,32}$/.test(order)) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('链接无效');
+    }
+    return backToApp(request, reply, UPGRADE_ROUTE, PAID_RESULT_PARAM, order);
   });
 
   app.get(WEB_CALLBACK_PATH, async (request, reply) => {
