@@ -4,11 +4,17 @@ import { jsSdkOf } from './fixtures/wechat/jssdk';
 import { installJsSdkDouble, type JsSdkDoubleRecord } from './fixtures/wechat/jssdk-double';
 import { routeWeChatPages } from './fixtures/wechat/routing';
 import { startWeChatStandIn, type WeChatStandIn } from './fixtures/wechat/server';
+import { createAccount, logInByPassword } from './harness/accounts';
 import { launchBrowser, openPhone } from './harness/browser';
+import { seedPlayableVideos } from './harness/playback';
 import { startAppServer, type AppServer } from './harness/server';
 import { seedSharedPagesOwner } from './harness/sharedPagesOwner';
 import type { VideoRow } from '../server/src/db/tables/videos';
 
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
+const PROMOTER = '13900003001';
+const PASSWORD = 'lanying-share';
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.40';
 
@@ -17,6 +23,8 @@ describe('sharing in WeChat’s browser against the stand-in WeChat', () => {
   let server: AppServer;
   let browser: Browser;
   let video: VideoRow;
+  /** The promoter's videos: one for each walk, since a user's repeated share of a video counts once a while. */
+  let promoted: VideoRow[];
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
@@ -39,6 +47,9 @@ describe('sharing in WeChat’s browser against the stand-in WeChat', () => {
       cover: seeded.cover,
       link: 'https://shop.example.com/',
     })));
+    await createAccount(server, PROMOTER, PASSWORD, '推广达人');
+    const { videoIds } = await seedPlayableVideos(server, PROMOTER, ['海边的日落', '山间的晨雾', '城市的夜色']);
+    promoted = await server.ctx.db.selectFrom('videos').selectAll().where('id', 'in', videoIds).orderBy('id').execute();
   });
 
   afterAll(async () => {
@@ -52,6 +63,7 @@ describe('sharing in WeChat’s browser against the stand-in WeChat', () => {
   async function inWeChat(): Promise<{ page: Page; record: JsSdkDoubleRecord }> {
     const { context, page } = await openPhone(browser, 'about:blank', WECHAT_UA);
     contexts.push(context);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     await routeWeChatPages(context, server.url, wechat.url);
     const record = await installJsSdkDouble(context, jsSdkOf(wechat.world), [new URL(server.url).host]);
     return { page, record };
@@ -79,17 +91,126 @@ describe('sharing in WeChat’s browser against the stand-in WeChat', () => {
     ]);
   });
 
-  it('sets no card when WeChat keeps refusing the ticket, and the page still plays', async () => {
+  it.each([
+    ['renewed once after one refusal: the card is set', 1, 200, 2],
+    ['refused again: a clear error, no card, the page still plays', 2, 503, 0],
+  ])('a ticket WeChat refuses is %s', async (_case, refusals, status, cards) => {
     await server.ctx.db.deleteFrom('wechat_credentials').execute();
-    jsSdkOf(wechat.world).refuseNextTickets(2);
+    jsSdkOf(wechat.world).refuseNextTickets(refusals);
     const { page, record } = await inWeChat();
-    const refused = page.waitForResponse((response) => response.url().includes('/shared/jssdk-config'));
+    const signing = page.waitForResponse((response) => response.url().includes('/shared/jssdk-config'));
     await page.goto(`${server.url}/videoplay?videoid=${video.id}&lyauth=0`);
-    expect((await refused).status()).toBe(503);
+    expect((await signing).status()).toBe(status);
     await expect
       .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
       .toBeGreaterThan(0);
-    expect(record.configs).toEqual([]);
-    expect(record.cards).toEqual([]);
+    await expect.poll(() => record.cards.length, { timeout: 5_000 }).toBe(cards);
+    expect(record.configs.every((config) => config.ok)).toBe(true);
+  });
+
+  async function sharesOf(id: number): Promise<number> {
+    const row = await server.ctx.db.selectFrom('videos').select('sharing_volume').where('id', '=', id).executeTakeFirstOrThrow();
+    return row.sharing_volume;
+  }
+
+  /** The promoter logged in on `page`, on the play screen of their video, with the share sheet open. */
+  async function openShareSheet(page: Page, shared: VideoRow): Promise<void> {
+    await page.goto(`${server.url}/#/logon/login`);
+    await page.evaluate(() => localStorage.setItem('PolicyAgreement', 'true'));
+    await page.reload();
+    await logInByPassword(page, PROMOTER, PASSWORD);
+    await page.evaluate((hash) => (location.hash = hash), `#/videoplay/${shared.id}`);
+    await page.locator(`.slide[data-video-id="${shared.id}"] [data-testid="share"]`).click();
+  }
+
+  it('the app’s share sheet sets the video’s card through the JS-SDK and points at the ··· menu; the share counts once it is closed', async () => {
+    const shared = promoted[0];
+    const { page, record } = await inWeChat();
+    await openShareSheet(page, shared);
+    const before = await sharesOf(shared.id);
+    await page.getByText('分享到微信好友').click();
+    const pointer = page.getByRole('dialog', { name: '分享提示' });
+    await pointer.getByText('点击右上角 ··· 发送给朋友').waitFor({ timeout: 10_000 });
+    const link = `${server.url}/videoplay?videoid=${shared.id}`;
+    const cover = `${server.url}${shared.sharing_cover || shared.cover}`;
+    expect(record.configs).toEqual([{ pageUrl: expect.stringMatching(new RegExp(`^${server.url}/#/videoplay/`)), ok: true }]);
+    expect(record.cards).toEqual([
+      expect.objectContaining({ api: 'updateAppMessageShareData', title: shared.title, link, imgUrl: cover }),
+      expect.objectContaining({ api: 'updateTimelineShareData', title: shared.title, link, imgUrl: cover }),
+    ]);
+    expect(record.cards[0].desc).toBe(shared.sharing_description || shared.title);
+    expect(await sharesOf(shared.id)).toBe(before);
+    await pointer.click();
+    await expect.poll(() => sharesOf(shared.id), { timeout: 10_000 }).toBe(before + 1);
+  });
+
+  it('declining the consent in WeChat closes WeChat’s window', async () => {
+    const { page, record } = await inWeChat();
+    await page.goto(`${server.url}/#/home`);
+    await page.getByRole('button', { name: '暂不使用' }).click();
+    await expect.poll(() => record.closedWindows.length, { timeout: 10_000 }).toBe(1);
+  });
+
+  describe('in a phone browser other than WeChat', () => {
+    async function inBrowser(withShare: boolean): Promise<Page> {
+      const { context, page } = await openPhone(browser, 'about:blank', ANDROID_UA);
+      contexts.push(context);
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+      await context.addInitScript((recorded: boolean) => {
+        const shared: unknown[] = [];
+        Object.assign(window, { sharedThroughSystem: shared });
+        if (!recorded) {
+          Reflect.deleteProperty(Navigator.prototype, 'share');
+          Reflect.deleteProperty(Navigator.prototype, 'canShare');
+          return;
+        }
+        Object.defineProperty(Navigator.prototype, 'share', {
+          configurable: true,
+          value: (data: unknown) => {
+            shared.push(data);
+            return Promise.resolve();
+          },
+        });
+      }, withShare);
+      return page;
+    }
+
+    it('shares through the system share sheet', async () => {
+      const shared = promoted[1];
+      const page = await inBrowser(true);
+      await openShareSheet(page, shared);
+      const before = await sharesOf(shared.id);
+      await page.getByText('分享到微信朋友圈').click();
+      await expect.poll(() => sharesOf(shared.id), { timeout: 10_000 }).toBe(before + 1);
+      expect(await page.evaluate(() => (window as unknown as { sharedThroughSystem: unknown[] }).sharedThroughSystem)).toEqual([
+        {
+          title: shared.title,
+          text: shared.sharing_description || shared.title,
+          url: `${server.url}/videoplay?videoid=${shared.id}`,
+        },
+      ]);
+    });
+
+    it('without one copies the link and shows its QR code', async () => {
+      const shared = promoted[2];
+      const page = await inBrowser(false);
+      await openShareSheet(page, shared);
+      const before = await sharesOf(shared.id);
+      await page.getByText('分享到微信好友').click();
+      const card = page.getByRole('dialog', { name: '分享给朋友' });
+      await card.getByText('链接已复制，粘贴给朋友即可打开').waitFor({ timeout: 10_000 });
+      const link = `${server.url}/videoplay?videoid=${shared.id}`;
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+      expect(await card.locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+      await card.getByRole('button', { name: '完成' }).click();
+      await expect.poll(() => sharesOf(shared.id), { timeout: 10_000 }).toBe(before + 1);
+    });
+
+    it('declining the consent shows the end page', async () => {
+      const page = await inBrowser(true);
+      await page.goto(`${server.url}/#/home`);
+      await page.getByRole('button', { name: '暂不使用' }).click();
+      await page.getByText('澜映已退出').waitFor({ timeout: 10_000 });
+    });
   });
 });

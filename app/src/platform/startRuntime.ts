@@ -33,6 +33,8 @@ export function pickRuntime(win: Window, host: string): { bridge: NativeBridge; 
   const kind = runtimeKindOf({ hasNativeBridge: isNativeBridge(native), userAgent: win.navigator.userAgent });
   if (kind === 'native') return { bridge: native as NativeBridge };
 
+  // WeChat on iOS signs the address the page was entered at, before the returned values go
+  const entryAddress = win.location.href;
   const { returned, href } = takeReturnedParams(win.location.href);
   if (href) win.history.replaceState(win.history.state, '', href);
   const fetcher = (input: RequestInfo | URL, init?: RequestInit) => win.fetch(input, init);
@@ -51,7 +53,12 @@ export function pickRuntime(win: Window, host: string): { bridge: NativeBridge; 
       }),
     ),
   );
-  const bridge = createWebBridge({ host, weChatAccess: () => chosen().then((c) => c.access) });
+  const bridge = createWebBridge({
+    host,
+    weChatAccess: () => chosen().then((c) => c.access),
+    shareRuntime: () => chosen().then((c) => c.share),
+    entryAddress,
+  });
   announce(bridge, returned);
   return {
     bridge,

@@ -19,13 +19,15 @@ export interface WebBridgeOptions {
   fetch?: typeof fetch;
   /** The bridge's own store (remembered WeChat users); the browser's localStorage by default. */
   store?: Pick<Storage, 'getItem' | 'setItem'> | null;
-  /**
-   * How a share goes out: the JS-SDK's card in WeChat's browser ('wechat'), the browser's own
-   * sharing ('browser'), the simulated WeChat (null). Absent: as the service's WeChat settings say.
-   */
-  liveShare?: ShareRuntime | null;
   /** WeChat's login and payment, live or simulated as the service says; the simulated WeChat when absent. */
   weChatAccess?: () => Promise<WeChatAccess>;
+  /**
+   * How a share goes out, as the service says: the JS-SDK's card in WeChat's browser ('wechat'),
+   * the browser's own sharing ('browser'), the simulated WeChat (null, and when absent).
+   */
+  shareRuntime?: () => Promise<ShareRuntime | null>;
+  /** The page's address as the app was entered at (WeChat on iOS signs that one); the present one when absent. */
+  entryAddress?: string;
 }
 
 function defaultStore(doc: Document): Pick<Storage, 'getItem' | 'setItem'> | null {
@@ -55,16 +57,14 @@ export function createWebBridge(options: WebBridgeOptions = {}): NativeBridge {
       createWebWeChat({ doc, host, fetch: fetcher, store: options.store === undefined ? defaultStore(doc) : options.store }),
     ),
   );
+  const access = options.weChatAccess ?? wechat;
+  const entryAddress = options.entryAddress ?? doc.location.href;
   const share = loadOnce(async () => {
-    const runtime =
-      options.liveShare !== undefined
-        ? options.liveShare
-        : await import('./web/share/shareRuntime').then(({ shareRuntimeOf }) => shareRuntimeOf(doc, host, fetcher));
+    const runtime = options.shareRuntime ? await options.shareRuntime() : null;
     if (runtime === null) return wechat();
     const { createWebShare } = await import('./web/share/webShare');
-    return createWebShare({ doc, host, fetch: fetcher, runtime });
+    return createWebShare({ doc, host, fetch: fetcher, runtime, entryAddress });
   });
-  const access = options.weChatAccess ?? wechat;
   const files = loadOnce(() => import('./web/files').then(({ createWebFiles }) => createWebFiles({ doc, fetch: fetcher })));
   return {
     oauthServices: () => access().then((w) => w.oauthServices()),

@@ -159,11 +159,7 @@ describe('web bridge: WeChat Pay and sharing', () => {
       extra: { scene: 'WXSceneSession' },
     };
     await bridge.shareSend('weixin', message);
-    // the service's settings are asked once: a service without live WeChat has the simulator share
-    expect(server.sent).toEqual([
-      { url: `${HOST}/web/wechat/config`, method: 'GET', body: '' },
-      { url: `${HOST}/dev/wechat/share`, method: 'POST', body: JSON.stringify(message) },
-    ]);
+    expect(server.sent).toEqual([{ url: `${HOST}/dev/wechat/share`, method: 'POST', body: JSON.stringify(message) }]);
     await expect(createWebBridge({ host: HOST, fetch: backEnd({}, 400).fetch }).shareSend('weixin', message)).rejects.toThrow();
   });
 });

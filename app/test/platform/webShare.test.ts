@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NATIVE_SAVE_ATTRIBUTE } from '@/platform/nativeSave';
 import { createWebShare } from '@/platform/web/share/webShare';
-import { shareRuntimeOf } from '@/platform/web/share/shareRuntime';
+import { shareRuntimeFor } from '@/platform/web/share/shareRuntime';
+import { NO_WECHAT } from '@/platform/web/weChatConfig';
+import { signedAddress } from '@/platform/web/share/jssdk';
 import { createWebBridge } from '@/platform/webBridge';
 import { quitPage } from '@/platform/web/quit';
 import { applyThemeColor } from '@/platform/web/themeColor';
@@ -16,7 +18,7 @@ const message = {
 };
 
 function browserShare() {
-  return createWebShare({ doc: document, host: '', fetch: vi.fn(), runtime: 'browser' });
+  return createWebShare({ doc: document, host: '', fetch: vi.fn(), runtime: 'browser', entryAddress: location.href });
 }
 
 afterEach(() => {
@@ -105,18 +107,27 @@ describe('saving a picture to the gallery in WeChat’s browser', () => {
 });
 
 describe('how the web shares, as the service’s WeChat settings say', () => {
-  const WECHAT = 'Mozilla/5.0 (iPhone) MicroMessenger/8.0.50';
-  const SAFARI = 'Mozilla/5.0 (iPhone) Safari/604.1';
+  const live = { ...NO_WECHAT, mode: 'live' as const };
   it.each([
-    ['simulated WeChat: the simulator', { mode: 'simulated', jssdk: false }, WECHAT, null],
-    ['live, in WeChat, signed for: the JS-SDK card', { mode: 'live', jssdk: true }, WECHAT, 'wechat'],
-    ['live, in WeChat, no official account: the link', { mode: 'live', jssdk: false }, WECHAT, 'browser'],
-    ['live, another browser: the browser’s sharing', { mode: 'live', jssdk: true }, SAFARI, 'browser'],
-    ['no answer: the simulator', null, SAFARI, null],
-  ])('%s', async (_case, offered, userAgent, runtime) => {
+    ['simulated WeChat: the simulator', 'wechat', { ...NO_WECHAT, mode: 'simulated' as const }, null],
+    ['live, in WeChat, signed for: the JS-SDK card', 'wechat', { ...live, jssdk: true }, 'wechat'],
+    ['live, in WeChat, no official account: the link', 'wechat', live, 'browser'],
+    ['live, another browser: the browser’s sharing', 'browser', { ...live, jssdk: true }, 'browser'],
+  ] as const)('%s', (_case, kind, config, runtime) => {
+    expect(shareRuntimeFor(kind, config)).toBe(runtime);
+  });
+});
+
+describe('the page address signed for the JS-SDK', () => {
+  it.each([
+    ['Android: the page as it is now, without its #', 'Mozilla/5.0 (Linux; Android 13) MicroMessenger/8.0.40', 'now'],
+    ['iOS: the address the page was entered at', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0) MicroMessenger/8.0.50', 'entry'],
+  ])('%s', (_case, userAgent, which) => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
-    const fetch = vi.fn(async () => (offered ? new Response(JSON.stringify(offered)) : new Response('', { status: 404 })));
-    expect(await shareRuntimeOf(document, 'http://api.test', fetch as unknown as typeof globalThis.fetch)).toBe(runtime);
-    expect(fetch).toHaveBeenCalledWith('http://api.test/web/wechat/config');
+    history.replaceState(null, '', '/?from=now#/videoplay/3');
+    const entry = `${location.origin}/?wechat_login=abc#/logon/login`;
+    expect(signedAddress(document, entry)).toBe(
+      which === 'now' ? `${location.origin}/?from=now` : `${location.origin}/?wechat_login=abc`,
+    );
   });
 });

@@ -3,6 +3,8 @@ import type { NativeBridge } from '../bridge';
 import type { Returned, RuntimeKind } from '../runtime';
 import { createLiveWeChat } from './liveWeChat';
 import { fetchWeChatConfig } from './weChatConfig';
+import { shareRuntimeFor } from './share/shareRuntime';
+import type { ShareRuntime } from './share/webShare';
 
 export type WeChatAccess = Pick<
   NativeBridge,
@@ -21,9 +23,10 @@ export interface WeChatAccessOptions {
 
 export async function chooseWeChatAccess(
   options: WeChatAccessOptions,
-): Promise<{ access: WeChatAccess; live: boolean; payKind?: 'jsapi' | 'h5' }> {
+): Promise<{ access: WeChatAccess; live: boolean; payKind?: 'jsapi' | 'h5'; share: ShareRuntime | null }> {
   const config = await fetchWeChatConfig(options.host, options.fetch);
-  if (config.mode === 'simulated') return { access: await options.simulated(), live: false };
+  const share = shareRuntimeFor(options.kind, config);
+  if (config.mode === 'simulated') return { access: await options.simulated(), live: false, share };
   const access = createLiveWeChat({
     kind: options.kind,
     config,
@@ -31,5 +34,5 @@ export async function chooseWeChatAccess(
     win: options.win,
     returned: options.returned,
   });
-  return { access, live: true, payKind: options.kind === 'wechat' ? 'jsapi' : 'h5' };
+  return { access, live: true, payKind: options.kind === 'wechat' ? 'jsapi' : 'h5', share };
 }

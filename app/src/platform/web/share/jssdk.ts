@@ -53,9 +53,13 @@ export function loadJsSdk(doc: Document): Promise<Wx> {
   return loaded;
 }
 
-/** The address WeChat compares the signature with: the page's own, without its `#` part. */
-export function pageAddress(doc: Document): string {
-  return doc.location.href.split('#')[0];
+/**
+ * The address WeChat compares the signature with, without its `#` part: the page's own, but on
+ * iOS the one the page was entered at, whatever the page's history changed since.
+ */
+export function signedAddress(doc: Document, entryAddress: string): string {
+  const iOS = /iPhone|iPad|iPod/i.test(doc.defaultView?.navigator.userAgent ?? '');
+  return (iOS ? entryAddress : doc.location.href).split('#')[0];
 }
 
 async function signatureOf(host: string, fetcher: typeof fetch, url: string): Promise<Record<string, unknown>> {
@@ -66,8 +70,8 @@ async function signatureOf(host: string, fetcher: typeof fetch, url: string): Pr
 }
 
 /** `wx`, configured for this page; rejects when the service or WeChat refuses the configuration. */
-export async function configuredJsSdk(doc: Document, host: string, fetcher: typeof fetch): Promise<Wx> {
-  const [wx, signature] = await Promise.all([loadJsSdk(doc), signatureOf(host, fetcher, pageAddress(doc))]);
+export async function configuredJsSdk(doc: Document, host: string, fetcher: typeof fetch, entryAddress: string): Promise<Wx> {
+  const [wx, signature] = await Promise.all([loadJsSdk(doc), signatureOf(host, fetcher, signedAddress(doc, entryAddress))]);
   return new Promise<Wx>((resolve, reject) => {
     wx.ready(() => resolve(wx));
     wx.error((result) => reject(new Error(result.errMsg ?? 'config failed')));

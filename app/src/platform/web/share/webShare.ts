@@ -15,6 +15,8 @@ export interface WebShareOptions {
   host: string;
   fetch: typeof fetch;
   runtime: ShareRuntime;
+  /** The page's address when the app started (WeChat on iOS signs that one). */
+  entryAddress: string;
 }
 
 function text(value: unknown): string {
@@ -52,7 +54,7 @@ export function createWebShare(options: WebShareOptions) {
         await shareLink(doc, { url: card.link, title: card.title, text: card.desc });
         return;
       }
-      const wx = await configuredJsSdk(doc, options.host, options.fetch);
+      const wx = await configuredJsSdk(doc, options.host, options.fetch, options.entryAddress);
       await setShareCard(wx, card);
       await showSharePointer(doc, toMoments);
     },
