@@ -91,6 +91,27 @@ describe('sharing in WeChat’s browser against the stand-in WeChat', () => {
     ]);
   });
 
+  it('a shared homepage page sets its own card from its preview', async () => {
+    const { page, record } = await inWeChat();
+    await page.goto(`${server.url}/userhomepage?userid=${video.user_id}&lyauth=0`);
+    await expect.poll(() => record.cards.length, { timeout: 10_000 }).toBe(2);
+    const preview = await page.evaluate(() =>
+      Object.fromEntries(
+        ['og:title', 'og:description', 'og:image', 'og:url'].map((name) => [
+          name,
+          document.querySelector(`meta[property="${name}"]`)?.getAttribute('content') ?? '',
+        ]),
+      ),
+    );
+    expect(preview['og:title']).toContain('【澜映官方】澜映个人主页');
+    expect(record.cards[0]).toMatchObject({
+      title: preview['og:title'],
+      desc: preview['og:description'],
+      imgUrl: preview['og:image'],
+      link: `${server.url}/userhomepage?userid=${video.user_id}`,
+    });
+  });
+
   it.each([
     ['renewed once after one refusal: the card is set', 1, 200, 2],
     ['refused again: a clear error, no card, the page still plays', 2, 503, 0],
