@@ -36,10 +36,10 @@ export function firstPaintFiles(manifest: Record<string, ManifestChunk>, routeCh
   return { js: [...js], css: [...css] };
 }
 
-async function firstContentfulPaint(url: string): Promise<number> {
+async function firstContentfulPaint(url: string, start: 'cold' | 'warm'): Promise<number> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   try {
-    return await medianFirstContentfulPaint(browser, `${url}/#/home`, 3, 4);
+    return await medianFirstContentfulPaint(browser, `${url}/#/home`, 3, 4, start);
   } finally {
     await browser.close();
   }
@@ -135,7 +135,7 @@ export async function runFirstPaintBench(): Promise<void> {
         goal: '≤ 80 KB',
         met: wireBytes <= 80 * 1024,
       });
-      const fcp = await firstContentfulPaint(service.url);
+      const fcp = await firstContentfulPaint(service.url, 'cold');
       addFigure({
         figure: 'first contentful paint of "/home", Chromium at 4× CPU throttling',
         now: `${(fcp / 1000).toFixed(2)} s`,
@@ -143,6 +143,16 @@ export async function runFirstPaintBench(): Promise<void> {
         ratio: (fcp / 1000).toFixed(2),
         goal: '≤ 1.0 s',
         met: fcp <= 1000,
+      });
+      // a second start: the page checked with the service, every file from the service worker
+      const warm = await firstContentfulPaint(service.url, 'warm');
+      addFigure({
+        figure: 'first contentful paint of "/home" at a second start (files from the service worker), 4× CPU throttling',
+        now: `${(warm / 1000).toFixed(2)} s`,
+        baseline: `${(fcp / 1000).toFixed(2)} s first start`,
+        ratio: (warm / fcp).toFixed(2),
+        goal: '≤ first start',
+        met: warm <= fcp,
       });
     } finally {
       await service.stop();

@@ -2,13 +2,15 @@ import type { Browser } from 'playwright-core';
 
 /**
  * Median first contentful paint of `url` over `runs` fresh phone-sized contexts, each with its CPU
- * slowed `cpuSlowdown` times.
+ * slowed `cpuSlowdown` times. A `warm` start is the second one of the context: the first load
+ * (not measured, not slowed) has installed the page's service worker, which then serves its files.
  */
 export async function medianFirstContentfulPaint(
   browser: Browser,
   url: string,
   runs: number,
   cpuSlowdown: number,
+  start: 'cold' | 'warm' = 'cold',
 ): Promise<number> {
   const paints: number[] = [];
   for (let run = 0; run < runs; run += 1) {
@@ -16,8 +18,13 @@ export async function medianFirstContentfulPaint(
     try {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
+      if (start === 'warm') {
+        await page.goto(url, { waitUntil: 'load' });
+        await page.evaluate(() => navigator.serviceWorker.ready);
+      }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      await page.goto(url, { waitUntil: 'load' });
+      if (start === 'warm') await page.reload({ waitUntil: 'load' });
+      else await page.goto(url, { waitUntil: 'load' });
       // the paint entry may be recorded a little after the load event
       paints.push(
         await page.evaluate(

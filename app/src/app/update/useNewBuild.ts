@@ -1,13 +1,13 @@
 import { ref } from 'vue';
 import { afterPaint } from '../afterPaint';
 import type { Log } from '../log';
-import { watchForNewBuild, type WorkerContainerLike } from './newBuild';
+import type { NewBuildHooks, WorkerContainerLike } from './newBuild';
 
 /**
  * The web's update check: the service worker takes each new build, and the "新版本" bar offers it.
  * The worker exists in a built app only: the development server (the one with hot reloading) has
- * none. It is registered once the first screen is painted, so that keeping the files never slows
- * the first start.
+ * none. It is registered once the first screen is painted, its code loaded then, so that keeping
+ * the files never slows the first start.
  */
 export function useNewBuild(log: Log, container: WorkerContainerLike | undefined = navigator.serviceWorker) {
   const newBuildShow = ref(false);
@@ -15,18 +15,22 @@ export function useNewBuild(log: Log, container: WorkerContainerLike | undefined
 
   function watchNewBuild() {
     if (import.meta.hot || !container) return;
-    afterPaint(() => {
-      watchForNewBuild(container, {
-        onNewBuild(takeIt) {
-          take = takeIt;
-          newBuildShow.value = true;
-        },
-        reload: () => window.location.reload(),
-        onShownAgain(check) {
-          document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && check());
-        },
-      }).catch((error: unknown) => log('注册离线缓存失败', error));
-    });
+    const hooks: NewBuildHooks = {
+      onNewBuild(takeIt) {
+        take = takeIt;
+        newBuildShow.value = true;
+      },
+      reload: () => window.location.reload(),
+      onShownAgain(check) {
+        document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && check());
+      },
+    };
+    afterPaint(
+      () =>
+        void import('./newBuild')
+          .then(({ watchForNewBuild }) => watchForNewBuild(container, hooks))
+          .catch((error: unknown) => log('注册离线缓存失败', error)),
+    );
   }
 
   function takeNewBuild() {
