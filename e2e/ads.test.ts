@@ -4,6 +4,7 @@ import type { SettingsInput } from '../server/src/config/settings';
 import { reviewCommand } from '../server/src/admin/commands/review';
 import { insertAd } from '../server/src/areas/ads/repository';
 import { createAccount, logInByPassword } from './harness/accounts';
+import { placeholderFits } from './harness/placeholders';
 import { useE2ESession } from './harness/session';
 import { FIXTURE_TITLE, shareTextFor } from './fixtures/share-site/index';
 import { useShareSite } from './harness/shareSite';
@@ -95,6 +96,12 @@ describe('ads and editing a video in a real browser', () => {
     await openTab('链接广告');
     editor = shownEditor();
     await editor.locator('input[type="file"]').setInputFiles(image('site.png'));
+    // the introduction's placeholder is whole on a narrow phone too
+    for (const width of [320, 360, 375]) {
+      await page.setViewportSize({ width, height: 812 });
+      expect(await placeholderFits(editor.getByPlaceholder('请输入一句话介绍，不超过50字')), `at ${width}`).toBe(true);
+    }
+    await page.setViewportSize({ width: 375, height: 812 });
     await fill(editor, '请输入名称', '澜映官网');
     await fill(editor, '请输入链接', 'https://lanying.example');
     await saveAndSee(editor, '澜映官网');

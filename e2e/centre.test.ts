@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createAccount, logInByPassword } from './harness/accounts';
+import { placeholderFits } from './harness/placeholders';
 import { useE2ESession } from './harness/session';
 
 const consented = { PolicyAgreement: 'true' };
@@ -53,6 +54,14 @@ describe('the personal centre and its money in a real browser', () => {
     // the homepage settings, both pictures uploaded by their slot
     await page.getByRole('button', { name: '主页设置' }).click();
     const panel = page.locator('.home-page-set');
+    // every placeholder is whole on a narrow phone too
+    for (const width of [320, 360, 375]) {
+      await page.setViewportSize({ width, height: 812 });
+      for (const placeholder of ['输入您的主页名称（10个字符以内）', '个性签名更容易获得别人的青睐哦']) {
+        expect(await placeholderFits(panel.getByPlaceholder(placeholder)), `${placeholder} at ${width}`).toBe(true);
+      }
+    }
+    await page.setViewportSize({ width: 375, height: 812 });
     await panel.getByPlaceholder('输入您的主页名称（10个字符以内）').fill('达人小店');
     await panel.getByPlaceholder('输入您的公司简称或全称').fill('澜映科技');
     await panel.getByPlaceholder('输入您的昵称').fill('小店主');
