@@ -80,7 +80,7 @@ describe('the status bar colour', () => {
     applyThemeColor(document, 'light');
     applyThemeColor(document, 'dark');
     const tags = document.head.querySelectorAll('meta[name="theme-color"]');
-    expect([tags.length, (tags[0] as HTMLMetaElement).content]).toEqual([1, '#ffffff']);
+    expect([tags.length, (tags[0] as HTMLMetaElement).content]).toEqual([1, '#fdd011']);
   });
 });
 

@@ -2,9 +2,10 @@ import type { StatusBarStyle } from '../bridge';
 
 /**
  * The colour a browser paints its status bar with, for the style of the bar's text: light text
- * over dark, dark text over light. The one place that maps a style to a colour.
+ * over black, dark text over the brand yellow (the manifest's theme_color). The one place that
+ * maps a style to a colour.
  */
-export const THEME_COLORS: Record<StatusBarStyle, string> = { light: '#000000', dark: '#ffffff' };
+export const THEME_COLORS: Record<StatusBarStyle, string> = { light: '#000000', dark: '#fdd011' };
 
 /** Sets the page's `theme-color`, which phone browsers use for their status bar. */
 export function applyThemeColor(doc: Document, style: StatusBarStyle): void {
