@@ -3,6 +3,7 @@ import { registerAuditCalls } from './audit';
 import { registerCatalogueCalls } from './catalogue-calls';
 import { registerContentCalls } from './content-calls';
 import { registerDashboardCall } from './dashboard';
+import { registerExtractionHealthCalls } from './extraction-health';
 import { registerReviewCalls } from './review-calls';
 import { registerSessionCalls } from './session-calls';
 import { registerUserCalls } from './user-calls';
@@ -15,6 +16,7 @@ export function registerConsoleArea(app: FastifyInstance): void {
   registerUserCalls(app);
   registerCatalogueCalls(app);
   registerDashboardCall(app);
+  registerExtractionHealthCalls(app);
   registerAuditCalls(app);
 }
 

@@ -13,6 +13,7 @@ import { consoleMigration } from './0017_console';
 import { leasesMigration } from './0019_leases';
 import { titlePiecesMigration } from './0020_title_pieces';
 import { activityRollupsMigration } from './0026_activity_rollups';
+import { extractionOutcomesMigration } from './0026b_extraction_outcomes';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '0019_leases': leasesMigration,
   '0020_title_pieces': titlePiecesMigration,
   '0026_activity_rollups': activityRollupsMigration,
+  '0026b_extraction_outcomes': extractionOutcomesMigration,
 };

@@ -22,7 +22,7 @@ import {
 import { detectImageType, isMp4Start } from './media-types';
 import { boundedTitle } from './page-meta';
 import { hostIn } from './platform';
-import { outcomeOf, recordExtraction, trailReporter, type ExtractionTrail } from './outcome';
+import { newTrail, outcomeOf, recordExtraction, trailReporter, type ExtractionTrail } from './outcome';
 import { storedBytes } from '../../metrics/metrics';
 import { defaultExtractors } from './platforms/index';
 
@@ -50,8 +50,11 @@ export interface FetchedVideo {
 export type StepReporter = (label: string, text: string) => void;
 
 export interface VideoFetcher {
-  /** Finds the first address in `text`, fetches its video and cover into storage for `ownerId`. */
-  fetchVideo(text: string, ownerId: number): Promise<FetchedVideo>;
+  /**
+   * Finds the first address in `text`, fetches its video and cover into storage for `ownerId`.
+   * `trail` is told which platform and route the extraction reached, however it ended.
+   */
+  fetchVideo(text: string, ownerId: number, trail?: ExtractionTrail): Promise<FetchedVideo>;
   /**
    * The same road without storing anything: each step goes to `report`, and the video file is
    * only opened and its first bytes checked. Throws the ExtractError where the road ends.
@@ -283,8 +286,7 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
   }
 
   return {
-    async fetchVideo(text, ownerId) {
-      const trail: ExtractionTrail = { platform: 'none', route: 'none' };
+    async fetchVideo(text, ownerId, trail = newTrail()) {
       const started = performance.now();
       let failure: unknown;
       try {
