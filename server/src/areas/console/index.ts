@@ -5,6 +5,7 @@ import { registerContentCalls } from './content-calls';
 import { registerDashboardCall } from './dashboard';
 import { registerOperatorCalls } from './operator-calls';
 import { registerReportCalls } from './report-calls';
+import { registerExtractionHealthCalls } from './extraction-health';
 import { registerReviewCalls } from './review-calls';
 import { registerSessionCalls } from './session-calls';
 import { registerUserCalls } from './user-calls';
@@ -17,6 +18,7 @@ export function registerConsoleArea(app: FastifyInstance): void {
   registerUserCalls(app);
   registerCatalogueCalls(app);
   registerDashboardCall(app);
+  registerExtractionHealthCalls(app);
   registerAuditCalls(app);
   registerOperatorCalls(app);
   registerReportCalls(app);

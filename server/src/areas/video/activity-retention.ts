@@ -57,13 +57,40 @@ export async function pruneActivity(db: Db, now: number, retentionDays: number):
   return removed;
 }
 
-/** Prunes the raw events every hour, in whichever process takes the round's lease. Gives the stop. */
+/** How long the outcomes of extractions are kept for the console's extraction health. */
+const OUTCOMES_KEPT_MS = 7 * DAY_MS;
+
+/** Removes extraction outcomes older than a week, a batch at a time. */
+export async function pruneExtractionOutcomes(db: Db, now: number): Promise<void> {
+  for (;;) {
+    const batch = await db
+      .selectFrom('extraction_outcomes')
+      .select('id')
+      .where('at', '<', now - OUTCOMES_KEPT_MS)
+      .limit(PRUNE_BATCH)
+      .execute();
+    if (batch.length === 0) return;
+    await db
+      .deleteFrom('extraction_outcomes')
+      .where(
+        'id',
+        'in',
+        batch.map((row) => row.id),
+      )
+      .execute();
+    if (batch.length < PRUNE_BATCH) return;
+    await yieldTurn();
+  }
+}
+
+/** Prunes the raw events (and old extraction outcomes) every hour, in whichever process takes the round's lease. Gives the stop. */
 export function startActivityPruner(ctx: AppContext, log: FastifyBaseLogger): () => void {
   let running = false;
   const round = async () => {
     const now = ctx.services.clock.now();
     if (!(await takeLease(ctx.db, ACTIVITY_PRUNE_LEASE, processHolder, now, PRUNE_INTERVAL_MS))) return;
     const removed = await pruneActivity(ctx.db, now, ctx.settings.ACTIVITY_RETENTION_DAYS);
+    await pruneExtractionOutcomes(ctx.db, now);
     if (removed > 0) log.info({ removed, retentionDays: ctx.settings.ACTIVITY_RETENTION_DAYS }, 'old activity events removed');
   };
   const timer = setInterval(() => {

@@ -11,6 +11,7 @@ import { takeOverRecord } from './answer-forms';
 import { MSG_VIDEO_MISSING } from './messages';
 import { findListedVideo } from './repository';
 import { extractVideo, replaceMyVideo } from '@protocol/calls/videos';
+import { newTrail, storeOutcome } from '../../services/extract/outcome';
 
 /** Longest share text taken; share texts are a few hundred characters at most. */
 const MAX_SHARE_TEXT = 2000;
@@ -23,9 +24,12 @@ export function registerLibraryCalls(app: FastifyInstance): void {
       const quota = ctx.settings.STORAGE_QUOTA_BYTES_PER_USER;
       if (!(await fitsQuota(ctx.db, user.id, 1, quota))) throw new CallFailure(1, MSG_QUOTA_FULL);
       let fetched;
+      const trail = newTrail();
       try {
-        fetched = await ctx.services.videoFetcher.fetchVideo(params.link, user.id);
+        fetched = await ctx.services.videoFetcher.fetchVideo(params.link, user.id, trail);
+        await storeOutcome(ctx.db, trail, undefined, ctx.services.clock.now());
       } catch (error) {
+        await storeOutcome(ctx.db, trail, error, ctx.services.clock.now());
         if (!(error instanceof ExtractError)) throw error;
         // The reason (and a known platform's missing fields) only: the pasted text and its
         // addresses are the user's payload.

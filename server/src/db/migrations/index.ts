@@ -19,6 +19,7 @@ import { videoReportsMigration } from './0024b_video_reports';
 import { fanLinesMigration } from './0025_fan_lines';
 import { triggerCostsMigration } from './0025b_trigger_costs';
 import { activityRollupsMigration } from './0026_activity_rollups';
+import { extractionOutcomesMigration } from './0026b_extraction_outcomes';
 import { mediaMigration } from './0027_media';
 
 /**
@@ -46,5 +47,6 @@ export const migrations: Record<string, Migration> = {
   '0025_fan_lines': fanLinesMigration,
   '0025b_trigger_costs': triggerCostsMigration,
   '0026_activity_rollups': activityRollupsMigration,
+  '0026b_extraction_outcomes': extractionOutcomesMigration,
   '0027_media': mediaMigration,
 };

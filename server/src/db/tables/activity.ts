@@ -1,4 +1,4 @@
-import type { ColumnType } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** A counter that starts at 0 when a row is first written. */
 type Counter = ColumnType<number, number | undefined, number>;
@@ -40,7 +40,21 @@ export interface ActivityDayViewersTable {
   viewer_key: string;
 }
 
+/** One extraction a user asked for, and how it ended (kept a week, for the console's extraction health). */
+export interface ExtractionOutcomesTable {
+  id: Generated<number>;
+  at: number;
+  /** The platform (or generic extractor) that answered; `none` when none did. */
+  platform: string;
+  route: string;
+  /** `ok`, or the failure's reason (`page-changed`, `timeout`, …). */
+  outcome: string;
+  /** What a changed page no longer had, per route; empty otherwise. */
+  missing: ColumnType<string, string | undefined, string>;
+}
+
 export interface ActivityTables {
+  extraction_outcomes: ExtractionOutcomesTable;
   activity_daily: ActivityDailyTable;
   activity_daily_viewers: ActivityDailyViewersTable;
   activity_days: ActivityDaysTable;

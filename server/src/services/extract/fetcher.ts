@@ -15,7 +15,7 @@ import { putPicture, removeWithVariants } from '../media/stored-picture';
 import { UnplayableVideo, type VideoFacts } from '../media/probe';
 import { newStoredPath, StorageFault, type FileStorage } from '../storage';
 import { ExtractError } from './errors';
-import { outcomeOf, recordExtraction, trailReporter, type ExtractionTrail } from './outcome';
+import { newTrail, outcomeOf, recordExtraction, trailReporter, type ExtractionTrail } from './outcome';
 import { storedBytes } from '../../metrics/metrics';
 import { findVideoSource, landedResource, ShapeMissing, type ExtractTools, type Extractor, type VideoSource } from './extractors';
 import { findFirstHttpUrl } from './find-link';
@@ -61,8 +61,11 @@ export interface FetchedVideo {
 export type StepReporter = (label: string, text: string) => void;
 
 export interface VideoFetcher {
-  /** Finds the first address in `text`, fetches its video and cover into storage for `ownerId`. */
-  fetchVideo(text: string, ownerId: number): Promise<FetchedVideo>;
+  /**
+   * Finds the first address in `text`, fetches its video and cover into storage for `ownerId`.
+   * `trail` is told which platform and route the extraction reached, however it ended.
+   */
+  fetchVideo(text: string, ownerId: number, trail?: ExtractionTrail): Promise<FetchedVideo>;
   /**
    * The same road without storing anything: each step goes to `report`, and the video file is
    * only opened and its first bytes checked. Throws the ExtractError where the road ends.
@@ -313,8 +316,7 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
   }
 
   return {
-    async fetchVideo(text, ownerId) {
-      const trail: ExtractionTrail = { platform: 'none', route: 'none' };
+    async fetchVideo(text, ownerId, trail = newTrail()) {
       const started = performance.now();
       let failure: unknown;
       try {

@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
 import { extractionDuration, extractions } from '../../metrics/metrics';
 import { ExtractError } from './errors';
 import type { StepReporter } from './fetcher';
@@ -6,6 +8,11 @@ import type { StepReporter } from './fetcher';
 export interface ExtractionTrail {
   platform: string;
   route: string;
+}
+
+/** Where an extraction went before it started: nowhere yet. */
+export function newTrail(): ExtractionTrail {
+  return { platform: 'none', route: 'none' };
 }
 
 /** A reporter that keeps only which platform and route an extraction reached. */
@@ -31,4 +38,17 @@ export function outcomeOf(error: unknown): string {
 export function recordExtraction(trail: ExtractionTrail, outcome: string, seconds: number): void {
   extractions.inc({ platform: trail.platform, route: trail.route, outcome });
   extractionDuration.observe({ platform: trail.platform, outcome }, seconds);
+}
+
+/** What the outcomes table keeps of a changed page's missing fields. */
+const MISSING_CHARS = 500;
+
+/** Keeps one extraction's outcome for the console's extraction health (a failure to keep it is not the user's). */
+export async function storeOutcome(db: Kysely<Database>, trail: ExtractionTrail, error: unknown, at: number): Promise<void> {
+  const missing = error instanceof ExtractError && error.missing ? error.missing.join('; ').slice(0, MISSING_CHARS) : '';
+  await db
+    .insertInto('extraction_outcomes')
+    .values({ at, platform: trail.platform, route: trail.route, outcome: outcomeOf(error), missing })
+    .execute()
+    .catch(() => undefined);
 }

@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Database } from '../../db/schema';
+import { ExtractError } from '../../services/extract/index';
+import { DAY_MS } from '../china-time';
+import { defineConsoleCall } from './http';
+
+type Db = Kysely<Database>;
+
+const RECENT_FAILURES = 20;
+/** A share text as long as any the app's paste box takes. */
+const MAX_TRY_TEXT = 2000;
+
+/** Per platform over the last 24 hours: extractions, successes and the success rate; the last failures. */
+export async function extractionHealth(db: Db, now: number) {
+  const since = now - DAY_MS;
+  const rows = await db
+    .selectFrom('extraction_outcomes')
+    .select((eb) => [
+      'platform',
+      eb.fn.countAll<number>().as('total'),
+      eb.fn.sum<number>(eb.case().when('outcome', '=', 'ok').then(1).else(0).end()).as('ok'),
+      eb.fn.max<number>('at').as('lastAt'),
+    ])
+    .where('at', '>=', since)
+    .groupBy('platform')
+    .execute();
+  const platforms = rows
+    .map((row) => {
+      const total = Number(row.total);
+      const ok = Number(row.ok);
+      return { platform: row.platform, total, ok, successRate: total === 0 ? null : ok / total, lastAt: Number(row.lastAt) };
+    })
+    // the worst first: what an operator should look at
+    .sort((a, b) => (a.successRate ?? 1) - (b.successRate ?? 1) || b.total - a.total);
+  const failures = await db
+    .selectFrom('extraction_outcomes')
+    .select(['id', 'at', 'platform', 'route', 'outcome', 'missing'])
+    .where('outcome', '!=', 'ok')
+    .orderBy('at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(RECENT_FAILURES)
+    .execute();
+  return { since, platforms, failures: failures.map((row) => ({ ...row, at: Number(row.at) })) };
+}
+
+/** Each route a platform's extractor tried, from what a changed page missed ("route: field; …"). */
+function routesMissed(missing: readonly string[]): { route: string; missing: string }[] {
+  return missing
+    .flatMap((entry) => entry.split('; '))
+    .map((entry) => {
+      const at = entry.indexOf(': ');
+      return at < 0 ? { route: '页面', missing: entry } : { route: entry.slice(0, at), missing: entry.slice(at + 2) };
+    });
+}
+
+export function registerExtractionHealthCalls(app: FastifyInstance): void {
+  defineConsoleCall(
+    app,
+    { method: 'GET', path: '/extraction-health', access: 'manager', input: z.object({}) },
+    async ({ ctx, now }) => extractionHealth(ctx.db, now),
+  );
+
+  // runs one share text the whole way without storing anything: every step, and where it ended
+  defineConsoleCall(
+    app,
+    {
+      method: 'POST',
+      path: '/extraction-health/try',
+      access: 'manager',
+      input: z.object({ text: z.string().trim().min(1, '请输入分享文字').max(MAX_TRY_TEXT, '分享文字过长') }),
+    },
+    async ({ ctx, input }) => {
+      const steps: { label: string; text: string }[] = [];
+      const platformOf = () => steps.find((step) => step.label === 'platform')?.text ?? null;
+      try {
+        await ctx.services.videoFetcher.tryVideo(input.text, (label, text) => steps.push({ label, text }));
+      } catch (error) {
+        if (!(error instanceof ExtractError)) throw error;
+        return {
+          ok: false,
+          steps,
+          reason: error.reason,
+          message: error.userMessage,
+          platform: platformOf(),
+          routes: routesMissed(error.missing ?? []),
+        };
+      }
+      const route = steps.find((step) => step.label === 'route')?.text;
+      return {
+        ok: true,
+        steps,
+        reason: 'ok',
+        message: '',
+        platform: platformOf(),
+        routes: route ? [{ route, missing: '' }] : [],
+      };
+    },
+  );
+}
