@@ -68,8 +68,11 @@ describe('the app installed from a phone browser', () => {
       const { pathname } = new URL(response.url());
       if (pathname.startsWith('/assets/')) assets.push({ path: pathname, fromWorker: response.fromServiceWorker() });
     });
-    await page.reload();
+    const shown = await page.reload();
     await expect.poll(() => tabBarShown(page)).toBe(true);
+    // the kept page, under the policy the service sends now
+    expect(shown?.fromServiceWorker()).toBe(true);
+    expect(shown?.headers()['content-security-policy']).toContain("worker-src 'self'");
     expect(assets.length).toBeGreaterThan(1);
     expect(assets.filter((asset) => !asset.fromWorker)).toEqual([]);
   });

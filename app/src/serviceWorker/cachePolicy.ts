@@ -70,5 +70,23 @@ export function shellAnswerFor(answer: NetworkAnswer): 'offline' | 'kept-shell' 
   return answer.type !== 'opaqueredirect' && answer.status >= 200 && answer.status < 300 ? 'kept-shell' : 'network';
 }
 
+/** The page's security headers, which follow the service's settings rather than the build. */
+const PAGE_POLICY_HEADERS = ['content-security-policy', 'x-frame-options', 'referrer-policy', 'x-content-type-options'];
+
+/**
+ * The headers of the kept page when shown: its own, with the security headers the service sends
+ * now, so that a changed policy (another map service's scripts, say) holds at the next start
+ * without waiting for a new build. A header the service no longer sends is dropped.
+ */
+export function keptPageHeaders(kept: Headers, current: Headers): Headers {
+  const headers = new Headers(kept);
+  for (const name of PAGE_POLICY_HEADERS) {
+    const value = current.get(name);
+    if (value === null) headers.delete(name);
+    else headers.set(name, value);
+  }
+  return headers;
+}
+
 /** The message a page sends the waiting worker of a new build when the user takes it. */
 export const TAKE_NEW_BUILD = 'take-new-build';

@@ -2,7 +2,16 @@
 // build's file list and version). It keeps the page and every file of one build, answers starts of
 // the app from them while the service is reachable, shows the offline page when it is not, and
 // leaves everything else to the network.
-import { OFFLINE_PAGE, SHELL_PAGE, TAKE_NEW_BUILD, cacheNameOf, planRequest, shellAnswerFor, staleCaches } from './cachePolicy';
+import {
+  OFFLINE_PAGE,
+  SHELL_PAGE,
+  TAKE_NEW_BUILD,
+  cacheNameOf,
+  keptPageHeaders,
+  planRequest,
+  shellAnswerFor,
+  staleCaches,
+} from './cachePolicy';
 
 declare const __BUILD_FILES__: string[];
 declare const __BUILD_VERSION__: string;
@@ -63,8 +72,14 @@ async function startOfApp(request: Request): Promise<Response> {
   const answer = await fetch(request).catch(() => undefined);
   const plan = shellAnswerFor(answer);
   if (!answer || plan === 'offline') return (await fromCache(addressOf(OFFLINE_PAGE))) ?? Response.error();
-  if (plan === 'kept-shell') return (await fromCache(addressOf(SHELL_PAGE))) ?? answer;
-  return answer;
+  if (plan === 'network') return answer;
+  const kept = await fromCache(addressOf(SHELL_PAGE));
+  if (!kept) return answer;
+  return new Response(kept.body, {
+    status: kept.status,
+    statusText: kept.statusText,
+    headers: keptPageHeaders(kept.headers, answer.headers),
+  });
 }
 
 worker.addEventListener('fetch', (event) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cacheNameOf, planRequest, shellAnswerFor, staleCaches } from '@/serviceWorker/cachePolicy';
+import { cacheNameOf, keptPageHeaders, planRequest, shellAnswerFor, staleCaches } from '@/serviceWorker/cachePolicy';
 
 const scope = 'https://app.example.com/';
 const built = new Set([
@@ -69,6 +69,28 @@ describe('a start of the app', () => {
     ['a proxy error', { status: 502, type: 'basic' }, 'network'],
   ] as const)('after %s shows %s', (_case, answer, shown) => {
     expect(shellAnswerFor(answer)).toBe(shown);
+  });
+});
+
+describe('the kept page', () => {
+  it("is shown under the service's current security headers, its own headers otherwise", () => {
+    const kept = new Headers({
+      'content-type': 'text/html; charset=utf-8',
+      'content-security-policy': "script-src 'self'",
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    });
+    const current = new Headers({
+      'content-type': 'text/plain',
+      'content-security-policy': "script-src 'self' https://map.example.com",
+      'x-frame-options': 'DENY',
+      'set-cookie': 'a=1',
+    });
+    expect(Object.fromEntries(keptPageHeaders(kept, current))).toEqual({
+      'content-type': 'text/html; charset=utf-8',
+      'content-security-policy': "script-src 'self' https://map.example.com",
+      'x-frame-options': 'DENY',
+    });
   });
 });
 
