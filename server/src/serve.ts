@@ -7,6 +7,7 @@ import { buildApp } from './http/app';
 import { loggerOptions } from './http/logging';
 import { readableLogStream } from './http/readable-log';
 import { startFileSweeper } from './services/files/sweeper';
+import { startMediaWork } from './services/media/start';
 import { checkBucket } from './services/s3-storage';
 
 /** How often a stopping process closes the connections that have finished their requests. */
@@ -40,6 +41,7 @@ export async function serve(settings: Settings): Promise<number> {
   const address = app.server.address();
   // every process has the timer; a lease in the database lets one of them run each round
   const stopSweeper = startFileSweeper(ctx, app.log);
+  const mediaWork = startMediaWork(ctx, app.log);
 
   let closing = false;
   const close = async (signal: string) => {
@@ -55,7 +57,7 @@ export async function serve(settings: Settings): Promise<number> {
     const reapIdle = setInterval(() => app.server.closeIdleConnections(), IDLE_REAP_MS);
     try {
       stopSweeper();
-      await app.close();
+      await Promise.all([app.close(), mediaWork.stop()]);
       clearTimeout(cut);
       clearInterval(reapIdle);
       await closeContext(ctx);

@@ -71,6 +71,29 @@ export interface AppReleasesTable {
   created_at: Millis;
 }
 
+export type MediaJobState = 'waiting' | 'running' | 'done' | 'failed';
+
+/** One transcode of a stored video into H.264/AAC MP4, taken by one host at a time. */
+export interface MediaJobsTable {
+  id: Generated<number>;
+  path: string;
+  state: MediaJobState;
+  attempts: ColumnType<number, number | undefined, number>;
+  /** The process running it (while running). */
+  holder: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The holder's machine. */
+  host: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Until when the holder's claim stands; renewed while ffmpeg runs. */
+  lease_until: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
+  run_after: Millis;
+  /** Per mille done. */
+  progress: ColumnType<number, number | undefined, number>;
+  /** ffmpeg's reason for the last failure. */
+  error: ColumnType<string | null, string | null | undefined, string | null>;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
 /** Every table of the service; areas add theirs here alongside their migration. */
 export interface Database
   extends VideoTables, AccountsTables, AdsTables, PlaybackTables, SharedPagesTables, CentreTables, ConsoleTables {
@@ -79,6 +102,7 @@ export interface Database
   files: FilesTable;
   app_releases: AppReleasesTable;
   leases: LeasesTable;
+  media_jobs: MediaJobsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

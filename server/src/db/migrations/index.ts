@@ -13,6 +13,7 @@ import { consoleMigration } from './0017_console';
 import { leasesMigration } from './0019_leases';
 import { titlePiecesMigration } from './0020_title_pieces';
 import { mediaMigration } from './0027_media';
+import { mediaJobsMigration } from './0027b_media_jobs';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '0019_leases': leasesMigration,
   '0020_title_pieces': titlePiecesMigration,
   '0027_media': mediaMigration,
+  '0027b_media_jobs': mediaJobsMigration,
 };
