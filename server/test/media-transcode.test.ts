@@ -74,6 +74,15 @@ function probeStored(bytes: Buffer): { codecs: string; file: string } {
   return { codecs: codecs.trim().split('\n').join('/'), file };
 }
 
+/** The owner's list item of a video, as the my-videos screen gets it. */
+async function ownListItem(id: number): Promise<Record<string, unknown> | undefined> {
+  const items = expectOk(await server.call(`${VIDEO}/myVideoList.html`, { page: 1, limit: 50, type: 1 }, token)) as Record<
+    string,
+    unknown
+  >[];
+  return items.find((item) => item.id === id);
+}
+
 let serial = 0;
 async function extract(bytes: Buffer): Promise<string> {
   serial += 1;
@@ -98,6 +107,7 @@ describe('videos a phone may not play are transcoded off the request', () => {
         submitted_at: server.clock.now() - 60_000,
       });
       expect(await approveDueVideos(server.ctx.db, server.clock.now(), 1)).toBe(0);
+      expect(await ownListItem(video.id)).toMatchObject({ processing: 1 });
 
       worker('host-a', {}, wallClock);
       await vi.waitFor(async () => expect((await jobOf(path)).state).toBe('done'), { timeout: 20_000 });
