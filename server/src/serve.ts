@@ -11,6 +11,7 @@ import { startMetricsListener, ownMetrics, shareMetricsWithSupervisor, type Metr
 import { watchDataDir, watchReviewQueue } from './metrics/metrics';
 import { reviewQueueOf } from './metrics/review-queue';
 import { startFileSweeper } from './services/files/sweeper';
+import { startMediaWork } from './services/media/start';
 import { checkBucket } from './services/s3-storage';
 
 /** How often a stopping process closes the connections that have finished their requests. */
@@ -68,6 +69,7 @@ export async function serve(settings: Settings): Promise<number> {
   let metrics: MetricsListener | null = null;
   if (cluster.isWorker) shareMetricsWithSupervisor();
   else if (settings.METRICS_LISTEN) metrics = await startMetricsListener(settings.METRICS_LISTEN, ownMetrics, app.log);
+  const mediaWork = startMediaWork(ctx, app.log);
 
   let closing = false;
   const close = async (signal: string) => {
@@ -84,7 +86,7 @@ export async function serve(settings: Settings): Promise<number> {
     try {
       stopSweeper();
       stopPruner();
-      await app.close();
+      await Promise.all([app.close(), mediaWork.stop()]);
       await metrics?.close();
       clearTimeout(cut);
       clearInterval(reapIdle);

@@ -7,6 +7,7 @@ import type { UserRow } from '../src/db/schema';
 import { startTestServer, type TestServer } from './helper';
 import { runAdminOn } from './support/admin';
 import { categoryIds, expectOk, ids, INDEX, insertVideo, VIDEO, videoRow } from './video-support';
+import { pictureShape } from './support/test-pictures';
 
 async function hotIds(server: TestServer): Promise<number[]> {
   return ids(expectOk(await server.call(`${INDEX}/hotVideo.html`, { page: 1, limit: 50 })));
@@ -170,7 +171,10 @@ describe('categories and banners by the admin command', () => {
     const banners = expectOk(await server.call(`${INDEX}/ad.html`)) as { id: number; picture: string; link: string }[];
     const added = banners.at(-1)!;
     expect(added.link).toBe('https://example.com/sale');
-    expect(Buffer.from(await (await fetch(added.picture)).arrayBuffer())).toEqual(blockJpeg(64, 32, () => [10, 200, 90]));
+    // written again from its pixels: the same kind and size of picture
+    expect(await pictureShape(Buffer.from(await (await fetch(added.picture)).arrayBuffer()))).toEqual(
+      await pictureShape(blockJpeg(64, 32, () => [10, 200, 90])),
+    );
     expect((await runAdminOn(server, ['banners', 'remove', String(added.id)])).code).toBe(0);
     expect(ids(expectOk(await server.call(`${INDEX}/ad.html`)))).not.toContain(added.id);
   });

@@ -107,6 +107,14 @@ describe('my videos: the items', () => {
     expect(item.text()).not.toContain('播放量：');
   });
 
+  it('says "处理中" for a video still being transcoded, in place of the review hint', async () => {
+    const { wrapper, listCalls } = await renderMyVideo('?type=audit');
+    listCalls()[0].answer({ data: [{ ...own(1)[0], audit_status: 1, processing: 1 }, ...own(1, 2)] });
+    await settle();
+    const items = wrapper.findAll('.van-tab__panel .own-video');
+    expect(items.map((item) => item.find('.own-video__hint').text())).toEqual(['处理中', '正在审核中']);
+  });
+
   it.each([
     ['使用中', '/videoplay/1'],
     ['审核中', '/myvideo'],

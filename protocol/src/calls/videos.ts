@@ -15,6 +15,8 @@ export interface OwnVideoItem {
   audit_status?: number | string;
   /** The reviewer's reason for a refusal; empty otherwise. */
   audit_note?: string;
+  /** 1 while the video is being made playable on every phone (transcoded); absent otherwise. */
+  processing?: number;
   [field: string]: unknown;
 }
 

@@ -81,6 +81,29 @@ export interface AppReleasesTable {
   created_at: Millis;
 }
 
+export type MediaJobState = 'waiting' | 'running' | 'done' | 'failed';
+
+/** One transcode of a stored video into H.264/AAC MP4, taken by one host at a time. */
+export interface MediaJobsTable {
+  id: Generated<number>;
+  path: string;
+  state: MediaJobState;
+  attempts: ColumnType<number, number | undefined, number>;
+  /** The process running it (while running). */
+  holder: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The holder's machine. */
+  host: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Until when the holder's claim stands; renewed while ffmpeg runs. */
+  lease_until: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
+  run_after: Millis;
+  /** Per mille done. */
+  progress: ColumnType<number, number | undefined, number>;
+  /** ffmpeg's reason for the last failure. */
+  error: ColumnType<string | null, string | null | undefined, string | null>;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
 /** Every table of the service; areas add theirs here alongside their migration. */
 export interface Database
   extends
@@ -99,6 +122,7 @@ export interface Database
   app_releases: AppReleasesTable;
   leases: LeasesTable;
   wechat_credentials: WechatCredentialsTable;
+  media_jobs: MediaJobsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -8,3 +8,8 @@ export function auditHint(auditStatus: unknown): string {
   if (equalAsNumbers(auditStatus, 2)) return '';
   return equalAsNumbers(auditStatus, 1) ? '正在审核中' : '审核未通过';
 }
+
+/** A video still being made playable on every phone says so, over its tab's or review hint. */
+export function processingHint(item: { processing?: unknown }, otherwise: string): string {
+  return equalAsNumbers(item.processing, 1) ? '处理中' : otherwise;
+}

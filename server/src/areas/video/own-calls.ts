@@ -12,6 +12,7 @@ import { findOwnVideo, listOwnVideos, ownerTotals, softDeleteOwnVideo, type OwnL
 import { approveDue } from './review';
 import { releaseFiles } from '../../services/files/index';
 import { ownVideoDelete, ownVideoEdit, ownVideoList, ownVideoTotals } from '@protocol/calls/videos';
+import { stillProcessing } from '../../services/media/processing';
 
 /** `type` of the own list: 1 every state (search), 2 approved, 3 under review, 4 refused. */
 const listFilters: Record<number, OwnListFilter> = { 1: 'all', 2: 2, 3: 1, 4: 3 };
@@ -41,7 +42,11 @@ export function registerOwnVideoCalls(app: FastifyInstance): void {
       // no title is longer than this, so such a term matches nothing
       if (keyword.length > MAX_TITLE_LENGTH) return [];
       const rows = await listOwnVideos(ctx.db, user.id, listFilters[params.type], keyword, pageWindow(params));
-      return rows.map((row) => ownVideoItem(row, baseUrl));
+      const processing = await stillProcessing(
+        ctx.db,
+        rows.map((row) => row.link),
+      );
+      return rows.map((row) => ({ ...ownVideoItem(row, baseUrl), ...(processing.has(row.link) ? { processing: 1 } : {}) }));
     },
   );
 

@@ -17,6 +17,8 @@ export async function approveDueVideos(db: Db, now: number, delaySeconds: number
     .where('audit_status', '=', 1)
     .where('deleted_at', 'is', null)
     .where('submitted_at', '<=', now - delaySeconds * 1000)
+    // a video still being transcoded waits in review until it plays everywhere
+    .where('link', 'not in', (eb) => eb.selectFrom('media_jobs').select('path').where('state', '<>', 'done'))
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }

@@ -21,6 +21,7 @@ import { triggerCostsMigration } from './0025b_trigger_costs';
 import { activityRollupsMigration } from './0026_activity_rollups';
 import { extractionOutcomesMigration } from './0026b_extraction_outcomes';
 import { mediaMigration } from './0027_media';
+import { mediaJobsMigration } from './0027b_media_jobs';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -49,4 +50,5 @@ export const migrations: Record<string, Migration> = {
   '0026_activity_rollups': activityRollupsMigration,
   '0026b_extraction_outcomes': extractionOutcomesMigration,
   '0027_media': mediaMigration,
+  '0027b_media_jobs': mediaJobsMigration,
 };

@@ -9,6 +9,8 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Database, FilesTable } from '../../db/schema';
 import type { Clock } from '../clock';
 import { videoWorkspace, type VideoWorkspace } from '../media/workspace';
+import { enqueueTranscode } from '../media/job-queue';
+import { isMatroskaStart } from '../media/matroska';
 import { cleanPicture, type CleanPicture } from '../media/picture';
 import { storedFacts } from '../media/stored-facts';
 import { putPicture, removeWithVariants } from '../media/stored-picture';
@@ -98,7 +100,7 @@ function mp4Guard(maxBytes: number, hash: Hash): Transform {
       if (head) {
         head = Buffer.concat([head, chunk]);
         if (head.length >= 8) {
-          if (!isMp4Start(head)) return done(new ExtractError('not-video'));
+          if (!isMp4Start(head) && !isMatroskaStart(head)) return done(new ExtractError('not-video'));
           head = null;
         }
       }
@@ -188,7 +190,7 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
     signal: AbortSignal,
     hash: Hash,
     work: VideoWorkspace,
-  ): Promise<{ bytes: number; facts: VideoFacts }> {
+  ): Promise<{ bytes: number; facts: VideoFacts; needsTranscode: boolean }> {
     checkAnnouncedLength(response, limits.maxVideoBytes);
     const guard = mp4Guard(limits.maxVideoBytes, hash);
     const received = work.file('received');
@@ -203,7 +205,7 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
     const bytes = await deps.storage.putStream(path, createReadStream(prepared.file)).catch((error: unknown) => {
       throw new StorageFault(deps.storage.kind, error);
     });
-    return { bytes, facts: prepared.facts };
+    return { bytes, facts: prepared.facts, needsTranscode: prepared.needsTranscode };
   }
 
   async function fetchCover(source: VideoSource, signal: AbortSignal): Promise<{ bytes: Buffer; picture: CleanPicture } | null> {
@@ -267,7 +269,7 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
       const fresh = newStoredPath('mp4', now);
       written.push(fresh);
       const videoHash = createHash('sha256');
-      const { bytes: videoBytes, facts } = await storeVideo(videoResponse, fresh, signal, videoHash, work);
+      const { bytes: videoBytes, facts, needsTranscode } = await storeVideo(videoResponse, fresh, signal, videoHash, work);
       const videoSha = videoHash.digest('hex');
       let link = await existingCopy(ownerId, videoSha, 'video/mp4');
       if (link) {
@@ -298,6 +300,8 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
       }
 
       if (rows.length > 0) await deps.db.insertInto('files').values(rows).execute();
+      // not H.264/AAC in MP4: transcoded off the request, written over the same path
+      if (link === fresh && needsTranscode) await enqueueTranscode(deps.db, link, now);
       storedBytes.inc(
         { source: 'extraction' },
         rows.reduce((sum, row) => sum + row.bytes, 0),

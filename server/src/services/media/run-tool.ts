@@ -16,7 +16,7 @@ export interface ToolRun {
   timeoutMs: number;
   /** Run at a lower CPU priority (transcodes), so requests keep their share of the machine. */
   nice?: boolean;
-  /** Each line of stderr as it comes (ffmpeg's progress). */
+  /** Each line of stdout as it comes (ffmpeg's `-progress pipe:1`); stdout is then not kept. */
   onLine?: (line: string) => void;
   signal?: AbortSignal;
 }
@@ -36,15 +36,15 @@ export function runTool(tool: 'ffmpeg' | 'ffprobe', args: readonly string[], run
     let err = '';
     let pending = '';
     const timer = setTimeout(() => child.kill('SIGKILL'), run.timeoutMs);
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => {
-      const text = chunk.toString('utf8');
-      err = (err + text).slice(-REASON_CHARS * 4);
-      if (!run.onLine) return;
-      pending += text;
-      const lines = pending.split(/\r|\n/);
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (!run.onLine) return void out.push(chunk);
+      pending += chunk.toString('utf8');
+      const lines = pending.split('\n');
       pending = lines.pop() ?? '';
-      for (const line of lines) if (line) run.onLine(line);
+      for (const line of lines) if (line) run.onLine(line.trim());
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      err = (err + chunk.toString('utf8')).slice(-REASON_CHARS * 4);
     });
     child.on('error', (error) => {
       clearTimeout(timer);
