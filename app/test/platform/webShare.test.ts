@@ -131,3 +131,97 @@ describe('the page address signed for the JS-SDK', () => {
     );
   });
 });
+
+describe('sharing in WeChat’s browser', () => {
+  type Callbacks = { success?: () => void; fail?: (result: { errMsg: string }) => void };
+
+  /** A `wx` that settles its configuration with `configOk` and each card with `cardOk`; its script "loads" at once (once a page). */
+  function fakeJsSdk(configOk: boolean, cardOk: boolean) {
+    const ready: (() => void)[] = [];
+    const error: ((result: { errMsg: string }) => void)[] = [];
+    const configs: Record<string, unknown>[] = [];
+    const cards: Record<string, unknown>[] = [];
+    const card = (name: string) => (options: Record<string, unknown> & Callbacks) => {
+      cards.push({ name, ...options });
+      if (cardOk) options.success?.();
+      else options.fail?.({ errMsg: `${name}:fail` });
+    };
+    const wx = {
+      config(config: Record<string, unknown>) {
+        configs.push(config);
+        setTimeout(() =>
+          configOk ? ready.forEach((fn) => fn()) : error.forEach((fn) => fn({ errMsg: 'config:invalid signature' })),
+        );
+      },
+      ready: (fn: () => void) => ready.push(fn),
+      error: (fn: (result: { errMsg: string }) => void) => error.push(fn),
+      updateAppMessageShareData: card('updateAppMessageShareData'),
+      updateTimelineShareData: card('updateTimelineShareData'),
+      closeWindow: () => {},
+    };
+    Object.assign(window, { wx });
+    const append = document.head.appendChild.bind(document.head);
+    vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T): T => {
+      if (node instanceof HTMLScriptElement && node.src.startsWith('https://res.wx.qq.com/')) {
+        setTimeout(() => node.onload?.(new Event('load')));
+        return node;
+      }
+      return append(node);
+    });
+    return { configs, cards };
+  }
+
+  function signer(status: number, body: unknown) {
+    return vi.fn(async () => new Response(JSON.stringify(body), { status }));
+  }
+
+  const signature = { appId: 'wx-oa', timestamp: 1700000000, nonceStr: 'n0nce', signature: 'abc' };
+
+  function wechatShare(fetch: ReturnType<typeof signer>) {
+    return createWebShare({
+      doc: document,
+      host: 'http://api.test',
+      fetch: fetch as unknown as typeof globalThis.fetch,
+      runtime: 'wechat',
+      entryAddress: location.href,
+    });
+  }
+
+  it('configures with the service’s signature of the page address, sets both cards and points at ···', async () => {
+    const { configs, cards } = fakeJsSdk(true, true);
+    const fetch = signer(200, signature);
+    const sent = wechatShare(fetch).shareSend('weixin', { ...message, extra: { scene: 'WXSceneTimeline' } });
+    const pointer = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>('[aria-label="分享提示"]');
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    expect(fetch).toHaveBeenCalledWith(
+      `http://api.test/shared/jssdk-config?url=${encodeURIComponent(location.href.split('#')[0])}`,
+    );
+    expect(configs[0]).toMatchObject({ ...signature, jsApiList: expect.arrayContaining(['updateAppMessageShareData']) });
+    expect(cards.map(({ name, title, link, imgUrl }) => [name, title, link, imgUrl])).toEqual([
+      ['updateAppMessageShareData', '夏日海边', message.href, message.thumbs[0]],
+      ['updateTimelineShareData', '夏日海边', message.href, message.thumbs[0]],
+    ]);
+    expect(pointer.textContent).toContain('点击右上角 ··· 分享到朋友圈');
+    pointer.click();
+    await sent;
+  });
+
+  it.each([
+    [
+      'the service refuses to sign',
+      signer(503, { msg: '微信分享暂不可用，请稍后重试' }),
+      true,
+      true,
+      '微信分享暂不可用，请稍后重试',
+    ],
+    ['WeChat refuses the configuration', signer(200, signature), false, true, 'config:invalid signature'],
+    ['WeChat refuses the card', signer(200, signature), true, false, 'updateAppMessageShareData:fail'],
+  ])('fails, pointing nowhere, when %s', async (_case, fetch, configOk, cardOk, reason) => {
+    fakeJsSdk(configOk, cardOk);
+    await expect(wechatShare(fetch).shareSend('weixin', message)).rejects.toThrow(reason);
+    expect(document.querySelector('[aria-label="分享提示"]')).toBeNull();
+  });
+});

@@ -29,20 +29,22 @@ export interface Wx {
   closeWindow(): void;
 }
 
-const loading = new WeakMap<Document, Promise<Wx>>();
+const loading = new WeakMap<Document, Promise<void>>();
+
+function wxOf(doc: Document): Wx {
+  const wx = (doc.defaultView as unknown as { wx?: Wx } | null)?.wx;
+  if (!wx) throw new Error('the JS-SDK defined no wx');
+  return wx;
+}
 
 /** The JS-SDK's `wx`, its script added to the page once. */
-export function loadJsSdk(doc: Document): Promise<Wx> {
+export async function loadJsSdk(doc: Document): Promise<Wx> {
   let loaded = loading.get(doc);
   if (!loaded) {
-    loaded = new Promise<Wx>((resolve, reject) => {
+    loaded = new Promise<void>((resolve, reject) => {
       const script = doc.createElement('script');
       script.src = JSSDK_SCRIPT_URL;
-      script.onload = () => {
-        const wx = (doc.defaultView as unknown as { wx?: Wx } | null)?.wx;
-        if (wx) resolve(wx);
-        else reject(new Error('the JS-SDK defined no wx'));
-      };
+      script.onload = () => resolve();
       script.onerror = () => reject(new Error('the JS-SDK did not load'));
       doc.head.appendChild(script);
     });
@@ -50,7 +52,8 @@ export function loadJsSdk(doc: Document): Promise<Wx> {
     loaded.catch(() => loading.delete(doc));
     loading.set(doc, loaded);
   }
-  return loaded;
+  await loaded;
+  return wxOf(doc);
 }
 
 /**
