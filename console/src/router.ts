@@ -38,6 +38,12 @@ const routes: RouteRecordRaw[] = [
         meta: { title: '数据概览', role: 'manager' },
       },
       {
+        path: 'extraction',
+        name: 'extraction',
+        component: () => import('./screens/ExtractionHealthView.vue'),
+        meta: { title: '提取健康', role: 'manager' },
+      },
+      {
         path: 'audit',
         name: 'audit',
         component: () => import('./screens/AuditView.vue'),
