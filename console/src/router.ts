@@ -51,6 +51,12 @@ const routes: RouteRecordRaw[] = [
         meta: { title: '操作员管理', role: 'manager' },
       },
       {
+        path: 'extraction',
+        name: 'extraction',
+        component: () => import('./screens/ExtractionHealthView.vue'),
+        meta: { title: '提取健康', role: 'manager' },
+      },
+      {
         path: 'audit',
         name: 'audit',
         component: () => import('./screens/AuditView.vue'),

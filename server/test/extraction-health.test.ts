@@ -84,7 +84,7 @@ describe('extraction health in the console', () => {
     if (reason === 'page-changed') {
       expect(answer.body).toMatchObject({
         platform: 'douyin (抖音)',
-        routes: [{ route: '页面', missing: 'window._ROUTER_DATA' }],
+        routes: [{ route: 'page', missing: 'window._ROUTER_DATA' }],
       });
     }
     if (ok) expect((answer.body.steps as { label: string }[]).map((step) => step.label)).toContain('video file');

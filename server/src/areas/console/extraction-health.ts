@@ -45,13 +45,13 @@ export async function extractionHealth(db: Db, now: number) {
   return { since, platforms, failures: failures.map((row) => ({ ...row, at: Number(row.at) })) };
 }
 
-/** Each route a platform's extractor tried, from what a changed page missed ("route: field; …"). */
+/** Each route a platform's extractor tried, from what a changed page missed ("route: field; …"; `page` the landed page itself). */
 function routesMissed(missing: readonly string[]): { route: string; missing: string }[] {
   return missing
     .flatMap((entry) => entry.split('; '))
     .map((entry) => {
       const at = entry.indexOf(': ');
-      return at < 0 ? { route: '页面', missing: entry } : { route: entry.slice(0, at), missing: entry.slice(at + 2) };
+      return at < 0 ? { route: 'page', missing: entry } : { route: entry.slice(0, at), missing: entry.slice(at + 2) };
     });
 }
 
