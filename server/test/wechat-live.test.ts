@@ -122,6 +122,15 @@ describe('what the page learns of WeChat', () => {
     expect(text).not.toContain(standIn.world.officialAccount.secret);
   });
 
+  it('names the simulated mode of a development start, where the simulated WeChat plays login and payment', async () => {
+    const dev = await startTestServer();
+    try {
+      expect(await (await fetch(`${dev.url}/web/wechat/config`)).json()).toMatchObject({ mode: 'simulated', web_login: true });
+    } finally {
+      await dev.close();
+    }
+  });
+
   it('has no simulated WeChat in production', async () => {
     const response = await fetch(`${live.url}/dev/wechat/oauth/authorize`, { method: 'POST', body: '{}' });
     expect(response.status).toBe(404);

@@ -58,6 +58,19 @@ export async function createWebOrder(
   return { kind, out_trade_no: request.outTradeNo, jsapi: await createLiveJsapiOrder(pay, appId, request, openid, now) };
 }
 
+/** At most one order query per order in this long (per process), however often the page asks. */
+const QUERY_SPACING_MS = 1000;
+const lastQueried = new Map<string, number>();
+
+function mayQuery(outTradeNo: string, now: number): boolean {
+  const last = lastQueried.get(outTradeNo);
+  if (last !== undefined && now - last < QUERY_SPACING_MS) return false;
+  // keep the map small: forget orders not asked about lately
+  if (lastQueried.size > 1000) for (const [key, at] of lastQueried) if (now - at >= QUERY_SPACING_MS) lastQueried.delete(key);
+  lastQueried.set(outTradeNo, now);
+  return true;
+}
+
 /** WeChat Pay's trade states that end an order unpaid. */
 const UNPAID_ENDS = new Set(['CLOSED', 'PAYERROR', 'REVOKED']);
 
@@ -77,6 +90,7 @@ export async function outcomeOf(ctx: AppContext, userId: number, outTradeNo: str
   const pay = ctx.settings.WECHAT_MODE === 'live' ? livePayFor(ctx.settings) : null;
   if (!pay) return { state: 'pending' };
   const now = ctx.services.clock.now();
+  if (!mayQuery(outTradeNo, now)) return { state: 'pending' };
   const queried = await queryLiveOrder(pay, outTradeNo, now);
   if (!queried) return { state: 'pending' };
   if (queried.payment) {

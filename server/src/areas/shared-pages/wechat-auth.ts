@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { accountOfWeChatIdentity } from '../user/index';
+import { accountOfWebIdentity } from '../user/web-identity';
 import { readCookies, setCookie } from './cookies';
 import { originOf } from './layout';
 import { HOMEPAGE_PAGE_PATH, VIDEO_PAGE_PATH } from './video-page';
@@ -91,8 +91,10 @@ export function registerWeChatCallback(app: FastifyInstance): void {
       return reply.redirect(failed, 302);
     }
     const identity = await ctx.services.wechatWebAuth.exchange(code);
-    if (!identity) return reply.redirect(failed, 302);
-    const userId = await accountOfWeChatIdentity(ctx, identity);
+    const appId = ctx.services.wechatWebAuth.appId;
+    if (!identity || !appId) return reply.redirect(failed, 302);
+    // the official account's openid is kept beside the identity's own (its app's)
+    const userId = await accountOfWebIdentity(ctx, identity, appId);
     await startViewerSession(ctx.db, request, reply, userId, ctx.services.clock.now());
     return reply.redirect(back, 302);
   });

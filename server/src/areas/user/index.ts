@@ -7,7 +7,6 @@ import { registerRegisterCall } from './register';
 import { registerSendSmsCall } from './send-sms';
 import { registerWechatLoginCall } from './wechat-login';
 
-export { accountOf as accountOfWeChatIdentity } from './wechat-login';
 export { findUserById } from './repository';
 export { isMember, effectiveGroupId, groupName } from './membership';
 

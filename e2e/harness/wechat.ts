@@ -1,0 +1,126 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { expect } from 'vitest';
+import { startLoopbackSite, stopLoopbackSite } from '../fixtures/loopback-site';
+import { startWeChatStandIn, WECHAT_HOSTS, type WeChatStandIn } from '../fixtures/wechat/server';
+import { startAppServer, type AppServer } from './server';
+
+/** WeChat's built-in browser on an Android phone, as its user agent names it. */
+export const WECHAT_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0.0.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F51) WeChat/arm64 NetType/WIFI Language/zh_CN';
+/** A phone browser outside WeChat. */
+export const PHONE_BROWSER_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+
+export interface LiveWeChatServer {
+  server: AppServer;
+  standIn: WeChatStandIn;
+  /** The latest code the SMS gateway stand-in got for `mobile` and `scene`, once there is one. */
+  smsCode(mobile: string, scene: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * The service as production runs it (NODE_ENV=production, WECHAT_MODE=live, an SMS gateway over
+ * HTTP), every WeChat host mapped to the stand-in: no simulated part is registered.
+ */
+export async function startLiveWeChatServer(): Promise<LiveWeChatServer> {
+  const standIn = await startWeChatStandIn();
+  const keyDir = mkdtempSync(join(tmpdir(), 'lanying-e2e-wechat-'));
+  const { merchantKeyFile, platformKeyFile } = await standIn.world.writeKeyFiles(keyDir);
+  const texts: { mobile: string; scene: number; code: string }[] = [];
+  const sms = await startLoopbackSite((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    request.on('end', () => {
+      texts.unshift(JSON.parse(body) as { mobile: string; scene: number; code: string });
+      response.statusCode = 204;
+      response.end();
+    });
+  });
+  const { world } = standIn;
+  const server = await startAppServer({
+    NODE_ENV: 'production',
+    WECHAT_MODE: 'live',
+    SMS_PROVIDER: 'http',
+    SMS_HTTP_URL: `${sms}/sms`,
+    MAP_MODE: 'live',
+    PUBLIC_URL: 'https://lanying.example',
+    WECHAT_APP_ID: world.openApp.appId,
+    WECHAT_APP_SECRET: world.openApp.secret,
+    WECHAT_WEB_APP_ID: world.officialAccount.appId,
+    WECHAT_WEB_APP_SECRET: world.officialAccount.secret,
+    WECHAT_PAY_MCH_ID: world.mchId,
+    WECHAT_PAY_MCH_SERIAL: world.merchantSerial,
+    WECHAT_PAY_MCH_KEY_FILE: merchantKeyFile,
+    WECHAT_PAY_API_V3_KEY: world.apiV3Key,
+    WECHAT_PAY_PUBLIC_KEY_FILE: platformKeyFile,
+    WECHAT_PAY_PUBLIC_KEY_ID: world.platformKeyId,
+    WECHAT_HOST_MAP: standIn.hostMap,
+  });
+  world.notifyOrigin = server.url;
+  return {
+    server,
+    standIn,
+    async smsCode(mobile, scene) {
+      let code: string | undefined;
+      await expect
+        .poll(() => (code = texts.find((text) => text.mobile === mobile && text.scene === scene)?.code))
+        .toMatch(/^\d{6}$/);
+      return code!;
+    },
+    async close() {
+      await server.close();
+      await standIn.stop();
+      await stopLoopbackSite(sms);
+      rmSync(keyDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The browser's requests for WeChat's hosts are answered by the stand-in (redirects passed on as they are). */
+export async function routeWeChatHosts(context: BrowserContext, standIn: WeChatStandIn): Promise<void> {
+  for (const host of WECHAT_HOSTS) {
+    await context.route(`https://${host}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      const target = new URL(`${url.pathname}${url.search}`, standIn.url);
+      const response = await route.fetch({ url: target.href, maxRedirects: 0 });
+      await route.fulfill({ response });
+    });
+  }
+}
+
+/**
+ * WeChat's in-page bridge, as WeChat puts it in after the page loaded: getBrandWCPayRequest hands
+ * its parameters to the stand-in's cashier, which checks the paySign as WeChat does and pays.
+ */
+export async function injectWeixinJSBridge(
+  context: BrowserContext,
+  standIn: WeChatStandIn,
+  choice: () => 'pay' | 'cancel' = () => 'pay',
+) {
+  await context.exposeBinding('__wechatStandInPay', async (_source, params: Record<string, unknown>) => {
+    const response = await fetch(`${standIn.url}/standin/jsapi/pay`, {
+      method: 'POST',
+      body: JSON.stringify({ params, choice: choice() }),
+    });
+    return (await response.json()) as { err_msg: string };
+  });
+  await context.addInitScript(() => {
+    const pay = (params: unknown) =>
+      (window as unknown as { __wechatStandInPay(p: unknown): Promise<{ err_msg: string }> }).__wechatStandInPay(params);
+    const bridge = {
+      invoke(name: string, params: Record<string, unknown>, callback: (result: { err_msg: string }) => void) {
+        if (name !== 'getBrandWCPayRequest') return callback({ err_msg: `${name}:fail` });
+        void pay(params).then(callback);
+      },
+    };
+    // WeChat adds its bridge a moment after the page started, then says so
+    setTimeout(() => {
+      (window as unknown as { WeixinJSBridge: unknown }).WeixinJSBridge = bridge;
+      document.dispatchEvent(new Event('WeixinJSBridgeReady'));
+    }, 50);
+  });
+}
