@@ -3,7 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { extractVideo, hotVideos, passwordLogin } from '@protocol/calls';
+import { extractVideo, hotVideos, membershipPlans, passwordLogin, sendSms, wechatPayUpgrade } from '@protocol/calls';
+import { SIM_PAY_CONFIRM_PATH, type SimulatedPayOrder } from '../src/services/wechat/simulated-pay';
+import { expectOk } from './support/answers';
 import { metricsRegistry } from '../src/metrics/metrics';
 import { startTestServer, type TestServer } from './helper';
 import { sampleValue } from './support/prometheus-text';
@@ -55,6 +57,33 @@ describe('metrics of one process', () => {
     const after = await metricsRegistry.metrics();
     const refused = { kind: 'password', outcome: 'refused' };
     expect(sampleValue(after, 'lanying_logins_total', refused) - sampleValue(before, 'lanying_logins_total', refused)).toBe(1);
+  });
+
+  it('counts payments created and confirmed, the notifications by outcome, and SMS codes sent', async () => {
+    const { token } = await server.createUser();
+    const text = () => metricsRegistry.metrics();
+    const before = await text();
+    const [plan] = expectOk(await server.call(membershipPlans.path, {}, token)) as { id: number }[];
+    const payment = expectOk(await server.call(wechatPayUpgrade.path, { id: plan.id }, token)) as SimulatedPayOrder;
+    const confirm = () =>
+      fetch(`${server.url}${SIM_PAY_CONFIRM_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(payment),
+      });
+    await confirm();
+    await confirm();
+    await server.call(sendSms.path, { mobile: '13900001234', scene: 3 });
+    const after = await text();
+    const grew = (name: string, labels: Record<string, string>) =>
+      sampleValue(after, name, labels) - sampleValue(before, name, labels);
+    expect({
+      created: grew('lanying_payments_total', { event: 'created' }),
+      confirmed: grew('lanying_payments_total', { event: 'confirmed' }),
+      notifiedConfirmed: grew('lanying_payment_notifications_total', { outcome: 'confirmed' }),
+      notifiedAgain: grew('lanying_payment_notifications_total', { outcome: 'duplicate' }),
+      sms: grew('lanying_sms_messages_total', { scene: '3', outcome: 'sent' }),
+    }).toEqual({ created: 1, confirmed: 1, notifiedConfirmed: 1, notifiedAgain: 1, sms: 1 });
   });
 
   it('times the database queries per engine and reads the review queue', async () => {
