@@ -38,6 +38,12 @@ const routes: RouteRecordRaw[] = [
         meta: { title: '数据概览', role: 'manager' },
       },
       {
+        path: 'media-jobs',
+        name: 'media-jobs',
+        component: () => import('./screens/MediaJobsView.vue'),
+        meta: { title: '转码任务', role: 'manager' },
+      },
+      {
         path: 'audit',
         name: 'audit',
         component: () => import('./screens/AuditView.vue'),

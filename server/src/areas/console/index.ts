@@ -3,6 +3,7 @@ import { registerAuditCalls } from './audit';
 import { registerCatalogueCalls } from './catalogue-calls';
 import { registerContentCalls } from './content-calls';
 import { registerDashboardCall } from './dashboard';
+import { registerMediaJobCalls } from './media-job-calls';
 import { registerReviewCalls } from './review-calls';
 import { registerSessionCalls } from './session-calls';
 import { registerUserCalls } from './user-calls';
@@ -16,6 +17,7 @@ export function registerConsoleArea(app: FastifyInstance): void {
   registerCatalogueCalls(app);
   registerDashboardCall(app);
   registerAuditCalls(app);
+  registerMediaJobCalls(app);
 }
 
 export { registeredConsoleCalls } from './http';
