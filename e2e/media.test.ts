@@ -1,6 +1,8 @@
 import { describe, expect, it, beforeAll } from 'vitest';
 import sharp from 'sharp';
 import { createAccount } from './harness/accounts';
+import { openConsole, signInNewOperator } from './harness/console';
+import { enqueueTranscode } from '../server/src/services/media/job-queue';
 import { useE2ESession } from './harness/session';
 import { cleanPicture } from '../server/src/services/media/picture';
 import { putPicture } from '../server/src/services/media/stored-picture';
@@ -68,5 +70,33 @@ describe('pictures in a real browser', () => {
       .first()
       .evaluate((img: HTMLImageElement) => img.currentSrc);
     expect(shown).toMatch(/\?w=480$/);
+  });
+
+  it('the console shows the transcodes waiting, running with their progress and failed with the reason, and retries one', async () => {
+    const { server } = session;
+    const now = Date.now();
+    const states = [
+      { state: 'waiting' as const },
+      { state: 'running' as const, progress: 640, host: 'media-1', attempts: 1 },
+      {
+        state: 'failed' as const,
+        attempts: 3,
+        error: 'ffmpeg failed: /tmp/v-1/source: Invalid data found when processing input',
+      },
+    ];
+    for (const fields of states) {
+      const path = newStoredPath('mp4', now);
+      await enqueueTranscode(server.ctx.db, path, now);
+      await server.ctx.db.updateTable('media_jobs').set(fields).where('path', '=', path).execute();
+    }
+    const page = await openConsole(session.browser, server);
+    await signInNewOperator(page, server, 'media-manager', 'manager');
+    await page.getByRole('link', { name: '转码任务' }).click();
+    await page.getByText('Invalid data found when processing input').waitFor();
+    expect(await page.locator('.el-progress__text').first().textContent()).toContain('64%');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/media-jobs.png` });
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.getByText('已重新排队').waitFor();
+    await expect.poll(async () => page.getByRole('button', { name: '重试' }).count()).toBe(0);
   });
 });

@@ -57,6 +57,12 @@ const routes: RouteRecordRaw[] = [
         meta: { title: '提取健康', role: 'manager' },
       },
       {
+        path: 'media-jobs',
+        name: 'media-jobs',
+        component: () => import('./screens/MediaJobsView.vue'),
+        meta: { title: '转码任务', role: 'manager' },
+      },
+      {
         path: 'audit',
         name: 'audit',
         component: () => import('./screens/AuditView.vue'),

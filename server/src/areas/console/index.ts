@@ -6,6 +6,7 @@ import { registerDashboardCall } from './dashboard';
 import { registerOperatorCalls } from './operator-calls';
 import { registerReportCalls } from './report-calls';
 import { registerExtractionHealthCalls } from './extraction-health';
+import { registerMediaJobCalls } from './media-job-calls';
 import { registerReviewCalls } from './review-calls';
 import { registerSessionCalls } from './session-calls';
 import { registerUserCalls } from './user-calls';
@@ -22,6 +23,7 @@ export function registerConsoleArea(app: FastifyInstance): void {
   registerAuditCalls(app);
   registerOperatorCalls(app);
   registerReportCalls(app);
+  registerMediaJobCalls(app);
 }
 
 export { registeredConsoleCalls } from './http';
