@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { MAX_ID } from '../../http/params';
 import { retryJob } from '../../services/media/job-queue';
-import { audited } from './audit';
+import { audited, scopeOf } from './audit';
 import { ConsoleFailure, defineConsoleCall } from './http';
 
 const PAGE = 100;
@@ -42,10 +42,10 @@ export function registerMediaJobCalls(app: FastifyInstance): void {
     },
     async (req) => {
       const { input, ctx } = req;
-      const read = () =>
-        ctx.db.selectFrom('media_jobs').select(['state', 'attempts']).where('id', '=', input.id).executeTakeFirst();
-      const retried = await audited(req, 'media.retry', `media job ${input.id}`, read, () =>
-        retryJob(ctx.db, input.id, ctx.services.clock.now()),
+      const read = (within: typeof ctx) =>
+        within.db.selectFrom('media_jobs').select(['state', 'attempts']).where('id', '=', input.id).executeTakeFirst();
+      const retried = await audited(scopeOf(req), 'media.retry', `media job ${input.id}`, read, (within) =>
+        retryJob(within.db, input.id, ctx.services.clock.now()),
       );
       if (!retried) throw new ConsoleFailure(409, '只有失败的任务可以重试');
       return { ok: true };
