@@ -8,6 +8,7 @@ import { runConsoleBench } from './console.bench';
 import { runDataScaleBench } from './data-scale.bench';
 import { runExtractMemoryBench } from './extract-memory.bench';
 import { runFirstFrameBench } from './first-frame.bench';
+import { runFilesAccelBench } from './files-accel.bench';
 import { runFirstPaintBench } from './first-paint.bench';
 import { runObjectStorageBench } from './object-storage.bench';
 import { removeBuiltApps } from './lib/app-build';
@@ -22,6 +23,7 @@ const sections: Array<[string, () => Promise<void>]> = [
   ['service', runServiceBench],
   ['extraction memory', runExtractMemoryBench],
   ['object storage', runObjectStorageBench],
+  ['files behind nginx', runFilesAccelBench],
   ['shared pages', runSharedPagesBench],
   ['console', runConsoleBench],
   ['data scale', runDataScaleBench],

@@ -81,6 +81,7 @@ function siteForTest(values: {
   cert: string;
   key: string;
   uploadsDir: string;
+  extraLocations: string;
 }): string {
   let site = readFileSync(join(DEPLOY, 'lanying.conf'), 'utf8');
   const replace = (line: string, by: string) => {
@@ -96,7 +97,11 @@ function siteForTest(values: {
   replace('listen [::]:80;', '');
   replace('/etc/letsencrypt/live/lanying.example.com/fullchain.pem', values.cert);
   replace('/etc/letsencrypt/live/lanying.example.com/privkey.pem', values.key);
-  replace('include snippets/lanying-locations.conf;', `include ${join(DEPLOY, 'lanying-locations.conf')};`);
+  const locations = `include ${join(DEPLOY, 'lanying-locations.conf')};`;
+  replace(
+    'include snippets/lanying-locations.conf;',
+    values.extraLocations ? `${values.extraLocations}\n    ${locations}` : locations,
+  );
   replace('alias /var/lib/lanying-files/uploads/;', `alias ${values.uploadsDir}/;`);
   return site;
 }
@@ -118,7 +123,14 @@ export interface TestNginx {
  * Debian's nginx serving the deployed site in front of the service at `upstreamPort`, in a folder
  * of its own, on free ports of the loopback addresses. Started and stopped by its own PID.
  */
-export async function startNginx(upstreamPort: number, options: { uploadsDir?: string } = {}): Promise<TestNginx> {
+export interface NginxOptions {
+  /** Where the site's internal location finds the stored files (FILES_DIR/uploads). */
+  uploadsDir?: string;
+  /** More directives for the site's TLS server block (benchmarks add a location of their own). */
+  extraLocations?: string;
+}
+
+export async function startNginx(upstreamPort: number, options: NginxOptions = {}): Promise<TestNginx> {
   const dir = mkdtempSync(join(tmpdir(), 'lanying-nginx-'));
   // as root, nginx's workers run as nobody and must reach the temporary folders in here
   chmodSync(dir, 0o755);
@@ -127,7 +139,10 @@ export async function startNginx(upstreamPort: number, options: { uploadsDir?: s
   // binds it; nginx then exits, and the start is tried again on other ports
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await launch(dir, upstreamPort, cert, key, options.uploadsDir ?? join(dir, 'no-stored-files'));
+      return await launch(dir, upstreamPort, cert, key, {
+        uploadsDir: options.uploadsDir ?? join(dir, 'no-stored-files'),
+        extraLocations: options.extraLocations ?? '',
+      });
     } catch (error) {
       if (!(error instanceof PortTaken) || attempt === 5) {
         rmSync(dir, { recursive: true, force: true });
@@ -141,7 +156,13 @@ class PortTaken extends Error {}
 
 const asRoot = process.getuid?.() === 0;
 
-async function launch(dir: string, upstreamPort: number, cert: string, key: string, uploadsDir: string): Promise<TestNginx> {
+async function launch(
+  dir: string,
+  upstreamPort: number,
+  cert: string,
+  key: string,
+  site: Required<NginxOptions>,
+): Promise<TestNginx> {
   const [httpsPort, httpPort] = [await freePort(), await freePort()];
   const paths = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'];
   const pidFile = join(dir, 'nginx.pid');
@@ -158,7 +179,7 @@ http {
   log_format client '$remote_addr "$request" $status';
   access_log ${join(dir, 'access.log')} client;
   ${paths.map((name) => `${name}_temp_path ${join(dir, name)};`).join('\n  ')}
-${siteForTest({ httpsPort, httpPort, upstreamPort, cert, key, uploadsDir })}
+${siteForTest({ httpsPort, httpPort, upstreamPort, cert, key, ...site })}
 }
 `,
   );
