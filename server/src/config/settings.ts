@@ -154,6 +154,8 @@ const settingsShape = z.object({
   STORAGE_QUOTA_BYTES_PER_USER: envValue(positiveInt.default(1024 * 1024 * 1024)),
   FILES_GRACE_HOURS: envValue(z.coerce.number().min(0).default(24)),
   FILES_SWEEP_MINUTES: envValue(z.coerce.number().min(0).default(60)),
+  /** Unfinished multipart uploads in the bucket older than this are aborted by the sweep (a running one takes minutes). */
+  FILES_UPLOAD_ABORT_HOURS: envValue(z.coerce.number().min(1).default(24)),
   UPLOAD_INFLIGHT_BYTES_PER_CLIENT: envValue(positiveInt.default(100 * 1024 * 1024)),
   UPLOAD_INFLIGHT_BYTES_TOTAL: envValue(positiveInt.default(400 * 1024 * 1024)),
   /** shares of a fan's payment for an inviter who is a member when the fan pays */
