@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { prepareSettings } from './config/data-dir';
 import { SettingsError, stagingWarning } from './config/settings';
 import { listenAddress, serve } from './serve';
+import { migrations } from './db/migrations/index';
 import { migrateOnce, supervise } from './supervisor';
 import { standInsSummary } from './areas/dev/index';
 
@@ -16,13 +17,14 @@ async function main(): Promise<void> {
     await serve(settings);
     return;
   }
-  let port: number;
-  if (settings.WORKERS === 1) {
-    port = await serve(settings);
-  } else {
-    await migrateOnce(settings);
-    port = await supervise(settings, fileURLToPath(import.meta.url));
-  }
+  // once, before any process serves: an upgrade's log shows what it changed in the database
+  const applied = await migrateOnce(settings);
+  console.log(
+    applied.length > 0
+      ? `Database migrated: ${applied.join(', ')}`
+      : `Database up to date (${String(Object.keys(migrations).length)} migrations)`,
+  );
+  const port = settings.WORKERS === 1 ? await serve(settings) : await supervise(settings, fileURLToPath(import.meta.url));
   const processes = settings.WORKERS === 1 ? '' : ` (${settings.WORKERS} server processes)`;
   console.log(
     `\n  澜映 is running${processes}. Open ${settings.PUBLIC_URL ?? listenAddress(settings.HOST, port)}/ in a browser.`,

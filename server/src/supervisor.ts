@@ -8,10 +8,10 @@ import { supervisorLogger } from './serve';
 const KILL_MARGIN_MS = 5_000;
 
 /** Brings the database up to date once, so that workers starting together find nothing to migrate. */
-export async function migrateOnce(settings: Settings): Promise<void> {
+export async function migrateOnce(settings: Settings): Promise<string[]> {
   const { db } = openDatabase(settings);
   try {
-    await migrateToLatest(db);
+    return await migrateToLatest(db);
   } finally {
     await db.destroy();
   }

@@ -368,3 +368,20 @@ describe('npm start', () => {
     }
   }, 150_000);
 });
+
+describe('a start', () => {
+  it('says which migrations it ran, with one process or several', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'lanying-migrations-'));
+    try {
+      const appDist = join(dataDir, 'no-app');
+      const [first] = await startServerProcesses(1, { DATA_DIR: join(dataDir, 'one'), APP_DIST_DIR: appDist });
+      await first.stop();
+      expect(first.output()).toMatch(/Database migrated: 0001_core, .*0020_title_pieces/);
+      const [again] = await startServerProcesses(1, { DATA_DIR: join(dataDir, 'one'), APP_DIST_DIR: appDist, WORKERS: '2' });
+      await again.stop();
+      expect(again.output()).toMatch(/Database up to date \(\d+ migrations\)/);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
