@@ -56,4 +56,11 @@ describe('the systemd unit', () => {
     expect(unit).toMatch(/^Environment=NODE_ENV=production$/m);
     expect(unit).toMatch(/^Environment=TRUST_PROXY=127\.0\.0\.1$/m);
   });
+
+  it('reloads with the supervisor’s SIGHUP roll, and waits out the drain before it kills', () => {
+    expect(unit).toMatch(/^ExecReload=\/bin\/kill -HUP \$MAINPID$/m);
+    const [, stopSeconds] = /^TimeoutStopSec=(\d+)$/m.exec(unit) ?? [];
+    // the workers' drain, then the supervisor's own margin before it kills one that hangs
+    expect(Number(stopSeconds)).toBeGreaterThan(defaults.SHUTDOWN_GRACE_SECONDS + 5);
+  });
 });
