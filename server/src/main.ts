@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
+import { appBuildEnv, appBuildProblems } from './config/app-build-env';
 import { prepareSettings } from './config/data-dir';
 import { SettingsError, stagingWarning } from './config/settings';
 import { listenAddress, serve } from './serve';
@@ -17,6 +18,9 @@ async function main(): Promise<void> {
     await serve(settings);
     return;
   }
+  // a start without npm (systemd's) checks what the build it served was to have had
+  const buildProblems = appBuildProblems(settings, await appBuildEnv(settings));
+  if (buildProblems.length > 0) throw new SettingsError(buildProblems);
   // once, before any process serves: an upgrade's log shows what it changed in the database
   const applied = await migrateOnce(settings);
   console.log(
