@@ -143,6 +143,35 @@ describe('the service behind the deployed nginx site', () => {
     expect(session.nginx.logs()).toMatch(/^127\.0\.0\.2 "POST \/index\.php\/app\/user\/sendSms\.html/m);
   });
 
+  it.each([
+    ['over TLS', false],
+    ['over plain HTTP', true],
+  ])('answers no request for a name other than the site’s %s', async (_case, plainHttp) => {
+    const stranger = requestThrough(session.nginx, {
+      from: '127.0.0.2',
+      path: '/',
+      plainHttp,
+      headers: { host: 'stranger.example' },
+    });
+    await expect(stranger).rejects.toThrow(/socket hang up|ECONNRESET/);
+    const site = await requestThrough(session.nginx, { from: '127.0.0.2', path: '/', plainHttp });
+    expect(site.status).toBe(plainHttp ? 301 : 200);
+  });
+
+  it('lets a console picture of the largest size through to the service', async () => {
+    const picture = Buffer.alloc(5 * 1024 * 1024 - 1, 7).toString('base64');
+    const answer = await requestThrough(session.nginx, {
+      from: '127.0.0.2',
+      path: '/console/api/files',
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ base64: picture }),
+    });
+    // the service's own refusal of a caller without a session, not nginx's 413
+    expect(answer.status).not.toBe(413);
+    expect(answer.status).toBeLessThan(500);
+  });
+
   it('lets no development stand-in answer through it', async () => {
     for (const path of ['/dev/sms-outbox', '/dev/wechat/shares', '/dev/map/geocoder?address=x']) {
       expect((await fetch(session.server.url + path)).status, `${path} directly`).toBe(200);

@@ -6,6 +6,7 @@ import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkServerIdentity, type PeerCertificate } from 'node:tls';
 import { promisify } from 'node:util';
 
 const DEPLOY = fileURLToPath(new URL('../../deploy/nginx/', import.meta.url));
@@ -95,6 +96,15 @@ function siteForTest(values: {
   replace('listen [::]:443 ssl http2;', '');
   replace('listen 80;', listen(values.httpPort, ''));
   replace('listen [::]:80;', '');
+  replace('listen 443 ssl http2 default_server;', listen(values.httpsPort, ' ssl http2 default_server'));
+  replace('listen [::]:443 ssl http2 default_server;', '');
+  replace('listen 80 default_server;', listen(values.httpPort, ' default_server'));
+  replace('listen [::]:80 default_server;', '');
+  // the test reaches the site by its loopback addresses, which send no TLS server name: the
+  // default answers no request for another name instead of refusing every handshake without one
+  replace('ssl_reject_handshake on;', `ssl_certificate ${values.cert}; ssl_certificate_key ${values.key}; return 444;`);
+  // any other name meets the refusing default
+  replace('server_name lanying.example.com;', `server_name ${NGINX_ADDRESSES.join(' ')};`);
   replace('/etc/letsencrypt/live/lanying.example.com/fullchain.pem', values.cert);
   replace('/etc/letsencrypt/live/lanying.example.com/privkey.pem', values.key);
   const locations = `include ${join(DEPLOY, 'lanying-locations.conf')};`;
@@ -278,7 +288,13 @@ export function requestThrough(
           ...(options.body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
           ...options.headers,
         },
-        ...(secure ? { ca: nginx.certificate } : {}),
+        // the certificate is checked against the address asked, whatever Host header is sent
+        ...(secure
+          ? {
+              ca: nginx.certificate,
+              checkServerIdentity: (_name: string, cert: PeerCertificate) => checkServerIdentity(options.from, cert),
+            }
+          : {}),
         agent: false,
       },
       (incoming) => {

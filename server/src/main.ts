@@ -1,8 +1,10 @@
 import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
+import { appBuildEnv, appBuildProblems } from './config/app-build-env';
 import { prepareSettings } from './config/data-dir';
 import { SettingsError, stagingWarning } from './config/settings';
 import { listenAddress, logProcessWarnings, serve, supervisorLogger } from './serve';
+import { migrations } from './db/migrations/index';
 import { migrateOnce, supervise } from './supervisor';
 import { standInsSummary } from './areas/dev/index';
 
@@ -17,13 +19,17 @@ async function main(): Promise<void> {
     await serve(settings);
     return;
   }
-  let port: number;
-  if (settings.WORKERS === 1) {
-    port = await serve(settings);
-  } else {
-    await migrateOnce(settings);
-    port = await supervise(settings, fileURLToPath(import.meta.url));
-  }
+  // a start without npm (systemd's) checks what the build it served was to have had
+  const buildProblems = appBuildProblems(settings, await appBuildEnv(settings));
+  if (buildProblems.length > 0) throw new SettingsError(buildProblems);
+  // once, before any process serves: an upgrade's log shows what it changed in the database
+  const applied = await migrateOnce(settings);
+  console.log(
+    applied.length > 0
+      ? `Database migrated: ${applied.join(', ')}`
+      : `Database up to date (${String(Object.keys(migrations).length)} migrations)`,
+  );
+  const port = settings.WORKERS === 1 ? await serve(settings) : await supervise(settings, fileURLToPath(import.meta.url));
   const processes = settings.WORKERS === 1 ? '' : ` (${settings.WORKERS} server processes)`;
   console.log(
     `\n  澜映 is running${processes}. Open ${settings.PUBLIC_URL ?? listenAddress(settings.HOST, port)}/ in a browser.`,

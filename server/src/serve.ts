@@ -56,8 +56,8 @@ export async function serve(settings: Settings): Promise<number> {
   if (settings.FILE_STORAGE === 's3') await checkBucket(settings);
   const ctx = await openContext(settings);
   const app = await buildApp(ctx, readableLogs(settings) ? { logStream: readableLogStream() } : {});
-  // the supervisor migrated already and said so; its workers find nothing left to run
-  if (!cluster.isWorker) logMigrations(app.log, ctx.migrated ?? []);
+  // the start migrated already and said so; what is left here is a start that skipped it
+  if (!cluster.isWorker && (ctx.migrated?.length ?? 0) > 0) logMigrations(app.log, ctx.migrated ?? []);
   await app.listen({ port: settings.PORT, host: settings.HOST });
   const address = app.server.address();
   // every process has the timer; a lease in the database lets one of them run each round

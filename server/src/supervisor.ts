@@ -9,10 +9,12 @@ import { logMigrations, supervisorLogger } from './serve';
 const KILL_MARGIN_MS = 5_000;
 
 /** Brings the database up to date once, so that workers starting together find nothing to migrate. */
-export async function migrateOnce(settings: Settings): Promise<void> {
+export async function migrateOnce(settings: Settings): Promise<string[]> {
   const { db } = openDatabase(settings);
   try {
-    logMigrations(supervisorLogger(settings), await migrateToLatest(db));
+    const applied = await migrateToLatest(db);
+    logMigrations(supervisorLogger(settings), applied);
+    return applied;
   } finally {
     await db.destroy();
   }

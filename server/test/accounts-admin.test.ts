@@ -30,6 +30,12 @@ describe('users find', () => {
     expect(out).toContain('查找我');
   });
 
+  it('shows times in China time, as the app does, and says so', async () => {
+    const { user } = await server.createUser({ created_at: Date.parse('2026-03-01T18:30:00Z') });
+    const { out } = await admin('users', 'find', String(user.id));
+    expect(out).toContain('created:      2026-03-02 02:30 (China time, UTC+8)');
+  });
+
   it.each([
     ['an unknown number', ['users', 'find', '13712345678'], 'no user 13712345678'],
     ['text that is neither', ['users', 'find', 'abc'], 'not a mobile number or a user id: abc'],

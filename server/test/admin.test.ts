@@ -1,6 +1,6 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFile, cp, mkdtemp, rm } from 'node:fs/promises';
+import { chown, copyFile, cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -87,6 +87,28 @@ describe('admin command', () => {
     );
     expect(bad).toMatchObject({ code: 1 });
     expect((bad as { stderr: string }).stderr).toContain('Usage: npm run admin -- releases add');
+  });
+});
+
+describe.skipIf(process.getuid?.() !== 0)('run as a user other than the data folder’s owner (root)', () => {
+  it.each([
+    ['a verb on the data', ['files', 'sweep']],
+    ['restore into it', ['restore', '/nonexistent-backup']],
+  ])('refuses %s, names the owner, and makes nothing there', async (_case, verb) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'lanying-owned-'));
+    try {
+      // the service's user, as a deploy makes it
+      await chown(dataDir, 65534, 65534);
+      const run = promisify(execFile);
+      const refused = await run(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...verb], {
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
+      }).catch((error: { code: number; stderr: string }) => error);
+      expect(refused).toMatchObject({ code: 1 });
+      expect((refused as { stderr: string }).stderr).toMatch(/belongs to (nobody|uid 65534).*runuser -u/);
+      expect(await readdir(dataDir)).toEqual([]);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

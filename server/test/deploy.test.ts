@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { uploadPicture } from '@protocol/calls/upload';
+import { CONSOLE_FILE_BODY_LIMIT } from '../src/areas/console/catalogue-calls';
 import { uploadBodyLimit } from '../src/areas/upload/index';
 import { loadSettings, settingNames } from '../src/config/settings';
 import { FORM_BODY_LIMIT } from '../src/http/app';
@@ -12,26 +14,38 @@ const unit = await deployFile('systemd/lanying.service');
 
 const MIB = 1024 * 1024;
 
-/** client_max_body_size in bytes: of the upload's location, or of the site outside any location. */
-function bodySize(scope: 'upload' | 'site'): number {
+/** client_max_body_size in bytes: of the location for exactly `path`, or of the site outside any location. */
+function bodySize(path: string | 'site'): number {
   const text =
-    scope === 'upload'
-      ? (/location = \/index\.php\/app\/upload\/picture\.html \{([^}]*)\}/.exec(locations)?.[1] ?? '')
-      : locations.replace(/location[^{]*\{[^}]*\}/g, '');
+    path === 'site'
+      ? locations.replace(/location[^{]*\{[^}]*\}/g, '')
+      : ([...locations.matchAll(/location = (\S+) \{([^}]*)\}/g)].find(([, where]) => where === path)?.[2] ?? '');
   const [, amount, unitLetter] = /client_max_body_size (\d+)([km]?);/.exec(text) ?? [];
   return Number(amount) * ({ k: 1024, m: MIB }[unitLetter] ?? 1);
 }
 
+// a data folder that does not exist: the defaults alone
+const defaults = loadSettings({ DATA_DIR: fileURLToPath(new URL('./no-such-data-dir', import.meta.url)) });
+
 describe('the deployed nginx site', () => {
-  it('lets through the largest upload the default settings allow, and little more', () => {
-    // a data folder that does not exist: the defaults alone
-    const limit = uploadBodyLimit(loadSettings({ DATA_DIR: fileURLToPath(new URL('./no-such-data-dir', import.meta.url)) }));
-    expect(bodySize('upload')).toBeGreaterThanOrEqual(limit);
-    expect(bodySize('upload')).toBeLessThanOrEqual(limit + 2 * MIB);
+  // every body limit of the service above the site's own, each with the location that lets it through
+  it.each([
+    ['the picture upload', uploadPicture.path, uploadBodyLimit(defaults)],
+    ["the console's picture upload", '/console/api/files', CONSOLE_FILE_BODY_LIMIT],
+  ])('lets through the largest body of %s the default settings allow, and little more', (_case, path, limit) => {
+    expect(bodySize(path)).toBeGreaterThanOrEqual(limit);
+    expect(bodySize(path)).toBeLessThanOrEqual(limit + 2 * MIB);
   });
 
   it('lets through the largest form a call may send', () => {
     expect(bodySize('site')).toBeGreaterThanOrEqual(FORM_BODY_LIMIT);
+  });
+
+  it("has a location for exactly each body limit above the site's own, no more", () => {
+    const larger = [...locations.matchAll(/location = (\S+) \{([^}]*)\}/g)]
+      .filter(([, , body]) => body.includes('client_max_body_size'))
+      .map(([, where]) => where);
+    expect(larger.sort()).toEqual(['/console/api/files', uploadPicture.path].sort());
   });
 });
 
@@ -41,5 +55,12 @@ describe('the systemd unit', () => {
     expect(names.filter((name) => !(settingNames as string[]).includes(name))).toEqual([]);
     expect(unit).toMatch(/^Environment=NODE_ENV=production$/m);
     expect(unit).toMatch(/^Environment=TRUST_PROXY=127\.0\.0\.1$/m);
+  });
+
+  it('reloads with the supervisor’s SIGHUP roll, and waits out the drain before it kills', () => {
+    expect(unit).toMatch(/^ExecReload=\/bin\/kill -HUP \$MAINPID$/m);
+    const [, stopSeconds] = /^TimeoutStopSec=(\d+)$/m.exec(unit) ?? [];
+    // the workers' drain, then the supervisor's own margin before it kills one that hangs
+    expect(Number(stopSeconds)).toBeGreaterThan(defaults.SHUTDOWN_GRACE_SECONDS + 5);
   });
 });

@@ -10,6 +10,7 @@ import { loadSettings, SettingsError, stagingWarning } from '../src/config/setti
 import { dataDecode, dataEncrypt } from '@protocol/index';
 import { generateEnvelopeKeys, toStandardPem } from '../../protocol/node/server-codec';
 import { appBuildSettingsFor } from '../../scripts/lib/app-settings';
+import { startServerProcesses } from './support/server-processes';
 
 let dataDir: string;
 beforeEach(async () => {
@@ -300,6 +301,16 @@ describe('data folder', () => {
     expect(built.privateKey).toMatch(/^-----BEGIN RSA PRIVATE KEY-----[A-Za-z0-9+/=]{460}-----END RSA PRIVATE KEY-----$/);
     expect(toStandardPem(built.privateKey)).toBe(standard);
   });
+
+  it('refuses to build the app, or to start, with a live map service it does not name', async () => {
+    await ensureDataDir({ DATA_DIR: dataDir });
+    const live = loadSettings({ DATA_DIR: dataDir, MAP_MODE: 'live' });
+    await expect(appBuildSettingsFor(live)).rejects.toThrow(/VITE_MAP_SERVICE_URL: is required when MAP_MODE=live/);
+    const start = startServerProcesses(1, { DATA_DIR: dataDir, MAP_MODE: 'live', VITE_MAP_SERVICE_URL: '' });
+    await expect(start).rejects.toThrow(/VITE_MAP_SERVICE_URL: is required when MAP_MODE=live/);
+    await writeFile(join(dataDir, '.env'), 'VITE_MAP_SERVICE_URL=https://maps.example/ws\n', { flag: 'a' });
+    expect((await appBuildSettingsFor(live)).extra?.VITE_MAP_SERVICE_URL).toBe('https://maps.example/ws');
+  }, 30_000);
 
   it('names an unreadable key file', async () => {
     await ensureDataDir({ DATA_DIR: dataDir });

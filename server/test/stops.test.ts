@@ -1,8 +1,11 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { request, type ClientRequest, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { issueSession } from '../src/http/sessions';
 import { startTestServer, UPLOAD_PATH, type TestServer } from './helper';
@@ -312,5 +315,73 @@ describe('stopping and reloading', () => {
 
     process.kill(server.pid, 'SIGTERM');
     expect(await server.exited).toBe(0);
+  }, 60_000);
+});
+
+describe('npm start', () => {
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  /** Waits for `done`, failing (rather than hanging) past a minute. */
+  async function until(done: () => boolean, what: string): Promise<void> {
+    const deadline = Date.now() + 60_000;
+    while (!done()) {
+      if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+
+  it('stops with its supervisor and workers when npm is sent SIGTERM', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'lanying-npm-start-'));
+    const npm = spawn('npm', ['start'], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', WORKERS: '2', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<void>((resolve) => npm.once('exit', () => resolve()));
+    const serving = new Set<number>();
+    let output = '';
+    npm.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      // the supervisor's pid and each worker's, from their log lines
+      for (const [, supervisor, worker] of chunk.matchAll(/"pid":(\d+).*"workerPid":(\d+).*"worker started"/g)) {
+        serving.add(Number(supervisor)).add(Number(worker));
+      }
+    });
+    try {
+      await until(() => serving.size === 3 || npm.exitCode !== null, 'the supervisor and two workers');
+      expect(serving.size, output).toBe(3);
+      process.kill(npm.pid!, 'SIGTERM');
+      await exited;
+      // the supervisor drains its workers and exits with npm; a process left serving never does
+      await until(() => ![...serving].some(alive), 'the supervisor and workers to stop');
+      expect(output).toMatch(/shutting down/);
+    } finally {
+      for (const pid of serving) if (alive(pid)) process.kill(pid, 'SIGKILL');
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 150_000);
+});
+
+describe('a start', () => {
+  it('says which migrations it ran, with one process or several', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'lanying-migrations-'));
+    try {
+      const appDist = join(dataDir, 'no-app');
+      const [first] = await startServerProcesses(1, { DATA_DIR: join(dataDir, 'one'), APP_DIST_DIR: appDist });
+      await first.stop();
+      expect(first.output()).toMatch(/Database migrated: 0001_core, .*0020_title_pieces/);
+      const [again] = await startServerProcesses(1, { DATA_DIR: join(dataDir, 'one'), APP_DIST_DIR: appDist, WORKERS: '2' });
+      await again.stop();
+      expect(again.output()).toMatch(/Database up to date \(\d+ migrations\)/);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   }, 60_000);
 });

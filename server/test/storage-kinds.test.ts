@@ -1,4 +1,4 @@
-import { ListMultipartUploadsCommand } from '@aws-sdk/client-s3';
+import { CreateMultipartUploadCommand, ListMultipartUploadsCommand } from '@aws-sdk/client-s3';
 import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paddedMp4 } from '../../e2e/fixtures/share-site/media';
 import { parseRangeHeader } from '../src/http/stored-files';
+import { fileSweepRound } from '../src/services/files/sweeper';
 import { createS3Storage, s3Client } from '../src/services/s3-storage';
 import { createLocalStorage, newStoredPath, RangeNotSatisfiable, type FileStorage } from '../src/services/storage';
 import { startTestServer, type TestServer } from './helper';
@@ -293,5 +294,48 @@ describe.skipIf(!testS3)('stored files sent to the bucket itself', () => {
     const server = await serverWith({ S3_PUBLIC_URL: 'https://cdn.lanying.example' });
     const sent = await fetch(server.url + path, { redirect: 'manual' });
     expect([sent.status, sent.headers.get('location')]).toEqual([302, `https://cdn.lanying.example${path}`]);
+  });
+});
+
+describe.skipIf(!testS3)('multipart uploads that never finished (a gateway stopped or a host killed mid-upload)', () => {
+  const HOUR = 60 * 60 * 1000;
+  let bucket: ScratchBucket;
+  let server: TestServer;
+  let hoursAhead = 0;
+  beforeAll(async () => {
+    bucket = await createScratchBucket();
+    // the gateway dates each upload by its own clock
+    server = await startTestServer({
+      settings: { ...bucket.settings, FILES_UPLOAD_ABORT_HOURS: '24' },
+      services: { clock: { now: () => Date.now() + hoursAhead * HOUR } },
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await bucket?.drop();
+  });
+
+  async function unfinished(): Promise<string[]> {
+    const client = s3Client(bucket.s3);
+    const listed = await client.send(new ListMultipartUploadsCommand({ Bucket: bucket.s3.S3_BUCKET }));
+    return (listed.Uploads ?? []).map((upload) => upload.Key ?? '').sort();
+  }
+
+  it('are aborted by the sweep once older than FILES_UPLOAD_ABORT_HOURS, and finished files kept', async () => {
+    const client = s3Client(bucket.s3);
+    const kept = newStoredPath('mp4');
+    await server.ctx.storage.put(kept, Buffer.from('a finished file'));
+    const keys = [newStoredPath('mp4').slice(1), newStoredPath('mp4').slice(1)].sort();
+    for (const Key of keys) await client.send(new CreateMultipartUploadCommand({ Bucket: bucket.s3.S3_BUCKET, Key }));
+    expect(await unfinished()).toEqual(keys);
+
+    hoursAhead = 23;
+    await fileSweepRound(server.ctx, 'test-sweeper', 60_000);
+    expect(await unfinished()).toEqual(keys);
+
+    hoursAhead = 25;
+    await fileSweepRound(server.ctx, 'test-sweeper', 60_000);
+    expect(await unfinished()).toEqual([]);
+    expect(await server.ctx.storage.read(kept)).toEqual(Buffer.from('a finished file'));
   });
 });

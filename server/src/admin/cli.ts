@@ -1,10 +1,16 @@
 import { prepareSettings } from '../config/data-dir';
 import { loadSettings, SettingsError } from '../config/settings';
 import { closeContext, openContext } from '../context';
+import { dataFolderOwnerProblem } from './data-owner';
 import { runAdmin, runAdminWithSettings, verbWithoutData } from './run';
 
 async function main(): Promise<number> {
   const argv = process.argv.slice(2);
+  const ownerProblem = argv[0] === 'help' || argv.length === 0 ? null : dataFolderOwnerProblem(loadSettings().DATA_DIR);
+  if (ownerProblem) {
+    console.error(ownerProblem);
+    return 1;
+  }
   const bare = verbWithoutData(argv);
   if (bare) {
     return runAdminWithSettings(

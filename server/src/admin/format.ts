@@ -1,7 +1,8 @@
-/** Epoch milliseconds as "YYYY-MM-DD HH:MM" (UTC). */
+import { formatTime as chinaTime } from '../areas/china-time';
+/** Epoch milliseconds as "YYYY-MM-DD HH:MM", in China time as the app shows it, saying so. */
 export function formatTime(ms: number | null | undefined): string {
   if (ms === null || ms === undefined) return '-';
-  return `${new Date(ms).toISOString().slice(0, 16).replace('T', ' ')}`;
+  return `${chinaTime(ms).slice(0, 16)} (China time, UTC+8)`;
 }
 
 /** Width of a text in a monospaced terminal: CJK characters take two columns. */

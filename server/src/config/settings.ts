@@ -167,6 +167,8 @@ const settingsShape = z.object({
   FILES_SWEEP_MINUTES: envValue(z.coerce.number().min(0).default(60)),
   /** transcodes (ffmpeg, niced) one machine runs at once, whatever WORKERS says; 0: none here */
   MEDIA_TRANSCODES_PER_HOST: envValue(z.coerce.number().int().min(0).max(64).default(1)),
+  /** Unfinished multipart uploads in the bucket older than this are aborted by the sweep (a running one takes minutes). */
+  FILES_UPLOAD_ABORT_HOURS: envValue(z.coerce.number().min(1).default(24)),
   UPLOAD_INFLIGHT_BYTES_PER_CLIENT: envValue(positiveInt.default(100 * 1024 * 1024)),
   UPLOAD_INFLIGHT_BYTES_TOTAL: envValue(positiveInt.default(400 * 1024 * 1024)),
   /** shares of a fan's payment for an inviter who is a member when the fan pays */

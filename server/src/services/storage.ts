@@ -102,6 +102,11 @@ export interface FileStorage {
   /** Removes the file; removing an absent file is not an error. */
   remove(path: string): Promise<void>;
   /**
+   * Aborts the multipart uploads begun before `before` (epoch ms) that never finished (a gateway
+   * that stopped, a host killed mid-upload), whose parts a bucket keeps otherwise; gives how many.
+   */
+  readonly abortUploadsBefore?: (before: number) => Promise<number>;
+  /**
    * Where viewers fetch a file instead of from the service (a public bucket, a CDN, a presigned
    * address), when files are served that way.
    */

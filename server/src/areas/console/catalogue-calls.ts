@@ -9,6 +9,9 @@ import { addRelease, listReleases, removeRelease } from '../catalogue/releases';
 import { audited, rowAdded, rowChange, scopeOf } from './audit';
 import { defineConsoleCall } from './http';
 
+/** A picture of the largest size taken, in Base64 inside its JSON body, with room to spare. */
+export const CONSOLE_FILE_BODY_LIMIT = 8 * 1024 * 1024;
+
 const zId = z.coerce.number().int().positive().max(2_147_483_647);
 const zSort = z.number().int().min(-1_000_000).max(1_000_000);
 const zYuan = z.string().trim().max(12);
@@ -29,7 +32,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
           .max(Math.ceil((MAX_CATALOGUE_IMAGE_BYTES * 4) / 3) + 4)
           .regex(/^[A-Za-z0-9+/]*={0,2}$/),
       }),
-      bodyLimit: 8 * 1024 * 1024,
+      bodyLimit: CONSOLE_FILE_BODY_LIMIT,
     },
     async (req) => {
       const path = await audited(

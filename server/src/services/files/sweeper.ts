@@ -10,10 +10,16 @@ export const FILE_SWEEP_LEASE = 'file-sweep';
  * One round of the periodic sweep, run by whichever process of all that share the database takes
  * the round's lease (null for the others): each round's files are looked at once.
  */
-export async function fileSweepRound(ctx: AppContext, holder: string, intervalMs: number): Promise<SweepReport | null> {
+export async function fileSweepRound(
+  ctx: AppContext,
+  holder: string,
+  intervalMs: number,
+): Promise<(SweepReport & { abortedUploads: number }) | null> {
   const now = ctx.services.clock.now();
   if (!(await takeLease(ctx.db, FILE_SWEEP_LEASE, holder, now, intervalMs))) return null;
-  return sweepUnreferencedFiles(ctx, now, ctx.settings.FILES_GRACE_HOURS * 3_600_000);
+  const report = await sweepUnreferencedFiles(ctx, now, ctx.settings.FILES_GRACE_HOURS * 3_600_000);
+  const abortedUploads = (await ctx.storage.abortUploadsBefore?.(now - ctx.settings.FILES_UPLOAD_ABORT_HOURS * 3_600_000)) ?? 0;
+  return { ...report, abortedUploads };
 }
 
 /** Sweeps unnamed files every FILES_SWEEP_MINUTES (never when 0); gives the stop. */
@@ -31,7 +37,7 @@ export function startFileSweeper(ctx: AppContext, log: FastifyBaseLogger): () =>
         fileSweeps.inc({ outcome: 'done' });
         sweptFiles.inc(report.removed);
         sweptBytes.inc(report.bytes);
-        if (report.removed > 0) log.info(report, 'unnamed stored files removed');
+        if (report.removed > 0 || report.abortedUploads > 0) log.info(report, 'unnamed stored files removed');
       })
       .catch((error: unknown) => {
         fileSweeps.inc({ outcome: 'failed' });
