@@ -430,12 +430,12 @@ describe('WeChat Pay notifications (live)', () => {
     return { user, outTradeNo };
   }
 
-  function notification(fields: { outTradeNo: string; total: number; state?: string; mchid?: string }) {
+  function notification(fields: { outTradeNo: string; total: number; state?: string; mchid?: string; appid?: string }) {
     const nonce = randomBytes(6).toString('hex');
     const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from(nonce));
     cipher.setAAD(Buffer.from('transaction'));
     const plain = JSON.stringify({
-      appid: 'wxapp',
+      appid: fields.appid ?? 'wxapp',
       mchid: fields.mchid ?? '1900000001',
       out_trade_no: fields.outTradeNo,
       transaction_id: `42000${randomBytes(8).toString('hex')}`,
@@ -502,6 +502,10 @@ describe('WeChat Pay notifications (live)', () => {
     ['naming another key', { serial: 'PUB_KEY_ID_2' }],
     ['changed after signing', { tamper: true }],
     ['older than the allowed skew', { at: Date.UTC(2025, 0, 15, 8, 0, 0) - (NOTIFY_CLOCK_SKEW_SECONDS + 1) * 1000 }],
+    [
+      'dated further ahead than the allowed skew',
+      { at: Date.UTC(2025, 0, 15, 8, 0, 0) + (NOTIFY_CLOCK_SKEW_SECONDS + 1) * 1000 },
+    ],
   ])('refuses a notification %s and grants nothing', async (_case, options) => {
     const { user, outTradeNo } = await pendingOrder();
     expect(await post(notification({ outTradeNo, total: 9900 }), options)).toBe(401);
@@ -512,6 +516,7 @@ describe('WeChat Pay notifications (live)', () => {
     ['another amount', { total: 1 }, 400],
     ['a payment not made', { total: 9900, state: 'NOTPAY' }, 204],
     ['another merchant', { total: 9900, mchid: '1900000002' }, 401],
+    ['another app of the same merchant', { total: 9900, appid: 'wxother' }, 401],
   ])('grants nothing for a genuine notification of %s', async (_case, fields, status) => {
     const { user, outTradeNo } = await pendingOrder();
     expect(await post(notification({ outTradeNo, ...fields }))).toBe(status);

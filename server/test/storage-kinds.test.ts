@@ -1,9 +1,12 @@
 import { CreateMultipartUploadCommand, ListMultipartUploadsCommand } from '@aws-sdk/client-s3';
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paddedMp4 } from '../../e2e/fixtures/share-site/media';
 import { parseRangeHeader } from '../src/http/stored-files';
@@ -337,5 +340,22 @@ describe.skipIf(!testS3)('multipart uploads that never finished (a gateway stopp
     await fileSweepRound(server.ctx, 'test-sweeper', 60_000);
     expect(await unfinished()).toEqual([]);
     expect(await server.ctx.storage.read(kept)).toEqual(Buffer.from('a finished file'));
+  });
+});
+
+describe('the S3 client', () => {
+  it('prints no notice of its own on any supported Node release', async () => {
+    const script = `
+      const { s3Client } = await import(${JSON.stringify(fileURLToPath(new URL('../src/services/s3-storage.ts', import.meta.url)))});
+      s3Client({ S3_REGION: 'us-east-1', S3_ENDPOINT: 'http://127.0.0.1:9', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's', S3_FORCE_PATH_STYLE: true }).destroy();
+      console.log('made');`;
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      {
+        env: { ...process.env, AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: '' },
+      },
+    );
+    expect([stdout.trim(), stderr]).toEqual(['made', '']);
   });
 });

@@ -44,6 +44,9 @@ const PARTS_AT_ONCE = 2;
 const MAX_GATEWAY_SOCKETS = 256;
 
 export function s3Client(settings: S3Settings): S3Client {
+  // the SDK's nine-line notice that its later releases leave Node 20, on stderr of every process
+  // beside the JSON log; the README says which Node releases are supported
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true';
   if (!settings.S3_ACCESS_KEY_ID || !settings.S3_SECRET_ACCESS_KEY)
     throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are required');
   return new S3Client({
