@@ -2,13 +2,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jsSdkOf } from './fixtures/wechat/jssdk';
 import { installJsSdkDouble, type JsSdkDoubleRecord } from './fixtures/wechat/jssdk-double';
-import { routeWeChatPages } from './fixtures/wechat/routing';
-import { startWeChatStandIn, type WeChatStandIn } from './fixtures/wechat/server';
+import { serveSiteThrough } from './fixtures/wechat/routing';
 import { createAccount, logInByPassword } from './harness/accounts';
 import { launchBrowser, openPhone } from './harness/browser';
 import { seedPlayableVideos } from './harness/playback';
-import { startAppServer, type AppServer } from './harness/server';
+import type { AppServer } from './harness/server';
 import { seedSharedPagesOwner } from './harness/sharedPagesOwner';
+import { startLiveWeChatServer, type LiveWeChatServer } from './harness/wechat';
 import type { VideoRow } from '../server/src/db/tables/videos';
 
 const ANDROID_UA =
@@ -18,9 +18,11 @@ const PASSWORD = 'lanying-share';
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.40';
 
-describe('sharing in WeChat’s browser against the stand-in WeChat', () => {
-  let wechat: WeChatStandIn;
+describe('sharing on a phone, the service in production with WeChat live (a stand-in on loopback)', () => {
+  let live: LiveWeChatServer;
   let server: AppServer;
+  /** Where the browser reaches the service: its public address, as through the proxy. */
+  let site: string;
   let browser: Browser;
   let video: VideoRow;
   /** The promoter's videos: one for each walk, since a user's repeated share of a video counts once a while. */
@@ -28,19 +30,9 @@ describe('sharing in WeChat’s browser against the stand-in WeChat', () => {
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    wechat = await startWeChatStandIn();
-    const { officialAccount, openApp } = wechat.world;
-    [server, browser] = await Promise.all([
-      startAppServer({
-        WECHAT_MODE: 'live',
-        WECHAT_APP_ID: openApp.appId,
-        WECHAT_APP_SECRET: openApp.secret,
-        WECHAT_WEB_APP_ID: officialAccount.appId,
-        WECHAT_WEB_APP_SECRET: officialAccount.secret,
-        WECHAT_HOST_MAP: wechat.hostMap,
-      }),
-      launchBrowser(),
-    ]);
+    [live, browser] = await Promise.all([startLiveWeChatServer({ TRUST_PROXY: '127.0.0.1' }), launchBrowser()]);
+    server = live.server;
+    site = new URL(server.ctx.settings.PUBLIC_URL ?? '').origin;
     ({ video } = await seedSharedPagesOwner(server.ctx, (seeded) => ({
       type: 4,
       name: '店铺首页',
@@ -55,28 +47,27 @@ describe('sharing in WeChat’s browser against the stand-in WeChat', () => {
   afterAll(async () => {
     for (const context of contexts) await context.close().catch(() => undefined);
     await browser?.close();
-    await server?.close();
-    await wechat?.stop();
+    await live?.close();
   });
 
   /** A phone whose browser is WeChat's: its consent pages and JS-SDK are the stand-in's. */
   async function inWeChat(): Promise<{ page: Page; record: JsSdkDoubleRecord }> {
     const { context, page } = await openPhone(browser, 'about:blank', WECHAT_UA);
     contexts.push(context);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-    await routeWeChatPages(context, server.url, wechat.url);
-    const record = await installJsSdkDouble(context, jsSdkOf(wechat.world), [new URL(server.url).host]);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site });
+    await serveSiteThrough(context, site, server.url, live.standIn.url);
+    const record = await installJsSdkDouble(context, jsSdkOf(live.standIn.world), [new URL(site).host]);
     return { page, record };
   }
 
   it('a shared video page, opened and authorised in WeChat, sets its own card for a re-share', async () => {
     const { page, record } = await inWeChat();
-    await page.goto(`${server.url}/videoplay?videoid=${video.id}`);
+    await page.goto(`${site}/videoplay?videoid=${video.id}`);
     await page.getByRole('button', { name: '允许' }).click();
-    await page.waitForURL(`${server.url}/videoplay?videoid=${video.id}`);
+    await page.waitForURL(`${site}/videoplay?videoid=${video.id}`);
     await expect.poll(() => record.cards.length, { timeout: 10_000 }).toBe(2);
-    const link = `${server.url}/videoplay?videoid=${video.id}`;
-    const cover = `${server.url}${video.sharing_cover || video.cover}`;
+    const link = `${site}/videoplay?videoid=${video.id}`;
+    const cover = `${site}${video.sharing_cover || video.cover}`;
     expect(record.configs).toEqual([{ pageUrl: link, ok: true }]);
     expect(record.cards).toEqual([
       {
@@ -93,7 +84,7 @@ describe('sharing in WeChat’s browser against the stand-in WeChat', () => {
 
   it('a shared homepage page sets its own card from its preview', async () => {
     const { page, record } = await inWeChat();
-    await page.goto(`${server.url}/userhomepage?userid=${video.user_id}&lyauth=0`);
+    await page.goto(`${site}/userhomepage?userid=${video.user_id}&lyauth=0`);
     await expect.poll(() => record.cards.length, { timeout: 10_000 }).toBe(2);
     const preview = await page.evaluate(() =>
       Object.fromEntries(
@@ -108,7 +99,7 @@ describe('sharing in WeChat’s browser against the stand-in WeChat', () => {
       title: preview['og:title'],
       desc: preview['og:description'],
       imgUrl: preview['og:image'],
-      link: `${server.url}/userhomepage?userid=${video.user_id}`,
+      link: `${site}/userhomepage?userid=${video.user_id}`,
     });
   });
 
@@ -117,10 +108,10 @@ describe('sharing in WeChat’s browser against the stand-in WeChat', () => {
     ['refused again: a clear error, no card, the page still plays', 2, 503, 0],
   ])('a ticket WeChat refuses is %s', async (_case, refusals, status, cards) => {
     await server.ctx.db.deleteFrom('wechat_credentials').execute();
-    jsSdkOf(wechat.world).refuseNextTickets(refusals);
+    jsSdkOf(live.standIn.world).refuseNextTickets(refusals);
     const { page, record } = await inWeChat();
     const signing = page.waitForResponse((response) => response.url().includes('/shared/jssdk-config'));
-    await page.goto(`${server.url}/videoplay?videoid=${video.id}&lyauth=0`);
+    await page.goto(`${site}/videoplay?videoid=${video.id}&lyauth=0`);
     expect((await signing).status()).toBe(status);
     await expect
       .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
@@ -136,7 +127,7 @@ describe('sharing in WeChat’s browser against the stand-in WeChat', () => {
 
   /** The promoter logged in on `page`, on the play screen of their video, with the share sheet open. */
   async function openShareSheet(page: Page, shared: VideoRow): Promise<void> {
-    await page.goto(`${server.url}/#/logon/login`);
+    await page.goto(`${site}/#/logon/login`);
     await page.evaluate(() => localStorage.setItem('PolicyAgreement', 'true'));
     await page.reload();
     await logInByPassword(page, PROMOTER, PASSWORD);
@@ -152,9 +143,9 @@ describe('sharing in WeChat’s browser against the stand-in WeChat', () => {
     await page.getByText('分享到微信好友').click();
     const pointer = page.getByRole('dialog', { name: '分享提示' });
     await pointer.getByText('点击右上角 ··· 发送给朋友').waitFor({ timeout: 10_000 });
-    const link = `${server.url}/videoplay?videoid=${shared.id}`;
-    const cover = `${server.url}${shared.sharing_cover || shared.cover}`;
-    expect(record.configs).toEqual([{ pageUrl: expect.stringMatching(new RegExp(`^${server.url}/#/videoplay/`)), ok: true }]);
+    const link = `${site}/videoplay?videoid=${shared.id}`;
+    const cover = `${site}${shared.sharing_cover || shared.cover}`;
+    expect(record.configs).toEqual([{ pageUrl: expect.stringMatching(new RegExp(`^${site}/#/videoplay/`)), ok: true }]);
     expect(record.cards).toEqual([
       expect.objectContaining({ api: 'updateAppMessageShareData', title: shared.title, link, imgUrl: cover }),
       expect.objectContaining({ api: 'updateTimelineShareData', title: shared.title, link, imgUrl: cover }),
@@ -167,7 +158,7 @@ describe('sharing in WeChat’s browser against the stand-in WeChat', () => {
 
   it('declining the consent in WeChat closes WeChat’s window', async () => {
     const { page, record } = await inWeChat();
-    await page.goto(`${server.url}/#/home`);
+    await page.goto(`${site}/#/home`);
     await page.getByRole('button', { name: '暂不使用' }).click();
     await expect.poll(() => record.closedWindows.length, { timeout: 10_000 }).toBe(1);
   });
@@ -176,7 +167,8 @@ describe('sharing in WeChat’s browser against the stand-in WeChat', () => {
     async function inBrowser(withShare: boolean): Promise<Page> {
       const { context, page } = await openPhone(browser, 'about:blank', ANDROID_UA);
       contexts.push(context);
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site });
+      await serveSiteThrough(context, site, server.url, live.standIn.url);
       await context.addInitScript((recorded: boolean) => {
         const shared: unknown[] = [];
         Object.assign(window, { sharedThroughSystem: shared });
@@ -207,7 +199,7 @@ describe('sharing in WeChat’s browser against the stand-in WeChat', () => {
         {
           title: shared.title,
           text: shared.sharing_description || shared.title,
-          url: `${server.url}/videoplay?videoid=${shared.id}`,
+          url: `${site}/videoplay?videoid=${shared.id}`,
         },
       ]);
     });
@@ -220,7 +212,7 @@ describe('sharing in WeChat’s browser against the stand-in WeChat', () => {
       await page.getByText('分享到微信好友').click();
       const card = page.getByRole('dialog', { name: '分享给朋友' });
       await card.getByText('链接已复制，粘贴给朋友即可打开').waitFor({ timeout: 10_000 });
-      const link = `${server.url}/videoplay?videoid=${shared.id}`;
+      const link = `${site}/videoplay?videoid=${shared.id}`;
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
       expect(await card.locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
       await card.getByRole('button', { name: '完成' }).click();
@@ -229,7 +221,7 @@ describe('sharing in WeChat’s browser against the stand-in WeChat', () => {
 
     it('declining the consent shows the end page', async () => {
       const page = await inBrowser(true);
-      await page.goto(`${server.url}/#/home`);
+      await page.goto(`${site}/#/home`);
       await page.getByRole('button', { name: '暂不使用' }).click();
       await page.getByText('澜映已退出').waitFor({ timeout: 10_000 });
     });

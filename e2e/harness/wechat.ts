@@ -5,6 +5,7 @@ import type { BrowserContext } from 'playwright-core';
 import { expect } from 'vitest';
 import { startLoopbackSite, stopLoopbackSite } from '../fixtures/loopback-site';
 import { startWeChatStandIn, WECHAT_HOSTS, type WeChatStandIn } from '../fixtures/wechat/server';
+import type { SettingsInput } from '../../server/src/config/settings';
 import { startAppServer, type AppServer } from './server';
 
 /** WeChat's built-in browser on an Android phone, as its user agent names it. */
@@ -24,9 +25,10 @@ export interface LiveWeChatServer {
 
 /**
  * The service as production runs it (NODE_ENV=production, WECHAT_MODE=live, an SMS gateway over
- * HTTP), every WeChat host mapped to the stand-in: no simulated part is registered.
+ * HTTP), every WeChat host mapped to the stand-in: no simulated part is registered. `settings` go
+ * on top (TRUST_PROXY for a walk that comes in as through the proxy).
  */
-export async function startLiveWeChatServer(): Promise<LiveWeChatServer> {
+export async function startLiveWeChatServer(settings: SettingsInput = {}): Promise<LiveWeChatServer> {
   const standIn = await startWeChatStandIn();
   const keyDir = mkdtempSync(join(tmpdir(), 'lanying-e2e-wechat-'));
   const { merchantKeyFile, platformKeyFile } = await standIn.world.writeKeyFiles(keyDir);
@@ -59,6 +61,7 @@ export async function startLiveWeChatServer(): Promise<LiveWeChatServer> {
     WECHAT_PAY_PUBLIC_KEY_FILE: platformKeyFile,
     WECHAT_PAY_PUBLIC_KEY_ID: world.platformKeyId,
     WECHAT_HOST_MAP: standIn.hostMap,
+    ...settings,
   });
   world.notifyOrigin = server.url;
   return {

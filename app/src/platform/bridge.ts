@@ -150,6 +150,11 @@ export interface NativeBridge {
   quit(): void;
   /** Resolves with the chosen index (see ActionSheetOptions). */
   actionSheet(options: ActionSheetOptions): Promise<number>;
+  /**
+   * True where the browser's own long-press menu saves pictures (WeChat's browser): the app then
+   * leaves long taps on pictures to it.
+   */
+  readonly ownPictureMenu?: boolean;
 
   /** The phone's login services; rejects when the list cannot be had. */
   oauthServices(): Promise<OAuthService[]>;

@@ -2,6 +2,7 @@ import type { NativeBridge, StatusBarStyle } from './bridge';
 import { showSystemToast } from './systemToast';
 import { readWebClipboard, writeWebClipboard } from './web/clipboard';
 import type { ShareRuntime } from './web/share/webShare';
+import { inWeChatBrowser } from './web/inWeChat';
 import { applyThemeColor } from './web/themeColor';
 import { createWebVideoPlayer, createWebVideoSurface } from './web/video';
 import { openWebFrameView } from './web/webView';
@@ -88,6 +89,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): NativeBridge {
       void import('./web/quit').then(({ quitPage }) => quitPage(doc, () => doc.defaultView?.location.reload()));
     },
     actionSheet: (sheet) => import('./web/actionSheet').then(({ showActionSheet }) => showActionSheet(doc, sheet)),
+    ownPictureMenu: inWeChatBrowser(doc),
     whenReady: () => Promise.resolve(),
     runtimeVersion: () => version,
     setStatusBarStyle(style: StatusBarStyle) {

@@ -85,6 +85,14 @@ describe('the status bar colour', () => {
 });
 
 describe('saving a picture to the gallery in WeChat’s browser', () => {
+  it.each([
+    ['WeChat’s browser', 'Mozilla/5.0 (iPhone) MicroMessenger/8.0.50', true],
+    ['another browser', 'Mozilla/5.0 (iPhone) Safari/604.1', false],
+  ])('%s saves a long-pressed picture through its own menu: %s', (_case, userAgent, own) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
+    expect(createWebBridge({}).ownPictureMenu).toBe(own);
+  });
+
   it('shows the picture for WeChat’s long-press menu, marked so the app’s saver leaves it alone, until "关闭"', async () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone) MicroMessenger/8.0.50');
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');

@@ -158,6 +158,22 @@ describe('long taps on the page', () => {
     expect(parts.bridge.callsOf('actionSheet')).toHaveLength(sheets);
   });
 
+  it('leaves pictures to the browser’s own long-press menu where that saves them (WeChat)', async () => {
+    vi.useFakeTimers();
+    const root = document.createElement('div');
+    root.innerHTML = '<img class="pic" src="https://cdn.example.com/p.png" alt="">';
+    document.body.appendChild(root);
+    const bridge = Object.assign(createFakeBridge(), { ownPictureMenu: true });
+    stop = switchOnImageSaver({ bridge }, root, () => undefined);
+    const pic = root.querySelector('.pic')!;
+    press(pic);
+    const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    pic.dispatchEvent(menu);
+    vi.advanceTimersByTime(LONG_TAP_MS);
+    await vi.dynamicImportSettled();
+    expect([menu.defaultPrevented, bridge.callsOf('actionSheet').length]).toEqual([false, 0]);
+  });
+
   it('a press released early is a plain tap', () => {
     vi.useFakeTimers();
     const { pic, bridge } = page();

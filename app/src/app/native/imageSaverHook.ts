@@ -22,6 +22,8 @@ export function switchOnImageSaver(
   root: Document | HTMLElement = document,
   log: Log = consoleLog,
 ): () => void {
+  // WeChat's browser saves a long-pressed picture through its own menu
+  if (bridge.ownPictureMenu) return () => {};
   // the saving itself loads with the first long tap, not with the first paint
   let saver: Promise<ImageSaver> | undefined;
   const loadSaver = () => (saver ??= import('./imageSaver').then((module) => module.createImageSaver({ bridge, log })));
