@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createAccount, logInByPassword } from './harness/accounts';
 import { openPhone } from './harness/browser';
+import { nativeShellRecord, putInNativeShell } from './harness/nativeShell';
 import { useE2ESession } from './harness/session';
 
 const consented = { PolicyAgreement: 'true' };
@@ -141,14 +142,15 @@ describe('app shell in a real browser', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     try {
-      // a package to install is offered in the native shell only: its bridge object is on the page
+      // a package to install is offered in the native shell only
       const page = await session.open('/home', consented);
-      await page.context().addInitScript(() => Object.assign(window, { plus: {} }));
+      await putInNativeShell(page.context());
       await page.reload();
       const popup = page.locator('.update-popup');
       await expect.poll(() => popup.isVisible()).toBe(true);
       expect(await popup.locator('.prompt-popup__title').innerText()).toBe('更新提示');
-      expect(await popup.locator('.prompt-popup__content').innerText()).toBe('有新的安装包存在，请立即更新哦！');
+      // the prompt, then the offered version (this release has no notes)
+      expect(await popup.locator('.prompt-popup__content').innerText()).toBe('有新的安装包存在，请立即更新哦！\n新版本：99.0');
       expect(await popup.getByRole('button').allInnerTexts()).toEqual(['立即更新']);
 
       await page.mouse.click(8, 8);
@@ -158,7 +160,11 @@ describe('app shell in a real browser', () => {
       await popup.getByRole('button', { name: '立即更新' }).click();
       await expect.poll(() => popup.count()).toBe(0);
       // the package address answers 404 here: the phone's own toast says so
-      await expect.poll(() => page.locator('#system-toast').innerText()).toBe('下载失败，请稍后重试');
+      await expect.poll(async () => (await nativeShellRecord(page)).toasts).toEqual(['下载失败，请稍后重试']);
+      expect(await nativeShellRecord(page)).toMatchObject({
+        downloads: [`${session.server.url}/uploads/no-such.apk`],
+        installs: [],
+      });
     } finally {
       await db.deleteFrom('app_releases').where('id', '=', release.id).execute();
     }

@@ -1,12 +1,9 @@
 // The runtime the page starts in, picked once: a native shell's bridge as it is, or the web
 // runtime with WeChat live or simulated as the service says.
 import type { NativeBridge } from './bridge';
-import { NATIVE_BRIDGE_GLOBAL, runtimeKindOf, takeReturnedParams, type Returned, type WebRuntimeHooks } from './runtime';
+import { nativeBridgeOf } from './nativeShell';
+import { runtimeKindOf, takeReturnedParams, type Returned, type WebRuntimeHooks } from './runtime';
 import { createWebBridge } from './webBridge';
-
-function isNativeBridge(value: unknown): value is NativeBridge {
-  return typeof (value as Partial<NativeBridge> | undefined)?.whenReady === 'function';
-}
 
 /** The value of `load`, asked for once, on first use. */
 function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
@@ -29,8 +26,8 @@ function announce(bridge: NativeBridge, returned: Returned): void {
 }
 
 export function pickRuntime(win: Window, host: string): { bridge: NativeBridge; web?: WebRuntimeHooks } {
-  const native = (win as unknown as Record<string, unknown>)[NATIVE_BRIDGE_GLOBAL];
-  const kind = runtimeKindOf({ hasNativeBridge: isNativeBridge(native), userAgent: win.navigator.userAgent });
+  const native = nativeBridgeOf(win);
+  const kind = runtimeKindOf({ hasNativeBridge: native !== undefined, userAgent: win.navigator.userAgent });
   if (kind === 'native') return { bridge: native as NativeBridge };
 
   // WeChat on iOS signs the address the page was entered at, before the returned values go

@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { appRouteOf, runtimeKindOf, takeReturnedParams, whenWeixinBridge, type WeixinJSBridge } from '@/platform/runtime';
+import { hasNativeBridge } from '@/platform/nativeShell';
+import {
+  NATIVE_BRIDGE_GLOBAL,
+  appRouteOf,
+  runtimeKindOf,
+  takeReturnedParams,
+  whenWeixinBridge,
+  type WeixinJSBridge,
+} from '@/platform/runtime';
 
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 13; V2148A) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F51) WeChat/arm64 NetType/WIFI Language/zh_CN';
@@ -26,6 +34,16 @@ function fakeWindow(bridge?: WeixinJSBridge) {
     target,
   };
 }
+
+describe('the native shell', () => {
+  it.each([
+    ['no adapter', {}, false],
+    ['something else under its name', { [NATIVE_BRIDGE_GLOBAL]: {} }, false],
+    ['its bridge adapter', { [NATIVE_BRIDGE_GLOBAL]: { whenReady: () => Promise.resolve() } }, true],
+  ])('is told by the page holding %s: %s', (_case, page, native) => {
+    expect(hasNativeBridge(page)).toBe(native);
+  });
+});
 
 describe("WeChat's bridge", () => {
   const bridge: WeixinJSBridge = { invoke: () => undefined };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
+import { NATIVE_BRIDGE_GLOBAL } from '@/platform/runtime';
 import type { FakeBridge } from '../fakes/bridge';
 
 export { settle } from '../support';
@@ -13,8 +14,8 @@ export function argsOf(bridge: FakeBridge, method: string): unknown[][] {
   return bridge.callsOf(method).map((call) => call.args);
 }
 
-/** The tests of the file run as in the native shell: its bridge object is on the page. */
+/** The tests of the group run as in the native shell: its bridge adapter is on the page. */
 export function inNativeShell(): void {
-  beforeEach(() => void vi.stubGlobal('plus', {}));
+  beforeEach(() => void vi.stubGlobal(NATIVE_BRIDGE_GLOBAL, { whenReady: () => Promise.resolve() }));
   afterEach(() => void vi.unstubAllGlobals());
 }
