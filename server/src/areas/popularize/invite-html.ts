@@ -72,7 +72,7 @@ const COUNTDOWN_SCRIPT = `(function () {
 function page(title: string, body: string, nonce: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
+<meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style nonce="${nonce}">${style}</style></head>
 <body><main>${body}</main><script nonce="${nonce}">${COUNTDOWN_SCRIPT}</script></body></html>
