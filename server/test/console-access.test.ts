@@ -56,6 +56,17 @@ describe('operator accounts and sessions', () => {
     expect((await consoleClient(server).post('/login', { name, password })).status).toBe(200);
   });
 
+  it('locks a name at exactly the limit’s failure, not one before or after', async () => {
+    const { name, password } = await addOperatorOn(server, 'reviewer');
+    const answers = [];
+    for (let i = 0; i < 4; i++)
+      answers.push((await consoleClient(server).post('/login', { name, password: 'not-it-at-all' })).body.error);
+    // CONSOLE_LOGIN_FAILURE_LIMIT is 3: three wrong passwords are answered as such, then the lock
+    expect(answers).toEqual(['用户名或密码错误', '用户名或密码错误', '用户名或密码错误', '登录失败次数过多，请15分钟后再试']);
+    server.clock.advance(15 * 60 * 1000 - 1000);
+    expect((await consoleClient(server).post('/login', { name, password })).status).toBe(401);
+  });
+
   it('ends a session left idle, and every session on "log out everywhere"', async () => {
     const first = await signedInOperator(server, 'reviewer');
     server.clock.advance(31 * 60 * 1000);
@@ -116,6 +127,72 @@ describe('what the console refuses', () => {
     const answer = await manager.post('/categories/add', { name: `新分类${Math.random()}`.slice(0, 12) }, headers);
     expect(answer.status).toBe(403);
     expect(await server.ctx.db.selectFrom('video_categories').select('id').execute()).toEqual(before);
+  });
+
+  it('refuses every change without its CSRF token, a signed-in operator’s included', async () => {
+    const changes = registeredConsoleCalls(server.app).filter((call) => call.method === 'POST' && call.access !== 'public');
+    expect(changes.map((call) => call.path)).toEqual(
+      expect.arrayContaining(['/console/api/logout-everywhere', '/console/api/password']),
+    );
+    const operator = await signedInOperator(server, 'manager');
+    for (const call of changes) {
+      const path = call.path.replace('/console/api', '');
+      expect([path, (await operator.post(path, {}, { 'x-csrf-token': '' })).status]).toEqual([path, 403]);
+    }
+    // nothing went through: the session is still there
+    expect((await operator.get('/session')).status).toBe(200);
+  });
+
+  // Fixed here, not read from the registry: a call declared with the wrong role would drop out of
+  // a list built from it.
+  const REVIEWERS_CALLS = [
+    'GET /review/queue',
+    'POST /review/decide',
+    'GET /videos',
+    'POST /videos/take-down',
+    'POST /videos/put-back',
+  ];
+  const MANAGERS_ONLY = [
+    'GET /users',
+    'GET /users/detail',
+    'POST /users/level',
+    'POST /users/disable',
+    'POST /users/enable',
+    'POST /files',
+    'GET /categories',
+    'POST /categories/add',
+    'POST /categories/change',
+    'POST /categories/remove',
+    'GET /banners',
+    'POST /banners/add',
+    'POST /banners/change',
+    'POST /banners/remove',
+    'GET /plans',
+    'POST /plans/add',
+    'POST /plans/price',
+    'POST /plans/remove',
+    'GET /posters',
+    'POST /posters/add',
+    'POST /posters/place',
+    'POST /posters/remove',
+    'GET /releases',
+    'POST /releases/add',
+    'POST /releases/remove',
+    'GET /dashboard',
+    'GET /audit',
+  ];
+  const send = (client: ConsoleClient, call: string) => {
+    const [method, path] = call.split(' ');
+    return method === 'GET' ? client.get(path) : client.post(path, {});
+  };
+
+  it.each(MANAGERS_ONLY)('keeps %s from a reviewer and lets a manager in', async (call) => {
+    expect((await send(reviewer, call)).status).toBe(403);
+    expect((await send(manager, call)).status).not.toBe(403);
+  });
+
+  it.each(REVIEWERS_CALLS)('lets a reviewer make %s', async (call) => {
+    expect([401, 403]).not.toContain((await send(reviewer, call)).status);
   });
 
   it('keeps every manager call from a reviewer', async () => {
