@@ -118,6 +118,8 @@ describe('sharing on a phone, the service in production with WeChat live (a stan
       .toBeGreaterThan(0);
     await expect.poll(() => record.cards.length, { timeout: 5_000 }).toBe(cards);
     expect(record.configs.every((config) => config.ok)).toBe(true);
+    // the pause after a failed renewal is not the next walk's
+    await server.ctx.db.deleteFrom('leases').where('name', 'like', 'wechat-jsapi-ticket%').execute();
   });
 
   async function sharesOf(id: number): Promise<number> {

@@ -5,7 +5,12 @@ import { loadSettings } from '../src/config/settings';
 import { JSSDK_CONFIG_PATH } from '../src/areas/shared-pages/jssdk-config';
 import { createJsSdkSigner } from '../src/services/wechat/jssdk/index';
 import { jsSdkSignature } from '../src/services/wechat/jssdk/signature';
-import { createJsSdkTickets, RENEW_AHEAD_MS, type JsSdkTicketsOptions } from '../src/services/wechat/jssdk/tickets';
+import {
+  createJsSdkTickets,
+  RENEW_AHEAD_MS,
+  RENEW_PAUSE_MS,
+  type JsSdkTicketsOptions,
+} from '../src/services/wechat/jssdk/tickets';
 import type { WeChatGetJson } from '../src/services/wechat/jssdk/wechat-api';
 import { startTestServer, type TestServer } from './helper';
 
@@ -168,6 +173,14 @@ describe('the jsapi_ticket kept for all processes', () => {
     standIn.refuseNextTickets(2);
     await expect(tickets(standIn).ticket()).rejects.toThrow('WeChat refused the jsapi_ticket (errcode 40001');
     expect(standIn.calls).toEqual({ token: 4, ticket: 5 });
+
+    // for a while no process asks again (WeChat's daily quota of tokens), then one does
+    server.clock.advance(RENEW_PAUSE_MS - 1000);
+    await expect(tickets(standIn, { holder: 'host-b' }).ticket()).rejects.toThrow('the last renewal failed moments ago');
+    expect(standIn.calls).toEqual({ token: 4, ticket: 5 });
+    server.clock.advance(1000);
+    expect(await tickets(standIn, { holder: 'host-b' }).ticket()).toMatch(/\S{20}/);
+    expect(standIn.calls).toEqual({ token: 4, ticket: 6 });
   });
 });
 

@@ -13,6 +13,10 @@ import {
 } from './wechat-api';
 
 export const JSSDK_RENEW_LEASE = 'wechat-jsapi-ticket';
+/** Held for a while after a renewal failed: WeChat's daily quota of tokens is not spent on retries. */
+const JSSDK_PAUSE_LEASE = 'wechat-jsapi-ticket-pause';
+/** How long after a failed renewal no process asks WeChat again. */
+export const RENEW_PAUSE_MS = 60_000;
 const ACCESS_TOKEN = 'access_token';
 const JSAPI_TICKET = 'jsapi_ticket';
 
@@ -105,18 +109,30 @@ export function createJsSdkTickets(options: JsSdkTicketsOptions): JsSdkTickets {
     return store(JSAPI_TICKET, issued, at);
   }
 
+  async function pausedAfterFailure(now: number): Promise<boolean> {
+    const pause = await db.selectFrom('leases').select('expires_at').where('name', '=', JSSDK_PAUSE_LEASE).executeTakeFirst();
+    return pause !== undefined && Number(pause.expires_at) > now;
+  }
+
   return {
     async ticket() {
       for (let waited = 0; ; waited += WAIT_STEP_MS) {
         const now = clock.now();
         const held = await read(JSAPI_TICKET);
         if (held && fresh(held, now)) return held.value;
+        if (await pausedAfterFailure(now)) {
+          if (held !== null && held.expiresAt > now) return held.value;
+          throw new JsSdkUnavailable('no jsapi_ticket: the last renewal failed moments ago');
+        }
         if (await takeLease(db, JSSDK_RENEW_LEASE, holder, now, RENEW_LEASE_MS)) {
           try {
             // the last holder may have renewed between our look and our lease
             const renewed = await read(JSAPI_TICKET);
             if (renewed && fresh(renewed, clock.now())) return renewed.value;
             return await renew();
+          } catch (error) {
+            await takeLease(db, JSSDK_PAUSE_LEASE, holder, clock.now(), RENEW_PAUSE_MS);
+            throw error;
           } finally {
             await releaseLease(db, JSSDK_RENEW_LEASE, holder);
           }
