@@ -188,11 +188,12 @@ describe('admin extract try', () => {
     for (const route of [
       'h5.pipix.com/bds/webapi/item/detail/',
       'is.snssdk.com/bds/cell/detail/',
+      'h5.pipix.com/bds/web/cell/detail/',
       'h5.pipix.com/bds/cell/cell_h5_comment/',
     ])
       expect(out).toContain(route);
     expect(out).toMatch(
-      /^failed: +page-changed: pipixia missing webapi item detail: .+; cell detail: data\.data\.item; comment cell: data\.cell_comments\[0\]\.comment_info\.item/m,
+      /^failed: +page-changed: pipixia missing page RENDER_DATA: ppxItemDetail\.item; webapi item detail: .+; cell detail: data\.data\.item; web cell detail: data\.item; comment cell: data\.cell_comments\[\]\.comment_info\.item/m,
     );
   });
 

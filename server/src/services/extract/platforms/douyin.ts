@@ -38,13 +38,15 @@ function renderData(page: string): unknown {
   }
 }
 
-/** The computer page (www.douyin.com/video/ID): RENDER_DATA's aweme.detail {desc, video.playAddr[0].src, video.cover}. */
+/**
+ * The computer page (www.douyin.com/video/ID): RENDER_DATA's aweme.detail {desc,
+ * video.playAddr[0].src, video.cover}; the pages that open a video over another
+ * (/jingxuan?modal_id=ID, /user/self?modal_id=ID) keep the same record as app.videoDetail.
+ */
 function renderDataFields(page: string): PlatformFields {
-  const holder = need(
-    findObject(renderData(page), (record) => dig(record, 'aweme', 'detail') !== undefined),
-    'RENDER_DATA aweme.detail',
-  );
-  const detail = dig(holder, 'aweme', 'detail');
+  const data = renderData(page);
+  const holder = findObject(data, (record) => dig(record, 'aweme', 'detail') !== undefined);
+  const detail = need(dig(holder, 'aweme', 'detail') ?? dig(data, 'app', 'videoDetail'), 'RENDER_DATA aweme.detail');
   const src = need(text(dig(detail, 'video', 'playAddr', 0, 'src')), 'aweme.detail.video.playAddr');
   const https = (address: string | undefined) => (address?.startsWith('//') ? `https:${address}` : address);
   return {
@@ -72,7 +74,9 @@ export const douyinExtractor = definePlatform({
     const routerData = embeddedState(page, '_ROUTER_DATA');
     // the phone share page: a page of its shape that changed is a changed page, nothing else to try
     if (routerData !== undefined || resource.url.hostname === 'www.iesdouyin.com') return routerDataFields(routerData);
-    const id = /\/(?:share\/)?(?:video|note)\/(\d+)/.exec(resource.url.pathname)?.[1];
+    const id =
+      /\/(?:share\/)?(?:video|note)\/(\d+)/.exec(resource.url.pathname)?.[1] ??
+      /^\d+$/.exec(resource.url.searchParams.get('modal_id') ?? '')?.[0];
     return firstRoute(
       [
         { name: 'computer page RENDER_DATA', read: async () => renderDataFields(page) },

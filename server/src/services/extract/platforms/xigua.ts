@@ -33,10 +33,18 @@ function streamAddress(entry: unknown): string | undefined {
   return /^https?:\/\//.test(decoded) ? decoded : undefined;
 }
 
+/** The streams of a video record: videoResource, or videoresource as other pages write it. */
+function streamsOf(record: unknown): unknown {
+  const streams = dig(record, 'videoResource', 'normal', 'video_list') ?? dig(record, 'videoresource', 'normal', 'video_list');
+  return streams !== null && typeof streams === 'object' ? streams : undefined;
+}
+
 /**
  * The short link (v.ixigua.com) leads to www.ixigua.com/ID, whose `window._SSR_HYDRATED_DATA`
  * (with bare `undefined`s) holds anyVideo.gidInformation.packerData.video: title, poster_url and
  * videoResource.normal.video_list.video_N {definition, vheight, size, main_url in Base64}; no watermark.
+ * Other public descriptions give the same video at anyVideo.packerData.video, its streams under
+ * `videoresource`: both are read.
  */
 export const xiguaExtractor = definePlatform({
   name: 'xigua',
@@ -46,10 +54,10 @@ export const xiguaExtractor = definePlatform({
   async read(resource, tools) {
     const state = need(embeddedState(await pageText(resource), '_SSR_HYDRATED_DATA'), 'window._SSR_HYDRATED_DATA');
     const video = need(
-      findObject(state, (record) => dig(record, 'videoResource', 'normal', 'video_list') !== undefined),
+      findObject(state, (record) => streamsOf(record) !== undefined),
       'packerData.video.videoResource',
     );
-    const entries = Object.values(dig(video, 'videoResource', 'normal', 'video_list') as object);
+    const entries = Object.values(streamsOf(video) as object);
     const best = bestStream(entries, tools.maxVideoBytes);
     return {
       video: need(streamAddress(best), 'video_list main_url'),
