@@ -14,6 +14,7 @@ import { leasesMigration } from './0019_leases';
 import { titlePiecesMigration } from './0020_title_pieces';
 import { operatorStateMigration } from './0024_operator_state';
 import { videoReportsMigration } from './0024b_video_reports';
+import { disabledReasonMigration } from './0024c_disabled_reason';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '0020_title_pieces': titlePiecesMigration,
   '0024_operator_state': operatorStateMigration,
   '0024b_video_reports': videoReportsMigration,
+  '0024c_disabled_reason': disabledReasonMigration,
 };
