@@ -4,6 +4,7 @@ import { registerCatalogueCalls } from './catalogue-calls';
 import { registerContentCalls } from './content-calls';
 import { registerDashboardCall } from './dashboard';
 import { registerOperatorCalls } from './operator-calls';
+import { registerOrderCalls } from './order-calls';
 import { registerReportCalls } from './report-calls';
 import { registerReviewCalls } from './review-calls';
 import { registerSessionCalls } from './session-calls';
@@ -20,6 +21,7 @@ export function registerConsoleArea(app: FastifyInstance): void {
   registerAuditCalls(app);
   registerOperatorCalls(app);
   registerReportCalls(app);
+  registerOrderCalls(app);
 }
 
 export { registeredConsoleCalls } from './http';

@@ -15,6 +15,7 @@ import { titlePiecesMigration } from './0020_title_pieces';
 import { operatorStateMigration } from './0024_operator_state';
 import { videoReportsMigration } from './0024b_video_reports';
 import { disabledReasonMigration } from './0024c_disabled_reason';
+import { orderRefundsMigration } from './0024d_order_refunds';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '0024_operator_state': operatorStateMigration,
   '0024b_video_reports': videoReportsMigration,
   '0024c_disabled_reason': disabledReasonMigration,
+  '0024d_order_refunds': orderRefundsMigration,
 };
