@@ -98,8 +98,16 @@ describe('the operators console in a real browser', () => {
     await page.locator('input[name="q"]').fill(mobile);
     await page.getByRole('button', { name: '查找' }).click();
     await page.getByRole('cell', { name: mobile }).click();
-    await page.getByRole('button', { name: '停用账号' }).click();
+    // a level is added after what is paid for; the confirmation says what the user will hold
+    await page.locator('[data-test="user-detail"] .el-select').first().click();
+    await page.getByRole('option', { name: '超级会员' }).click();
+    await page.getByRole('button', { name: '设置等级' }).click();
+    await page.getByText(/设置后：超级会员 至/).waitFor();
     await page.getByRole('button', { name: '确定' }).click();
+    await page.getByText('等级已设置').waitFor();
+    await page.getByRole('button', { name: '停用账号' }).click();
+    await page.getByPlaceholder('停用原因，如：发布违规广告').fill('发布违规广告');
+    await page.getByRole('button', { name: '确定停用' }).click();
     await page.getByText('账号已停用', { exact: true }).waitFor();
     await shot(page, 'users');
 
@@ -107,6 +115,10 @@ describe('the operators console in a real browser', () => {
       location.hash = '#/myinfo';
     });
     await expect.poll(() => phone.url(), { timeout: 10000 }).toMatch(/#\/logon\/login/);
+    await phone.getByPlaceholder('请输入手机号').fill(mobile);
+    await phone.getByPlaceholder('请输入登录密码').fill(PASSWORD);
+    await phone.getByRole('button', { name: '登 录' }).click();
+    await phone.getByText('账号已停用：发布违规广告，请联系客服').waitFor();
 
     await page.getByRole('link', { name: '操作日志' }).click();
     // the log reads in words, the change as the fields it changed

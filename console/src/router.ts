@@ -33,6 +33,12 @@ const routes: RouteRecordRaw[] = [
         meta: { title: '用户管理', role: 'manager' },
       },
       {
+        path: 'orders',
+        name: 'orders',
+        component: () => import('./screens/OrdersView.vue'),
+        meta: { title: '订单与收入', role: 'manager' },
+      },
+      {
         path: 'catalogue',
         name: 'catalogue',
         component: () => import('./screens/CatalogueView.vue'),

@@ -113,6 +113,43 @@ const steps: Step[] = [
     body: (s) => ({ videoId: s.video, note: '虚假广告' }),
     action: 'report.take-down',
   },
+  {
+    path: '/orders/refund',
+    prepare: async (s) => {
+      const now = server.clock.now();
+      const plan = await server.ctx.db
+        .insertInto('membership_plans')
+        .values({
+          name: '审计年卡',
+          group_id: 2,
+          days: 365,
+          activity_price: 100,
+          original_price: 100,
+          expire: 2,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const order = await server.ctx.db
+        .insertInto('membership_orders')
+        .values({
+          out_trade_no: 'AUDIT1',
+          user_id: Number(s.user),
+          plan_id: plan.id,
+          group_id: 2,
+          days: 365,
+          amount: 100,
+          status: 'paid',
+          paid_at: now,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      s.order = order.id;
+    },
+    body: (s) => ({ id: s.order, reason: '用户申请退款' }),
+    action: 'order.refund',
+  },
   { path: '/users/level', body: (s) => ({ id: s.user, level: 2, days: 30 }), action: 'user.level' },
   { path: '/users/disable', body: (s) => ({ id: s.user }), action: 'user.disable' },
   { path: '/users/enable', body: (s) => ({ id: s.user }), action: 'user.enable' },

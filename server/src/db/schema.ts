@@ -28,6 +28,8 @@ export interface UsersTable {
   created_at: Millis;
   /** Set while an operator has disabled the account. */
   disabled_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
+  /** The operator's reason, shown to the owner at the next login; null for none. */
+  disabled_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export type SessionScope = 'full' | 'binding';

@@ -33,6 +33,9 @@ const ACTION_NAMES: Record<string, string> = {
   'poster.remove': '删除邀请海报',
   'release.add': '发布应用版本',
   'release.remove': '撤回应用版本',
+  'report.take-down': '举报下架',
+  'report.dismiss': '驳回举报',
+  'order.refund': '订单退款',
 };
 
 /** Every action the log knows, for the filter's choices. */
@@ -53,6 +56,7 @@ const TARGET_NAMES: Record<string, string> = {
   poster_backgrounds: '邀请海报',
   app_releases: '应用版本',
   files: '图片',
+  order: '订单',
 };
 
 /** "video 12" as "视频 12". */

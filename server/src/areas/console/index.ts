@@ -4,6 +4,7 @@ import { registerCatalogueCalls } from './catalogue-calls';
 import { registerContentCalls } from './content-calls';
 import { registerDashboardCall } from './dashboard';
 import { registerOperatorCalls } from './operator-calls';
+import { registerOrderCalls } from './order-calls';
 import { registerReportCalls } from './report-calls';
 import { registerExtractionHealthCalls } from './extraction-health';
 import { registerMediaJobCalls } from './media-job-calls';
@@ -24,6 +25,7 @@ export function registerConsoleArea(app: FastifyInstance): void {
   registerOperatorCalls(app);
   registerReportCalls(app);
   registerMediaJobCalls(app);
+  registerOrderCalls(app);
 }
 
 export { registeredConsoleCalls } from './http';

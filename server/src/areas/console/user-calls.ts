@@ -4,7 +4,9 @@ import { z } from 'zod';
 import type { Database } from '../../db/schema';
 import { textContains } from '../../db/like';
 import { shownMembership } from '../user/membership';
-import { setUserDisabled, setUserLevel } from '../user/operator-actions';
+import { timeTakenAway, periodsAfterLevelChange, type LevelChange } from '../user/level-change';
+import { membershipPeriods } from '../user/membership';
+import { applyLevelChange, replacementEnd, setUserDisabled } from '../user/operator-actions';
 import { audited, scopeOf } from './audit';
 import { userSnapshot } from './user-snapshot';
 import { ConsoleFailure, defineConsoleCall, idInSearch } from './http';
@@ -27,13 +29,59 @@ async function count(db: Db, table: 'fans' | 'videos', column: 'inviter_id' | 'u
   return Number(row.n);
 }
 
+const PAGE = 50;
+
+const levelInput = z.object({
+  id: zId,
+  level: z.coerce.number().int().min(1).max(3),
+  /**
+   * add (the default): a period after what is paid for, as a purchase; replace: one level instead of
+   * every period. Level 1 (ordinary) can only replace: it ends the membership.
+   */
+  mode: z.enum(['add', 'replace']).optional(),
+  days: z.coerce.number().int().min(1).max(36500).optional(),
+  until: z.string().max(10).optional(),
+});
+
+function levelChangeOf(input: z.output<typeof levelInput>, now: number): LevelChange {
+  if (input.days !== undefined && input.until !== undefined) throw new ConsoleFailure(400, '天数与截止日期只能给一个');
+  if ((input.mode ?? (input.level === 1 ? 'replace' : 'add')) === 'add') {
+    if (input.until !== undefined) throw new ConsoleFailure(400, '添加期限按天数计算');
+    return { mode: 'add', level: input.level, days: input.days ?? 365 };
+  }
+  const term = input.until !== undefined ? { until: input.until } : input.days !== undefined ? { days: input.days } : undefined;
+  return { mode: 'replace', level: input.level, memberUntil: replacementEnd(input.level, term, now) };
+}
+
 export function registerUserCalls(app: FastifyInstance): void {
   defineConsoleCall(
     app,
-    { method: 'GET', path: '/users', access: 'manager', input: z.object({ q: z.string().trim().max(50).default('') }) },
+    {
+      method: 'GET',
+      path: '/users',
+      access: 'manager',
+      input: z.object({
+        q: z.string().trim().max(50).default(''),
+        page: z.coerce.number().int().min(1).max(100_000).default(1),
+      }),
+    },
     async ({ input, ctx }) => {
-      let query = ctx.db
-        .selectFrom('users')
+      const filtered = () => {
+        let query = ctx.db.selectFrom('users');
+        if (input.q !== '') {
+          const text = input.q;
+          query = query.where((eb) => {
+            const terms: Expression<SqlBool>[] = [textContains('users.nickname', text)];
+            // part of a number: three digits or more, anywhere in it
+            if (/^\d{3,11}$/.test(text)) terms.push(textContains('users.mobile', text));
+            const id = idInSearch(text);
+            if (id !== undefined) terms.push(eb('users.id', '=', id));
+            return eb.or(terms);
+          });
+        }
+        return query;
+      };
+      const rows = await filtered()
         .select([
           'id',
           'mobile',
@@ -44,19 +92,16 @@ export function registerUserCalls(app: FastifyInstance): void {
           'next_member_until',
           'disabled_at',
           'created_at',
-        ]);
-      if (input.q !== '') {
-        const text = input.q;
-        query = query.where((eb) => {
-          const terms: Expression<SqlBool>[] = [textContains('users.nickname', text)];
-          if (/^\d{1,11}$/.test(text)) terms.push(eb('users.mobile', '=', text));
-          const id = idInSearch(text);
-          if (id !== undefined) terms.push(eb('users.id', '=', id));
-          return eb.or(terms);
-        });
-      }
+        ])
+        .orderBy('id', 'desc')
+        .offset((input.page - 1) * PAGE)
+        .limit(PAGE)
+        .execute();
+      const total = await filtered()
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       const now = ctx.services.clock.now();
-      return { items: (await query.orderBy('id', 'desc').limit(50).execute()).map((row) => shownMembership(row, now)) };
+      return { items: rows.map((row) => shownMembership(row, now)), total: Number(total.n), pageSize: PAGE };
     },
   );
 
@@ -71,61 +116,123 @@ export function registerUserCalls(app: FastifyInstance): void {
         .where('user_id', '=', user.id)
         .executeTakeFirstOrThrow();
       const homepage = await ctx.db.selectFrom('homepages').selectAll().where('user_id', '=', user.id).executeTakeFirst();
+      const orders = await ctx.db
+        .selectFrom('membership_orders')
+        .leftJoin('membership_plans', 'membership_plans.id', 'membership_orders.plan_id')
+        .select([
+          'membership_orders.id',
+          'membership_orders.out_trade_no',
+          'membership_orders.status',
+          'membership_orders.amount',
+          'membership_orders.group_id',
+          'membership_orders.days',
+          'membership_orders.paid_at',
+          'membership_orders.created_at',
+          'membership_plans.name as plan',
+        ])
+        .where('membership_orders.user_id', '=', user.id)
+        .orderBy('membership_orders.id', 'desc')
+        .limit(20)
+        .execute();
+      const recentEarnings = await ctx.db
+        .selectFrom('earnings')
+        .leftJoin('users as fan', 'fan.id', 'earnings.fan_id')
+        .select([
+          'earnings.id',
+          'earnings.money',
+          'earnings.level',
+          'earnings.created_at',
+          'fan.nickname as fan',
+          'earnings.order_id',
+        ])
+        .where('earnings.user_id', '=', user.id)
+        .orderBy('earnings.id', 'desc')
+        .limit(20)
+        .execute();
+      const fans = await ctx.db
+        .selectFrom('fans')
+        .innerJoin('users', 'users.id', 'fans.fan_id')
+        .select(['users.id', 'users.nickname', 'users.mobile', 'fans.created_at'])
+        .where('fans.inviter_id', '=', user.id)
+        .orderBy('fans.created_at', 'desc')
+        .limit(20)
+        .execute();
       return {
         user: await userSnapshot(ctx.db, user.id, ctx.services.clock.now()),
         fans: await count(ctx.db, 'fans', 'inviter_id', user.id),
         videos: await count(ctx.db, 'videos', 'user_id', user.id),
         earningsFen: Number(earnings.fen),
         homepage: homepage ?? null,
+        orders,
+        recentEarnings,
+        recentFans: fans,
       };
     },
   );
 
   defineConsoleCall(
     app,
+    { method: 'GET', path: '/users/level-preview', access: 'manager', input: levelInput },
+    async ({ input, ctx }) => {
+      const user = await mustFind(ctx.db, input.id);
+      const now = ctx.services.clock.now();
+      const before = membershipPeriods(user, now);
+      const after = periodsAfterLevelChange(user, levelChangeOf(input, now), now);
+      return { before, after, takenAway: timeTakenAway(before, after, now) };
+    },
+  );
+
+  defineConsoleCall(app, { method: 'POST', path: '/users/level', access: 'manager', input: levelInput }, async (req) => {
+    const { ctx, input } = req;
+    await mustFind(ctx.db, input.id);
+    const now = ctx.services.clock.now();
+    const change = levelChangeOf(input, now);
+    await audited(
+      scopeOf(req),
+      'user.level',
+      `user ${input.id}`,
+      ({ db }) => userSnapshot(db, input.id, now),
+      async ({ db }) => applyLevelChange(db, await mustFind(db, input.id), change, now),
+    );
+    return { user: await userSnapshot(ctx.db, input.id, now) };
+  });
+
+  defineConsoleCall(
+    app,
     {
       method: 'POST',
-      path: '/users/level',
+      path: '/users/disable',
       access: 'manager',
-      input: z.object({
-        id: zId,
-        level: z.number().int().min(1).max(3),
-        days: z.number().int().min(1).max(36500).optional(),
-        until: z.string().max(10).optional(),
-      }),
+      input: z.object({ id: zId, reason: z.string().trim().max(100).default('') }),
     },
     async (req) => {
       const { ctx, input } = req;
-      await mustFind(ctx.db, input.id);
-      if (input.days !== undefined && input.until !== undefined) throw new ConsoleFailure(400, '天数与截止日期只能给一个');
-      const term =
-        input.until !== undefined ? { until: input.until } : input.days !== undefined ? { days: input.days } : undefined;
+      const user = await mustFind(ctx.db, input.id);
       await audited(
         scopeOf(req),
-        'user.level',
+        'user.disable',
         `user ${input.id}`,
         ({ db }) => userSnapshot(db, input.id, ctx.services.clock.now()),
-        ({ db }) => setUserLevel(db, input.id, input.level, term, ctx.services.clock.now()),
+        ({ db }) => setUserDisabled(db, user, true, ctx.services.clock.now(), input.reason),
       );
       return { user: await userSnapshot(ctx.db, input.id, ctx.services.clock.now()) };
     },
   );
 
-  for (const [path, disabled] of [
-    ['/users/disable', true],
-    ['/users/enable', false],
-  ] as const) {
-    defineConsoleCall(app, { method: 'POST', path, access: 'manager', input: z.object({ id: zId }) }, async (req) => {
+  defineConsoleCall(
+    app,
+    { method: 'POST', path: '/users/enable', access: 'manager', input: z.object({ id: zId }) },
+    async (req) => {
       const { ctx, input } = req;
       const user = await mustFind(ctx.db, input.id);
       await audited(
         scopeOf(req),
-        disabled ? 'user.disable' : 'user.enable',
+        'user.enable',
         `user ${input.id}`,
         ({ db }) => userSnapshot(db, input.id, ctx.services.clock.now()),
-        ({ db }) => setUserDisabled(db, user, disabled, ctx.services.clock.now()),
+        ({ db }) => setUserDisabled(db, user, false, ctx.services.clock.now()),
       );
       return { user: await userSnapshot(ctx.db, input.id, ctx.services.clock.now()) };
-    });
-  }
+    },
+  );
 }

@@ -37,7 +37,8 @@ export function loginAnswer(token: string, userId: number, msg = MSG_LOGIN_OK) {
 
 /** A disabled account is told so, once it has proved who it is. */
 export function refuseDisabled(user: UserRow): void {
-  if (user.disabled_at !== null) throw new CallFailure(1, MSG_ACCOUNT_DISABLED);
+  if (user.disabled_at === null) return;
+  throw new CallFailure(1, user.disabled_reason ? `账号已停用：${user.disabled_reason}，请联系客服` : MSG_ACCOUNT_DISABLED);
 }
 
 export function registerLoginCalls(app: FastifyInstance): void {

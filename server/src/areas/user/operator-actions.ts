@@ -3,7 +3,8 @@ import type { Database, UserRow } from '../../db/schema';
 import { revokeSessions } from '../../http/sessions';
 import { DAY_MS } from '../china-time';
 import { InputError } from '../input-error';
-import { GROUP_ORDINARY } from './membership';
+import { periodsAfterLevelChange, type LevelChange } from './level-change';
+import { GROUP_ORDINARY, membershipColumns, type MembershipFields } from './membership';
 
 type Db = Kysely<Database>;
 
@@ -21,6 +22,20 @@ function membershipEnd(term: MembershipTerm, now: number): number {
   if (!Number.isInteger(term.days) || term.days < 1 || term.days > 36500)
     throw new InputError('--days must be a whole number from 1 to 36500');
   return now + term.days * DAY_MS;
+}
+
+/** A term checked and turned into the end it gives (level 1: none). */
+export function replacementEnd(level: number, term: MembershipTerm | undefined, now: number): number | null {
+  if (![1, 2, 3].includes(level)) throw new InputError('level must be 1 (ordinary), 2 (annual member) or 3 (super member)');
+  if (level === GROUP_ORDINARY && term !== undefined) throw new InputError('level 1 has no end date');
+  return level === GROUP_ORDINARY ? null : membershipEnd(term ?? { days: 365 }, now);
+}
+
+/** Writes the periods a level change gives; gives the end of the level that holds now. */
+export async function applyLevelChange(db: Db, user: MembershipFields & { id: number }, change: LevelChange, now: number) {
+  const periods = periodsAfterLevelChange(user, change, now);
+  await db.updateTable('users').set(membershipColumns(periods)).where('id', '=', user.id).execute();
+  return periods[0]?.until ?? null;
 }
 
 /** Sets a user's level; level 1 ends any membership and takes no term. Gives the new end. */
@@ -41,10 +56,10 @@ export async function setUserLevel(db: Db, userId: number, level: number, term: 
  * Disables an account or enables it again. Disabling ends its sessions at once; while disabled it
  * cannot log in and its videos leave every list and shared page.
  */
-export async function setUserDisabled(db: Db, user: UserRow, disabled: boolean, now: number): Promise<void> {
+export async function setUserDisabled(db: Db, user: UserRow, disabled: boolean, now: number, reason = ''): Promise<void> {
   await db
     .updateTable('users')
-    .set({ disabled_at: disabled ? (user.disabled_at ?? now) : null })
+    .set({ disabled_at: disabled ? (user.disabled_at ?? now) : null, disabled_reason: disabled && reason !== '' ? reason : null })
     .where('id', '=', user.id)
     .execute();
   if (disabled) await revokeSessions(db, user.id);

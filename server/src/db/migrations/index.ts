@@ -16,6 +16,8 @@ import { wechatWebMigration } from './0022_wechat_web';
 import { wechatTicketsMigration } from './0022s_wechat_tickets';
 import { operatorStateMigration } from './0024_operator_state';
 import { videoReportsMigration } from './0024b_video_reports';
+import { disabledReasonMigration } from './0024c_disabled_reason';
+import { orderRefundsMigration } from './0024d_order_refunds';
 import { fanLinesMigration } from './0025_fan_lines';
 import { triggerCostsMigration } from './0025b_trigger_costs';
 import { activityRollupsMigration } from './0026_activity_rollups';
@@ -45,6 +47,8 @@ export const migrations: Record<string, Migration> = {
   '0022s_wechat_tickets': wechatTicketsMigration,
   '0024_operator_state': operatorStateMigration,
   '0024b_video_reports': videoReportsMigration,
+  '0024c_disabled_reason': disabledReasonMigration,
+  '0024d_order_refunds': orderRefundsMigration,
   '0025_fan_lines': fanLinesMigration,
   '0025b_trigger_costs': triggerCostsMigration,
   '0026_activity_rollups': activityRollupsMigration,

@@ -51,7 +51,7 @@ export interface MembershipPlansTable {
   created_at: Millis;
 }
 
-export type OrderStatus = 'pending' | 'paid';
+export type OrderStatus = 'pending' | 'paid' | 'refunded';
 
 /** One payment order for a plan; what it grants is copied from the plan when it is made. */
 export interface MembershipOrdersTable {

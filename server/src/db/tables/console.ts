@@ -79,7 +79,22 @@ export interface VideoReportsTable {
   resolved_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
 }
 
+/** A refund of a paid order; one per order. */
+export interface OrderRefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  out_refund_no: string;
+  /** Fen. */
+  amount: number;
+  reason: string;
+  refund_id: string | null;
+  commissions: string;
+  time_taken_ms: number;
+  created_at: Millis;
+}
+
 export interface ConsoleTables {
+  order_refunds: OrderRefundsTable;
   video_reports: VideoReportsTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
