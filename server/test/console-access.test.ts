@@ -67,6 +67,18 @@ describe('operator accounts and sessions', () => {
     expect((await consoleClient(server).post('/login', { name, password })).status).toBe(401);
   });
 
+  it('renews a session in use past the idle time, never past its whole lifetime', async () => {
+    const operator = await signedInOperator(server, 'reviewer');
+    // 20 minutes apart (idle limit 30): each use renews it, for 11 h 40 min
+    for (let step = 0; step < 35; step++) {
+      server.clock.advance(20 * 60 * 1000);
+      expect([step, (await operator.get('/session')).status]).toEqual([step, 200]);
+    }
+    // 12 h after the login it ends, used or not
+    server.clock.advance(20 * 60 * 1000);
+    expect((await operator.get('/session')).status).toBe(401);
+  });
+
   it('ends a session left idle, and every session on "log out everywhere"', async () => {
     const first = await signedInOperator(server, 'reviewer');
     server.clock.advance(31 * 60 * 1000);
