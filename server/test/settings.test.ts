@@ -75,6 +75,9 @@ describe('settings', () => {
     ['WECHAT_WEB_APP_SECRET', { WECHAT_WEB_APP_ID: 'wxweb' }],
     ['WECHAT_WEB_APP_SECRET', { WECHAT_WEB_APP_SECRET: 'alone' }],
     ['MAP_TILE_URL', { MAP_TILE_URL: 'tiles/{z}/{x}/{y}.png' }],
+    ['METRICS_LISTEN', { METRICS_LISTEN: '9464' }],
+    ['METRICS_LISTEN', { METRICS_LISTEN: '127.0.0.1:99999' }],
+    ['ACTIVITY_RETENTION_DAYS', { ACTIVITY_RETENTION_DAYS: '0' }],
   ])('a bad %s is refused with its name', (name, env) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);
@@ -120,6 +123,15 @@ describe('settings', () => {
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(/^TRUST_PROXY: /);
     expect(problems[0]).toMatch(message);
+  });
+
+  it.each([
+    { value: undefined, listen: { host: '127.0.0.1', port: 9464 } },
+    { value: '0.0.0.0:9100', listen: { host: '0.0.0.0', port: 9100 } },
+    { value: '[::1]:9464', listen: { host: '::1', port: 9464 } },
+    { value: 'OFF', listen: null },
+  ])('METRICS_LISTEN=$value listens on $listen', ({ value, listen }) => {
+    expect(loadSettings({ DATA_DIR: dataDir, METRICS_LISTEN: value }).METRICS_LISTEN).toEqual(listen);
   });
 
   it.each(['false', 'off', ' '])('TRUST_PROXY=%j trusts no proxy', (value) => {
