@@ -81,6 +81,9 @@ describe('settings', () => {
       'FILES_ACCEL',
       { FILES_ACCEL: 'nginx', FILE_STORAGE: 's3', S3_BUCKET: 'media', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's' },
     ],
+    ['METRICS_LISTEN', { METRICS_LISTEN: '9464' }],
+    ['METRICS_LISTEN', { METRICS_LISTEN: '127.0.0.1:99999' }],
+    ['ACTIVITY_RETENTION_DAYS', { ACTIVITY_RETENTION_DAYS: '0' }],
   ])('a bad %s is refused with its name', (name, env) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);
@@ -143,6 +146,15 @@ describe('settings', () => {
 
   it.each(['production', 'development', 'test'])('NODE_ENV=%s is taken', (value) => {
     expect(problemsOf({ NODE_ENV: value }).filter((line) => line.startsWith('NODE_ENV'))).toEqual([]);
+  });
+
+  it.each([
+    { value: undefined, listen: { host: '127.0.0.1', port: 9464 } },
+    { value: '0.0.0.0:9100', listen: { host: '0.0.0.0', port: 9100 } },
+    { value: '[::1]:9464', listen: { host: '::1', port: 9464 } },
+    { value: 'OFF', listen: null },
+  ])('METRICS_LISTEN=$value listens on $listen', ({ value, listen }) => {
+    expect(loadSettings({ DATA_DIR: dataDir, METRICS_LISTEN: value }).METRICS_LISTEN).toEqual(listen);
   });
 
   it.each(['false', 'off', ' '])('TRUST_PROXY=%j trusts no proxy', (value) => {

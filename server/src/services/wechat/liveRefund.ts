@@ -3,6 +3,7 @@
 import { createSign, createVerify, randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { LivePay } from './livePay';
+import { wechatFetch } from './wechat-fetch';
 
 export const REFUND_PATH = '/v3/refund/domestic/refunds';
 const ANSWER_CLOCK_SKEW_SECONDS = 300;
@@ -65,11 +66,11 @@ export async function requestLiveRefund(pay: LivePay, request: RefundRequest, no
     `timestamp="${timestamp}",serial_no="${pay.serial}"`;
   let response: Response;
   try {
-    response = await fetch(`${pay.apiUrl}${REFUND_PATH}`, {
+    // through the WeChat host map and its time limit, as every WeChat Pay request
+    response = await wechatFetch(pay.reach, `${pay.apiUrl}${REFUND_PATH}`, {
       method: 'POST',
       headers: { authorization, 'content-type': 'application/json', accept: 'application/json' },
       body,
-      signal: AbortSignal.timeout(pay.timeoutMs),
     });
   } catch {
     throw new RefundRefused('微信支付暂时无法连接，请稍后重试');
