@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createNativeServices, type ShareMessage, type WeChatUserInfo } from '@/app/native';
+import { paymentOutcome } from '@protocol/calls/centre';
+import { OUTCOME_POLL_MS } from '@/app/native/payOutcome';
+import type { Ajax } from '@/net/types';
 import { createFakeBridge, type FakeBridge } from '../fakes/bridge';
 import { argsOf, settle, systemToasts } from './helpers';
 
@@ -226,5 +229,61 @@ describe('isPhone', () => {
   ])('%j: %s', (text, expected) => {
     const { services } = servicesOn(createFakeBridge());
     expect(services.isPhone(text)).toBe(expected);
+  });
+});
+
+describe('what the runtime offers of WeChat, and the returns of a web runtime', () => {
+  it.each<[string, (b: FakeBridge) => void, boolean]>([
+    ['a runtime with WeChat login', (b) => b.respond('oauthServices', [{ id: 'weixin', authResult: null }]), true],
+    ['a phone browser outside WeChat', (b) => b.respond('oauthServices', []), false],
+    ['no service list', (b) => b.failWith('oauthServices'), false],
+  ])('offers WeChat login in %s: %s', async (_case, setup, offered) => {
+    const bridge = createFakeBridge();
+    setup(bridge);
+    expect(await servicesOn(bridge).services.weChatLogonOffered()).toBe(offered);
+  });
+
+  it('pays by app order and has nothing come back without a web runtime (a native shell)', async () => {
+    const { services } = servicesOn(createFakeBridge());
+    expect(await services.weChatPayKind()).toBeUndefined();
+    expect(services.weChatLogonReturned()).toBe(false);
+  });
+
+  it("names the web runtime's payment kind and its returned login", async () => {
+    const web = { payKind: async () => 'h5' as const, loginReturned: () => true, takeReturnedOrder: () => null };
+    const services = createNativeServices({ bridge: createFakeBridge(), log: () => undefined, web });
+    expect(await services.weChatPayKind()).toBe('h5');
+    expect(services.weChatLogonReturned()).toBe(true);
+  });
+});
+
+describe('weChatPay of a web order', () => {
+  it("succeeds on the service's word that the order is paid, not on the bridge's", async () => {
+    const states = ['pending', 'paid'];
+    const asked: unknown[] = [];
+    const ajax = ((call: { path: string }, _method: string, params: unknown, handler: (a: unknown) => void) => {
+      asked.push([call.path, params]);
+      handler({ code: 0, msg: 'success', data: { state: states.shift() } });
+    }) as unknown as Ajax;
+    const bridge = createFakeBridge();
+    bridge.respond('paymentChannels', [{ id: 'wxpay' }]);
+    bridge.respond('requestPayment');
+    const services = createNativeServices({ bridge, log: () => undefined, ajax });
+    const onSuccess = vi.fn();
+    vi.useFakeTimers();
+    try {
+      services.weChatPay(JSON.stringify({ kind: 'jsapi', out_trade_no: 'M7', jsapi: {} }), onSuccess);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(onSuccess).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(OUTCOME_POLL_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(asked).toEqual([
+      [paymentOutcome.path, { out_trade_no: 'M7' }],
+      [paymentOutcome.path, { out_trade_no: 'M7' }],
+    ]);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(systemToasts(bridge)).toEqual(['支付结果确认中', '支付操作成功！']);
   });
 });
