@@ -15,6 +15,8 @@ const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 const PROMOTER = '13900003001';
 const PASSWORD = 'lanying-share';
+const IPHONE_WECHAT_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.50(0x1800323a) NetType/WIFI Language/zh_CN';
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.40';
 
@@ -40,7 +42,7 @@ describe('sharing on a phone, the service in production with WeChat live (a stan
       link: 'https://shop.example.com/',
     })));
     await createAccount(server, PROMOTER, PASSWORD, '推广达人');
-    const { videoIds } = await seedPlayableVideos(server, PROMOTER, ['海边的日落', '山间的晨雾', '城市的夜色']);
+    const { videoIds } = await seedPlayableVideos(server, PROMOTER, ['海边的日落', '山间的晨雾', '城市的夜色', '湖面的微风']);
     promoted = await server.ctx.db.selectFrom('videos').selectAll().where('id', 'in', videoIds).orderBy('id').execute();
   });
 
@@ -51,8 +53,8 @@ describe('sharing on a phone, the service in production with WeChat live (a stan
   });
 
   /** A phone whose browser is WeChat's: its consent pages and JS-SDK are the stand-in's. */
-  async function inWeChat(): Promise<{ page: Page; record: JsSdkDoubleRecord }> {
-    const { context, page } = await openPhone(browser, 'about:blank', WECHAT_UA);
+  async function inWeChat(userAgent = WECHAT_UA): Promise<{ page: Page; record: JsSdkDoubleRecord }> {
+    const { context, page } = await openPhone(browser, 'about:blank', userAgent);
     contexts.push(context);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site });
     await serveSiteThrough(context, site, server.url, live.standIn.url);
@@ -156,6 +158,24 @@ describe('sharing on a phone, the service in production with WeChat live (a stan
     expect(await sharesOf(shared.id)).toBe(before);
     await pointer.click();
     await expect.poll(() => sharesOf(shared.id), { timeout: 10_000 }).toBe(before + 1);
+  });
+
+  it('on an iPhone the card is set with the signature of the address the app was entered at', async () => {
+    const shared = promoted[3];
+    const { page, record } = await inWeChat(IPHONE_WECHAT_UA);
+    await page.goto(`${site}/#/logon/login`);
+    await page.evaluate(() => localStorage.setItem('PolicyAgreement', 'true'));
+    // a return from WeChat's login leaves a value in the address, which the app takes away at start
+    const entered = `${site}/?wechat_login=failed#/logon/login`;
+    await page.goto(entered);
+    await expect.poll(() => page.url()).toBe(`${site}/#/logon/login`);
+    await logInByPassword(page, PROMOTER, PASSWORD);
+    await page.evaluate((hash) => (location.hash = hash), `#/videoplay/${shared.id}`);
+    await page.locator(`.slide[data-video-id="${shared.id}"] [data-testid="share"]`).click();
+    await page.getByText('分享到微信好友').click();
+    await page.getByRole('dialog', { name: '分享提示' }).waitFor({ timeout: 10_000 });
+    expect(record.configs).toEqual([{ pageUrl: entered, ok: true }]);
+    expect(record.cards.map((card) => card.title)).toEqual([shared.title, shared.title]);
   });
 
   it('declining the consent in WeChat closes WeChat’s window', async () => {

@@ -37,8 +37,17 @@ describe('sharing from a phone browser', () => {
   });
 
   it('fails when the user dismisses the system share sheet', async () => {
-    Object.defineProperty(navigator, 'share', { value: () => Promise.reject(new Error('AbortError')), configurable: true });
-    await expect(browserShare().shareSend('weixin', message)).rejects.toThrow('AbortError');
+    const dismissed = Object.assign(new Error('Share canceled'), { name: 'AbortError' });
+    Object.defineProperty(navigator, 'share', { value: () => Promise.reject(dismissed), configurable: true });
+    await expect(browserShare().shareSend('weixin', message)).rejects.toThrow('Share canceled');
+    expect(document.querySelector('[aria-label="分享给朋友"]')).toBeNull();
+  });
+
+  it('shows the link and its QR code when the browser refuses its share sheet (the tap’s activation ran out)', async () => {
+    const refused = Object.assign(new Error('Must be handling a user gesture'), { name: 'NotAllowedError' });
+    Object.defineProperty(navigator, 'share', { value: () => Promise.reject(refused), configurable: true });
+    void browserShare().shareSend('weixin', message);
+    await vi.waitFor(() => expect(document.querySelector('[aria-label="分享给朋友"] img')).not.toBeNull());
   });
 
   it('without one copies the link and shows its QR code until "完成"', async () => {

@@ -45,15 +45,21 @@ async function showLinkCard(doc: Document, link: SharedLink, copied: boolean): P
 
 /**
  * Shares a link from an ordinary phone browser: the system's share sheet (Web Share API) where
- * the browser has one, else the link copied and shown with a QR code. Rejects when the user
- * dismissed the system's sheet.
+ * the browser has one and lets the page use it, else the link copied and shown with a QR code.
+ * Rejects when the user dismissed the system's sheet.
  */
 export async function shareLink(doc: Document, link: SharedLink): Promise<void> {
   const nav = doc.defaultView?.navigator;
   const data = { title: link.title, text: link.text, url: link.url };
   if (nav?.share && (!nav.canShare || nav.canShare(data))) {
-    await nav.share(data);
-    return;
+    try {
+      await nav.share(data);
+      return;
+    } catch (error) {
+      // dismissed by the user: nothing shared; refused (the tap's activation ran out while the
+      // service answered, or the browser will not): the link and its code instead
+      if ((error as Error | undefined)?.name === 'AbortError') throw error;
+    }
   }
   const copied = await writeWebClipboard(doc, link.url).then(
     () => true,
