@@ -205,7 +205,18 @@ describe('ads and editing a video in a real browser', () => {
     await page.locator('.prompt-popup').getByRole('button', { name: '取消' }).click();
 
     await page.locator('.edit-video__save', { hasText: '保存' }).click();
+    await page.getByText('视频保存成功').waitFor();
     await expect.poll(() => page.url(), { timeout: 10000 }).toMatch(/#\/myvideo\?type=audit$/);
+    // the success toast is gone with the edit screen, not fading over the list
+    expect(
+      await page
+        .locator('.van-toast')
+        .evaluateAll(
+          (toasts) =>
+            toasts.filter((toast) => getComputedStyle(toast).display !== 'none' && getComputedStyle(toast).opacity !== '0')
+              .length,
+        ),
+    ).toBe(0);
     const reviewing = page.locator('.van-tab__panel:visible .own-video__title', { hasText: FIXTURE_TITLE });
     await expect.poll(() => reviewing.count(), { timeout: 10000 }).toBe(1);
 

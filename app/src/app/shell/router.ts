@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router';
-import { closeToast } from 'vant';
+import { clearToastsAtOnce } from './clearToasts';
 import { routes as appRoutes } from './routes';
 
 export interface AppRouterOptions {
@@ -9,8 +9,8 @@ export interface AppRouterOptions {
 
 /**
  * The app's router: routes in the page address's fragment, paths matched without regard to
- * case. Every route change first clears the control kit's toasts, loading ones included, so
- * that what the next screen shows itself stays.
+ * case. Every route change first clears the control kit's toasts, loading ones included and at
+ * once, so that what the next screen shows itself stays.
  */
 export function createAppRouter(options: AppRouterOptions = {}): Router {
   const router = createRouter({
@@ -19,7 +19,7 @@ export function createAppRouter(options: AppRouterOptions = {}): Router {
     sensitive: false,
   });
   router.beforeEach(() => {
-    closeToast(true);
+    clearToastsAtOnce();
   });
   return router;
 }
