@@ -16,6 +16,7 @@ import { operatorStateMigration } from './0024_operator_state';
 import { videoReportsMigration } from './0024b_video_reports';
 import { disabledReasonMigration } from './0024c_disabled_reason';
 import { orderRefundsMigration } from './0024d_order_refunds';
+import { bannerScheduleMigration } from './0024e_banner_schedule';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '0024b_video_reports': videoReportsMigration,
   '0024c_disabled_reason': disabledReasonMigration,
   '0024d_order_refunds': orderRefundsMigration,
+  '0024e_banner_schedule': bannerScheduleMigration,
 };
