@@ -81,6 +81,7 @@ const steps: Step[] = [
     action: 'plan.add',
     keep: async (_a, s) => void (s.plan = await lastId('membership_plans')),
   },
+  { path: '/plans/change', body: (s) => ({ id: s.plan, name: '审计半年卡', days: 180 }), action: 'plan.change' },
   { path: '/plans/price', body: (s) => ({ id: s.plan, price: '40' }), action: 'plan.price' },
   { path: '/plans/remove', body: (s) => ({ id: s.plan }), action: 'plan.remove' },
   {
@@ -198,7 +199,7 @@ describe('the audit log', () => {
     await insertVideo(server, { user_id: owner.user.id, classification_id: id });
     const before = await lastEntry();
     const refused = await manager.post('/categories/remove', { id });
-    expect(refused.status).toBe(400);
+    expect([refused.status, refused.body.error]).toEqual([409, '该分类下有 1 个视频（含已删除的），请先选择要移入的分类']);
     expect((await lastEntry()).id).toBe(before.id);
     expect(await server.ctx.db.selectFrom('video_categories').select('id').where('id', '=', id).executeTakeFirst()).toBeDefined();
   });

@@ -1,5 +1,6 @@
 import { onMounted, ref, type Ref } from 'vue';
 import { api } from '../../api';
+import { confirmed } from '../../parts/confirm';
 import { withMessage } from '../../parts/upload';
 import { ElMessage } from './kit';
 
@@ -7,7 +8,7 @@ import { ElMessage } from './kit';
  * The list a catalogue pane shows at `path`, loaded when the pane opens, and the changes made to it:
  * each says how it went and then shows the list as it now is.
  */
-export function useCatalogueList<Item>(path: string, removed = '已删除') {
+export function useCatalogueList<Item>(path: string, removed = '已删除', removeAsk = '删除后不可恢复，确定删除？') {
   const items = ref([]) as Ref<Item[]>;
 
   async function load() {
@@ -22,7 +23,9 @@ export function useCatalogueList<Item>(path: string, removed = '已删除') {
   function change(id: number, fields: Partial<Item>) {
     return act(() => api.post(`${path}/change`, { id, ...fields }), '已保存');
   }
-  function remove(id: number) {
+  /** Asks first; false when the operator cancels. */
+  async function remove(id: number, ask = removeAsk) {
+    if (!(await confirmed(ask, `${removed.replace('已', '')} ${id}`))) return false;
     return act(() => api.post(`${path}/remove`, { id }), removed);
   }
 

@@ -63,6 +63,20 @@ export async function changePlanPrice(db: Db, id: number, change: PlanPriceChang
   mustHaveChanged(result.numUpdatedRows, `no plan ${id}`);
 }
 
+/** A plan's name and days; orders made before keep the days they were sold with. */
+export async function changePlanTerms(db: Db, id: number, change: { name?: string; days?: number }): Promise<void> {
+  const set: { name?: string; days?: number } = {};
+  if (change.name !== undefined) {
+    const name = change.name.trim();
+    if (name === '' || [...name].length > 30) throw new InputError('套餐名称为1到30个字');
+    set.name = name;
+  }
+  if (change.days !== undefined) set.days = wholeNumber(change.days, 'days', 1, 36500);
+  if (Object.keys(set).length === 0) throw new InputError('没有要修改的内容');
+  const result = await db.updateTable('membership_plans').set(set).where('id', '=', id).executeTakeFirst();
+  mustHaveChanged(result.numUpdatedRows, `no plan ${id}`);
+}
+
 /** Withdraws a plan from sale; old orders keep naming it. */
 export async function removePlan(db: Db, id: number, now: number): Promise<void> {
   const result = await db

@@ -3,11 +3,11 @@ import { z } from 'zod';
 import { addBanner, changeBanner, listBanners, removeBanner } from '../catalogue/banners';
 import { addCategory, listCategories, removeCategory, renameCategory, sortCategory } from '../catalogue/categories';
 import { MAX_CATALOGUE_IMAGE_BYTES, storeCatalogueImage } from '../catalogue/images';
-import { addPlan, changePlanPrice, listPlans, removePlan } from '../catalogue/plans';
+import { addPlan, changePlanPrice, changePlanTerms, listPlans, removePlan } from '../catalogue/plans';
 import { addPoster, listPosters, placePosterQr, removePoster } from '../catalogue/posters';
 import { addRelease, listReleases, removeRelease } from '../catalogue/releases';
 import { audited, rowAdded, rowChange, scopeOf } from './audit';
-import { defineConsoleCall } from './http';
+import { ConsoleFailure, defineConsoleCall } from './http';
 
 /** A picture of the largest size taken, in Base64 inside its JSON body, with room to spare. */
 export const CONSOLE_FILE_BODY_LIMIT = 8 * 1024 * 1024;
@@ -16,6 +16,8 @@ const zId = z.coerce.number().int().positive().max(2_147_483_647);
 const zSort = z.number().int().min(-1_000_000).max(1_000_000);
 const zYuan = z.string().trim().max(12);
 const none = z.object({});
+/** A time in epoch ms, or null for no bound. */
+const zWhen = z.number().int().min(0).max(8_640_000_000_000_000).nullable().optional();
 
 export function registerCatalogueCalls(app: FastifyInstance): void {
   const manager = 'manager' as const;
@@ -83,6 +85,13 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
     { method: 'POST', path: '/categories/remove', access: manager, input: z.object({ id: zId, moveTo: zId.optional() }) },
     (req) =>
       rowChange(scopeOf(req), 'category.remove', 'video_categories', req.input.id, async (ctx) => {
+        const held = await ctx.db
+          .selectFrom('videos')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('classification_id', '=', req.input.id)
+          .executeTakeFirstOrThrow();
+        if (Number(held.n) > 0 && req.input.moveTo === undefined)
+          throw new ConsoleFailure(409, `该分类下有 ${held.n} 个视频（含已删除的），请先选择要移入的分类`);
         await removeCategory(ctx.db, req.input.id, req.input.moveTo);
         return { ok: true };
       }),
@@ -98,7 +107,13 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
       method: 'POST',
       path: '/banners/add',
       access: manager,
-      input: z.object({ picture: z.string().min(1).max(1024), link: z.string().max(2048).default(''), sort: zSort.default(0) }),
+      input: z.object({
+        picture: z.string().min(1).max(1024),
+        link: z.string().max(2048).default(''),
+        sort: zSort.default(0),
+        startsAt: zWhen,
+        endsAt: zWhen,
+      }),
     },
     (req) => rowAdded(scopeOf(req), 'banner.add', 'banners', (ctx) => addBanner(ctx, req.input, req.now)),
   );
@@ -108,7 +123,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
       method: 'POST',
       path: '/banners/change',
       access: manager,
-      input: z.object({ id: zId, link: z.string().max(2048).optional(), sort: zSort.optional() }),
+      input: z.object({ id: zId, link: z.string().max(2048).optional(), sort: zSort.optional(), startsAt: zWhen, endsAt: zWhen }),
     },
     (req) =>
       rowChange(scopeOf(req), 'banner.change', 'banners', req.input.id, async (ctx) => {
@@ -160,6 +175,20 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
     (req) =>
       rowChange(scopeOf(req), 'plan.price', 'membership_plans', req.input.id, async (ctx) => {
         await changePlanPrice(ctx.db, req.input.id, req.input);
+        return { ok: true };
+      }),
+  );
+  defineConsoleCall(
+    app,
+    {
+      method: 'POST',
+      path: '/plans/change',
+      access: manager,
+      input: z.object({ id: zId, name: z.string().max(60).optional(), days: z.number().int().optional() }),
+    },
+    (req) =>
+      rowChange(scopeOf(req), 'plan.change', 'membership_plans', req.input.id, async (ctx) => {
+        await changePlanTerms(ctx.db, req.input.id, req.input);
         return { ok: true };
       }),
   );

@@ -31,7 +31,7 @@ export function registerIndexVideoLibrary(app: FastifyInstance): void {
   registerBuiltinArt(app);
 
   defineCall(app, { call: homeBanners, auth: 'none', params: z.object({}) }, async ({ ctx, baseUrl }) =>
-    (await listBanners(ctx.db)).map((banner) => ({
+    (await listBanners(ctx.db, ctx.services.clock.now())).map((banner) => ({
       id: banner.id,
       picture: absoluteUrl(baseUrl, banner.picture),
       link: banner.link,

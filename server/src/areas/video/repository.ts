@@ -189,8 +189,16 @@ export async function listCategories(db: Db) {
   return db.selectFrom('video_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
 }
 
-export async function listBanners(db: Db) {
-  return db.selectFrom('banners').select(['id', 'picture', 'link']).orderBy('sort').orderBy('id').execute();
+/** The banners shown at `now`: those without a schedule, and the scheduled ones whose time it is. */
+export async function listBanners(db: Db, now: number) {
+  return db
+    .selectFrom('banners')
+    .select(['id', 'picture', 'link'])
+    .where((eb) => eb.or([eb('starts_at', 'is', null), eb('starts_at', '<=', now)]))
+    .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)]))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 /** A user's listed videos in the owner's order: `sort` ascending with unset last, then newest. */

@@ -18,6 +18,7 @@ import { operatorStateMigration } from './0024_operator_state';
 import { videoReportsMigration } from './0024b_video_reports';
 import { disabledReasonMigration } from './0024c_disabled_reason';
 import { orderRefundsMigration } from './0024d_order_refunds';
+import { bannerScheduleMigration } from './0024e_banner_schedule';
 import { fanLinesMigration } from './0025_fan_lines';
 import { triggerCostsMigration } from './0025b_trigger_costs';
 import { activityRollupsMigration } from './0026_activity_rollups';
@@ -49,6 +50,7 @@ export const migrations: Record<string, Migration> = {
   '0024b_video_reports': videoReportsMigration,
   '0024c_disabled_reason': disabledReasonMigration,
   '0024d_order_refunds': orderRefundsMigration,
+  '0024e_banner_schedule': bannerScheduleMigration,
   '0025_fan_lines': fanLinesMigration,
   '0025b_trigger_costs': triggerCostsMigration,
   '0026_activity_rollups': activityRollupsMigration,

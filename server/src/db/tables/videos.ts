@@ -26,6 +26,10 @@ export interface BannersTable {
   link: ColumnType<string, string | undefined, string>;
   sort: ColumnType<number, number | undefined, number>;
   created_at: Millis;
+  /** Shown from this time on; null: from the start. */
+  starts_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
+  /** Shown until this time; null: without end. */
+  ends_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
 }
 
 export interface VideosTable {
