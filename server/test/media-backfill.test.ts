@@ -44,6 +44,7 @@ describe('media backfill', () => {
     const picture = await storedAsBefore('jpg', 'image/jpeg', photo);
     const video = await storedAsBefore('mp4', 'video/mp4', generatedMedia('h264-index-at-end'));
     const broken = await storedAsBefore('png', 'image/png', Buffer.from('89504e470d0a1a0a0000', 'hex'));
+    const hevc = await storedAsBefore('mp4', 'video/mp4', generatedMedia('h265'));
 
     const first = await runAdminOn(server, ['media', 'backfill']);
     expect(first.code).toBe(1);
@@ -52,7 +53,11 @@ describe('media backfill', () => {
       expect.stringMatching(new RegExp(`^${picture} picture 600x300, 2 copies, `)),
       expect.stringMatching(new RegExp(`^${video} video h264/aac 160x120 1.0 s, index moved to the front$`)),
       expect.stringMatching(new RegExp(`^${broken} failed: `)),
-      '2 files done, 1 failed (left as they were; run again to retry them)',
+      `${hevc} video hevc/no sound 160x120 1.0 s, index moved to the front, not H.264/AAC in MP4, transcode queued`,
+      '3 files done, 1 failed (left as they were; run again to retry them)',
+    ]);
+    expect(await server.ctx.db.selectFrom('media_jobs').select('state').where('path', '=', hevc).execute()).toEqual([
+      { state: 'waiting' },
     ]);
     const cleaned = await sharp((await server.ctx.storage.read(picture))!).metadata();
     expect(cleaned.exif).toBeUndefined();

@@ -1,7 +1,6 @@
-import { join } from 'node:path';
 import { readArgs, type AdminCommand, type AdminContext } from '../command';
-import { dataPaths } from '../../config/settings';
 import { backfillMedia } from '../../services/media/backfill';
+import { mediaWorkDir } from '../../services/media/start';
 import { noMore, runSubcommand } from './admin-args';
 
 /** Runs the stored files from before the media checks through them, one line a file. */
@@ -10,8 +9,9 @@ async function backfill(args: string[], ctx: AdminContext): Promise<number> {
   const report = await backfillMedia({
     db: ctx.db,
     storage: ctx.storage,
-    workDir: join(dataPaths(ctx.settings).root, 'tmp', 'media'),
+    workDir: mediaWorkDir(ctx),
     say: ctx.out,
+    now: () => ctx.services.clock.now(),
   });
   ctx.out(`${report.done} files done, ${report.failed} failed (left as they were; run again to retry them)`);
   return report.failed > 0 ? 1 : 0;

@@ -3,8 +3,10 @@ import { pipeline } from 'node:stream/promises';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { FileStorage } from '../storage';
+import { enqueueTranscode } from './job-queue';
 import { cleanPicture } from './picture';
 import { mayHaveVariants } from './picture-variants';
+import { stillProcessing } from './processing';
 import { storedFacts } from './stored-facts';
 import { putPicture } from './stored-picture';
 import { videoWorkspace } from './workspace';
@@ -20,6 +22,7 @@ interface Deps {
   /** Where videos wait while they are probed. */
   workDir: string;
   say: (line: string) => void;
+  now: () => number;
 }
 
 const BATCH = 100;
@@ -53,6 +56,8 @@ async function backfillVideo(deps: Deps, path: string): Promise<string> {
     const prepared = await work.prepare(received);
     const moved = prepared.file !== received;
     if (moved) await deps.storage.putStream(path, createReadStream(prepared.file));
+    const queued = prepared.needsTranscode && (await stillProcessing(deps.db, [path])).size === 0;
+    if (queued) await enqueueTranscode(deps.db, path, deps.now());
     await deps.db
       .updateTable('files')
       .set({ bytes: prepared.bytes, ...storedFacts(prepared.facts) })
@@ -62,7 +67,7 @@ async function backfillVideo(deps: Deps, path: string): Promise<string> {
     return [
       `video ${facts.videoCodec}/${facts.audioCodec ?? 'no sound'} ${facts.width}x${facts.height} ${(facts.durationMs / 1000).toFixed(1)} s`,
       moved ? 'index moved to the front' : 'kept as it was',
-      prepared.needsTranscode ? 'not H.264/AAC in MP4' : '',
+      prepared.needsTranscode ? `not H.264/AAC in MP4, ${queued ? 'transcode queued' : 'transcode already queued'}` : '',
     ]
       .filter(Boolean)
       .join(', ');
@@ -73,9 +78,10 @@ async function backfillVideo(deps: Deps, path: string): Promise<string> {
 
 /**
  * Runs every stored picture and video that has not been through the media checks yet (its row
- * has no size) through them: pictures written again with their copies, videos probed and their
- * index moved. Each file is done on its own and says one line; run again after an interruption,
- * it goes on with those not done. A file that fails is left as it was and named.
+ * has no size) through them: pictures written again with their copies, videos probed, their
+ * index moved and, when not H.264/AAC, their transcode queued. Each file is done on its own and
+ * says one line; run again after an interruption, it goes on with those not done. A file that
+ * fails is left as it was and named.
  */
 export async function backfillMedia(deps: Deps): Promise<BackfillReport> {
   const report: BackfillReport = { done: 0, failed: 0 };
