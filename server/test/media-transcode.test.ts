@@ -1,7 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { approveDueVideos } from '../src/areas/video/review';
 import { indexAtEnd } from '../src/services/media/index-position';
@@ -134,6 +135,53 @@ describe('videos a phone may not play are transcoded off the request', () => {
   );
 });
 
+const CHILD = fileURLToPath(new URL('./support/transcode-child.ts', import.meta.url));
+
+/** A worker in a process of its own on the test server's database and files, its claims lasting `leaseMs`. */
+function startChildWorker(leaseMs: number): ChildProcess {
+  const { settings } = server.ctx;
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    DATA_DIR: server.dataDir,
+    LEASE_MS: String(leaseMs),
+  };
+  for (const [name, value] of Object.entries(settings)) {
+    if ((name === 'DATABASE_URL' || name === 'FILE_STORAGE' || name.startsWith('S3_')) && value !== undefined)
+      env[name] = String(value);
+  }
+  return spawn(process.execPath, ['--import', 'tsx', CHILD], { env, stdio: 'ignore' });
+}
+
+/** Forty seconds of H.265 with sound: a transcode of about a second, long enough to be caught in the middle. */
+function longerClip(): Buffer {
+  const file = join(scratch, 'longer.mp4');
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25:duration=40'],
+    ...[
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=duration=40',
+      '-c:v',
+      'libx265',
+      '-preset',
+      'ultrafast',
+      '-x265-params',
+      'log-level=none',
+      '-c:a',
+      'aac',
+      file,
+    ],
+  ]);
+  return readFileSync(file);
+}
+
+/** The ffmpeg processes whose command line names `dir` (the test's files). */
+function processesOf(dir: string): string[] {
+  const found = spawnSync('pgrep', ['-f', `ffmpeg.*${dir}`], { encoding: 'utf8' });
+  return found.stdout.trim() ? found.stdout.trim().split('\n') : [];
+}
+
 async function storedVideo(bytes: Buffer): Promise<string> {
   const path = newStoredPath('mp4', server.clock.now());
   await server.ctx.storage.put(path, bytes);
@@ -159,6 +207,29 @@ describe('the transcode queue', () => {
     await stopAll();
     expect((await jobOf(path)).attempts).toBe(2);
   });
+
+  it('takes up the job of a worker process killed in the middle of its transcode', async () => {
+    const path = await storedVideo(longerClip());
+    await enqueueTranscode(server.ctx.db, path, Date.now());
+    const child = startChildWorker(2000);
+    try {
+      await vi.waitFor(async () => expect((await jobOf(path)).state).toBe('running'), { timeout: 20_000 });
+      // killed while its ffmpeg runs
+      await vi.waitFor(() => expect(processesOf(server.dataDir)).not.toEqual([]), { timeout: 10_000, interval: 20 });
+      process.kill(child.pid!, 'SIGKILL');
+      await new Promise((resolve) => child.once('exit', resolve));
+    } finally {
+      child.kill('SIGKILL');
+    }
+    expect(await jobOf(path)).toMatchObject({ state: 'running', holder: `child/${child.pid}` });
+    // its ffmpeg went with it, at once (left to itself it would run on for most of a second)
+    await vi.waitFor(() => expect(processesOf(server.dataDir)).toEqual([]), { timeout: 500, interval: 20 });
+    worker('host-f', { leaseMs: 2000 }, wallClock);
+    await vi.waitFor(async () => expect((await jobOf(path)).state).toBe('done'), { timeout: 30_000 });
+    await stopAll();
+    expect(await jobOf(path)).toMatchObject({ attempts: 2, host: null });
+    expect(probeStored((await server.ctx.storage.read(path))!).codecs).toBe('h264/aac');
+  }, 60_000);
 
   it('on two hosts runs each job once', async () => {
     const paths: string[] = [];

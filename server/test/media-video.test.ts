@@ -15,6 +15,7 @@ import {
   type MediaSite,
 } from './support/generated-media';
 import { expectOk, expectRefused, VIDEO } from './video-support';
+import { pictureShape } from './support/test-pictures';
 
 const EXTRACT = `${VIDEO}/extractVideo.html`;
 
@@ -84,6 +85,12 @@ describe('videos are probed before they are stored', () => {
     expect(await indexAtEnd(file)).toBe(false);
     expect(tagsOf(file)).not.toMatch(/location/i);
     expect(await fileRow(data.video_link)).toEqual({ ...shown, duration_ms: 1000, bytes: bytes.length });
+  });
+
+  it('takes a frame of the video as its cover when the platform gives none', async () => {
+    const data = expectOk(await extract(generatedMedia('h264-index-in-front'))) as { video_cover: string };
+    expect(data.video_cover).toMatch(/\/uploads\/\d{6}\/[\w-]+\.jpg$/);
+    expect(await pictureShape((await storedCopy(data.video_cover)).bytes)).toEqual(['jpeg', 160, 120]);
   });
 
   it('keeps a video already fit to play byte for byte', async () => {

@@ -102,6 +102,12 @@ describe('video page', () => {
     expect(page.text).toMatch(/<video\s[^>]*playsinline[^>]*muted[^>]*>/);
     expect(page.text).toContain(`href="/videoplay?videoid=${other.id}"`);
     expect(meta(page.text, 'og:image')).toBe(`${server.url}${video.cover}`);
+    // the poster and the other videos' covers are asked for at the width they are drawn
+    expect(page.text).toContain(`poster="${server.url}${video.cover}?w=720"`);
+    const otherCover = `${server.url}${other.cover}`;
+    expect(page.text).toContain(
+      `srcset="${otherCover}?w=240 240w, ${otherCover}?w=480 480w, ${otherCover}?w=720 720w" sizes="34vw"`,
+    );
     expect(meta(page.text, 'og:description')).toBe('快来看');
     expect(meta(page.text, 'og:url')).toBe(`${server.url}/videoplay?videoid=${video.id}`);
     const policy = page.headers.get('content-security-policy') ?? '';

@@ -1,5 +1,6 @@
 import type { AdRow } from '../../db/tables/ads';
 import { markup, webAddress, type SafeHtml } from '../../http/html';
+import { copiesSrcset } from '../../services/media/picture-variants';
 import { absoluteUrl } from '../../services/stored-paths';
 import { pictureList } from '../ads/index';
 import { shopMap } from './shop-map';
@@ -11,9 +12,14 @@ export interface AdContext {
   tileUrl: string | null;
 }
 
-/** A picture loaded only when it comes near the screen. */
-export function lazyImage(src: string, className: string, alt = ''): SafeHtml {
-  return markup`<img class="${className}" src="${src}" alt="${alt}" loading="lazy" decoding="async" />`;
+/**
+ * A picture loaded only when it comes near the screen; a stored one offers its copies, of which
+ * the browser takes the one as wide as `sizes` says the picture is drawn.
+ */
+export function lazyImage(src: string, className: string, alt = '', sizes = '100vw'): SafeHtml {
+  const srcset = copiesSrcset(src);
+  if (!srcset) return markup`<img class="${className}" src="${src}" alt="${alt}" loading="lazy" decoding="async" />`;
+  return markup`<img class="${className}" src="${src}" srcset="${srcset}" sizes="${sizes}" alt="${alt}" loading="lazy" decoding="async" />`;
 }
 
 /** The digits of a telephone number as a dialler link takes them. */

@@ -10,6 +10,7 @@ import { findListedVideo, listHomepageVideos, ownerShownAs } from '../video/inde
 import { adBlock, lazyImage, type AdContext } from './ad-block';
 import { findOpenHomepage } from './homepage-source';
 import { renderPage } from './layout';
+import { copyAddress } from '../../services/media/picture-variants';
 
 export const VIDEO_PAGE_PATH = '/videoplay';
 /** Where a viewer of a shared video reports it. */
@@ -59,7 +60,7 @@ export function videoGrid(origin: string, videos: VideoRow[]) {
     ${videos.map(
       (row) =>
         markup`<a href="${VIDEO_PAGE_PATH}?videoid=${row.id}" title="${row.title}"
-          >${lazyImage(absoluteUrl(origin, row.cover), '', row.title)}</a
+          >${lazyImage(absoluteUrl(origin, row.cover), '', row.title, '34vw')}</a
         >`,
     )}
   </div>`;
@@ -74,7 +75,7 @@ export function renderVideoPage(data: VideoPageData, context: AdContext): string
   const body = markup`<div class="player">
       <video
         src="${absoluteUrl(origin, video.link)}"
-        poster="${cover}"
+        poster="${copyAddress(cover, 720)}"
         playsinline
         webkit-playsinline
         x5-playsinline

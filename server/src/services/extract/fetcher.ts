@@ -12,6 +12,7 @@ import { videoWorkspace, type VideoWorkspace } from '../media/workspace';
 import { enqueueTranscode } from '../media/job-queue';
 import { isMatroskaStart } from '../media/matroska';
 import { cleanPicture, type CleanPicture } from '../media/picture';
+import { posterFrame } from '../media/poster-frame';
 import { storedFacts } from '../media/stored-facts';
 import { putPicture, removeWithVariants } from '../media/stored-picture';
 import { UnplayableVideo, type VideoFacts } from '../media/probe';
@@ -190,7 +191,7 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
     signal: AbortSignal,
     hash: Hash,
     work: VideoWorkspace,
-  ): Promise<{ bytes: number; facts: VideoFacts; needsTranscode: boolean }> {
+  ): Promise<{ bytes: number; facts: VideoFacts; needsTranscode: boolean; file: string }> {
     checkAnnouncedLength(response, limits.maxVideoBytes);
     const guard = mp4Guard(limits.maxVideoBytes, hash);
     const received = work.file('received');
@@ -205,7 +206,7 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
     const bytes = await deps.storage.putStream(path, createReadStream(prepared.file)).catch((error: unknown) => {
       throw new StorageFault(deps.storage.kind, error);
     });
-    return { bytes, facts: prepared.facts, needsTranscode: prepared.needsTranscode };
+    return { bytes, facts: prepared.facts, needsTranscode: prepared.needsTranscode, file: prepared.file };
   }
 
   async function fetchCover(source: VideoSource, signal: AbortSignal): Promise<{ bytes: Buffer; picture: CleanPicture } | null> {
@@ -217,6 +218,17 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
       return detectImageType(bytes) ? { bytes, picture: await cleanPicture(bytes) } : null;
     } catch {
       // A video without its cover is still the user's video; the cover stays empty.
+      return null;
+    }
+  }
+
+  /** A frame of the stored video as its cover, for a platform that gives none. */
+  async function frameCover(video: string, work: VideoWorkspace, facts: VideoFacts) {
+    const bytes = await posterFrame(video, `${work.file('frame')}.jpg`, facts.durationMs);
+    if (!bytes) return null;
+    try {
+      return { bytes, picture: await cleanPicture(bytes) };
+    } catch {
       return null;
     }
   }
@@ -269,7 +281,8 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
       const fresh = newStoredPath('mp4', now);
       written.push(fresh);
       const videoHash = createHash('sha256');
-      const { bytes: videoBytes, facts, needsTranscode } = await storeVideo(videoResponse, fresh, signal, videoHash, work);
+      const stored = await storeVideo(videoResponse, fresh, signal, videoHash, work);
+      const { bytes: videoBytes, facts, needsTranscode } = stored;
       const videoSha = videoHash.digest('hex');
       let link = await existingCopy(ownerId, videoSha, 'video/mp4');
       if (link) {
@@ -281,7 +294,7 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
         Object.assign(rows[rows.length - 1], storedFacts(facts));
       }
 
-      const cover = await fetchCover(source, signal);
+      const cover = (await fetchCover(source, signal)) ?? (await frameCover(stored.file, work, facts));
       let coverPath = '';
       if (cover) {
         const coverSha = createHash('sha256').update(cover.bytes).digest('hex');

@@ -79,8 +79,9 @@ async function backfillVideo(deps: Deps, path: string): Promise<string> {
 /**
  * Runs every stored picture and video that has not been through the media checks yet (its row
  * has no size) through them: pictures written again with their copies, videos probed, their
- * index moved and, when not H.264/AAC, their transcode queued. Each file is done on its own and says one line; run again after an interruption,
- * it goes on with those not done. A file that fails is left as it was and named.
+ * index moved and, when not H.264/AAC, their transcode queued. Each file is done on its own and
+ * says one line; run again after an interruption, it goes on with those not done. A file that
+ * fails is left as it was and named.
  */
 export async function backfillMedia(deps: Deps): Promise<BackfillReport> {
   const report: BackfillReport = { done: 0, failed: 0 };

@@ -27,3 +27,20 @@ const PICTURE_EXT = /\.(jpg|jpeg|png|gif|webp)$/;
 export function mayHaveVariants(path: string): boolean {
   return PICTURE_EXT.test(path) && !/-w\d+\.webp$/.test(path);
 }
+
+/** A stored picture's address (absolute or a path) without a query of its own. */
+const STORED_PICTURE_ADDRESS = /^(?:https?:\/\/[^/?#]+)?\/uploads\/\d{6}\/[A-Za-z0-9_-]+\.(?:jpg|jpeg|png|gif|webp)$/;
+
+/**
+ * The `srcset` of a stored picture's copies, for pages the service renders itself; undefined for
+ * any other address. A width without a copy is answered with the picture itself.
+ */
+export function copiesSrcset(address: string): string | undefined {
+  if (!STORED_PICTURE_ADDRESS.test(address)) return undefined;
+  return PICTURE_WIDTHS.map((width) => `${address}?w=${width} ${width}w`).join(', ');
+}
+
+/** The address of a stored picture's copy at `width`; any other address as it is. */
+export function copyAddress(address: string, width: number): string {
+  return STORED_PICTURE_ADDRESS.test(address) ? `${address}?w=${width}` : address;
+}

@@ -29,7 +29,10 @@ const REASON_CHARS = 600;
  * becomes part of a command. Gives stdout; a non-zero exit throws with the end of stderr.
  */
 export function runTool(tool: 'ffmpeg' | 'ffprobe', args: readonly string[], run: ToolRun): Promise<string> {
-  const [command, argv] = run.nice ? ['nice', ['-n', '10', tool, ...args]] : [tool, [...args]];
+  // setpriv (util-linux, in every Debian) has the kernel end the tool with the process that started
+  // it: a killed worker leaves no transcode running on for nobody
+  const command = 'setpriv';
+  const argv = ['--pdeathsig', 'KILL', ...(run.nice ? ['nice', '-n', '10'] : []), tool, ...args];
   return new Promise((resolve, reject) => {
     const child = spawn(command, argv, { stdio: ['ignore', 'pipe', 'pipe'], signal: run.signal });
     const out: Buffer[] = [];
