@@ -6,6 +6,7 @@ import { launchBrowser, openPhone } from './harness/browser';
 import {
   injectWeixinJSBridge,
   PHONE_BROWSER_USER_AGENT,
+  PUBLIC_ORIGIN,
   routeWeChatHosts,
   startLiveWeChatServer,
   WECHAT_USER_AGENT,
@@ -30,14 +31,15 @@ describe('on a phone, with WeChat live (a stand-in on loopback)', () => {
   });
 
   async function phone(userAgent: string, route: string): Promise<Page> {
-    const { context, page } = await openPhone(browser, 'about:blank', userAgent);
+    // the app at its public name, routed to the service; a service worker would answer past the routes
+    const { context, page } = await openPhone(browser, 'about:blank', userAgent, { serviceWorkers: 'block' });
     contexts.push(context);
-    await routeWeChatHosts(context, live.standIn);
+    await routeWeChatHosts(context, live.standIn, live.server.url);
     if (userAgent === WECHAT_USER_AGENT) await injectWeixinJSBridge(context, live.standIn);
     await context.addInitScript((values: Record<string, string>) => {
       for (const [key, value] of Object.entries(values)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
     }, consented);
-    await page.goto(`${live.server.url}/#${route}`);
+    await page.goto(`${PUBLIC_ORIGIN}/#${route}`);
     return page;
   }
 
@@ -53,7 +55,7 @@ describe('on a phone, with WeChat live (a stand-in on loopback)', () => {
   }
 
   async function buySuperMembership(page: Page) {
-    await page.goto(`${live.server.url}/#/myinfo/upvip`);
+    await page.goto(`${PUBLIC_ORIGIN}/#/myinfo/upvip`);
     await page.getByText('超级会员：299元').click();
     await page.getByRole('button', { name: '微信支付' }).click();
   }

@@ -7,6 +7,7 @@ import { startLoopbackSite, stopLoopbackSite } from '../fixtures/loopback-site';
 import { startWeChatStandIn, WECHAT_HOSTS, type WeChatStandIn } from '../fixtures/wechat/server';
 import type { SettingsInput } from '../../server/src/config/settings';
 import { startAppServer, type AppServer } from './server';
+import { fulfilNavigation } from '../fixtures/wechat/routing';
 
 /** WeChat's built-in browser on an Android phone, as its user agent names it. */
 export const WECHAT_USER_AGENT =
@@ -28,6 +29,12 @@ export interface LiveWeChatServer {
  * HTTP), every WeChat host mapped to the stand-in: no simulated part is registered. `settings` go
  * on top (TRUST_PROXY for a walk that comes in as through the proxy).
  */
+/**
+ * The live server's PUBLIC_URL. Its redirects lead there, as in production, so the browser reaches
+ * the service under this name (routed to it by `routeWeChatHosts`), one origin from start to end.
+ */
+export const PUBLIC_ORIGIN = 'https://lanying.example';
+
 export async function startLiveWeChatServer(settings: SettingsInput = {}): Promise<LiveWeChatServer> {
   const standIn = await startWeChatStandIn();
   const keyDir = mkdtempSync(join(tmpdir(), 'lanying-e2e-wechat-'));
@@ -49,7 +56,7 @@ export async function startLiveWeChatServer(settings: SettingsInput = {}): Promi
     SMS_PROVIDER: 'http',
     SMS_HTTP_URL: `${sms}/sms`,
     MAP_MODE: 'live',
-    PUBLIC_URL: 'https://lanying.example',
+    PUBLIC_URL: PUBLIC_ORIGIN,
     WECHAT_APP_ID: world.openApp.appId,
     WECHAT_APP_SECRET: world.openApp.secret,
     WECHAT_WEB_APP_ID: world.officialAccount.appId,
@@ -83,14 +90,20 @@ export async function startLiveWeChatServer(settings: SettingsInput = {}): Promi
   };
 }
 
-/** The browser's requests for WeChat's hosts are answered by the stand-in (redirects passed on as they are). */
-export async function routeWeChatHosts(context: BrowserContext, standIn: WeChatStandIn): Promise<void> {
-  for (const host of WECHAT_HOSTS) {
-    await context.route(`https://${host}/**`, async (route) => {
+/**
+ * The browser's requests for WeChat's hosts are answered by the stand-in, and those for the public
+ * name by the service (redirects passed on as they are).
+ */
+export async function routeWeChatHosts(context: BrowserContext, standIn: WeChatStandIn, serviceUrl: string): Promise<void> {
+  const origins = [...WECHAT_HOSTS.map((host) => [`https://${host}`, standIn.url]), [PUBLIC_ORIGIN, serviceUrl]];
+  for (const [origin, to] of origins) {
+    await context.route(`${origin}/**`, async (route) => {
       const url = new URL(route.request().url());
-      const target = new URL(`${url.pathname}${url.search}`, standIn.url);
+      const target = new URL(`${url.pathname}${url.search}`, to);
       const response = await route.fetch({ url: target.href, maxRedirects: 0 });
-      await route.fulfill({ response });
+      // a redirect's next hop must be a navigation of its own for a route to take it
+      if (route.request().isNavigationRequest()) await fulfilNavigation(route, response);
+      else await route.fulfill({ response });
     });
   }
 }

@@ -14,7 +14,7 @@ import { createLiveWebAuth } from '../src/services/wechat/web-auth';
 import { wechatReachOf } from '../src/services/wechat/wechat-fetch';
 import { startTestServer, type TestServer } from './helper';
 import { expectOk, expectRefused } from './support/answers';
-import { WeChatBrowser } from './support/wechat-browser';
+import { TEST_PUBLIC_URL, WeChatBrowser } from './support/wechat-browser';
 
 let standIn: WeChatStandIn;
 let live: TestServer;
@@ -34,7 +34,7 @@ beforeAll(async () => {
       SMS_PROVIDER: 'http',
       SMS_HTTP_URL: 'http://127.0.0.1:9/sms',
       MAP_MODE: 'live',
-      PUBLIC_URL: 'https://lanying.example',
+      PUBLIC_URL: TEST_PUBLIC_URL,
       WECHAT_APP_ID: world.openApp.appId,
       WECHAT_APP_SECRET: world.openApp.secret,
       WECHAT_WEB_APP_ID: world.officialAccount.appId,

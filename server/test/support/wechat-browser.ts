@@ -1,6 +1,9 @@
 import type { WeChatStandIn } from '../../../e2e/fixtures/wechat/server';
 import { WECHAT_HOSTS } from '../../../e2e/fixtures/wechat/server';
 
+/** The live test servers' PUBLIC_URL, where the service's redirects lead. */
+export const TEST_PUBLIC_URL = 'https://lanying.example';
+
 /**
  * A browser as far as the web authorisation needs one: its own cookies, redirects followed by
  * hand, and WeChat's hosts reached at the stand-in. Stops at the first address of the app's page.
@@ -24,10 +27,15 @@ export class WeChatBrowser {
 
   private reached(address: string): URL {
     const url = new URL(address, this.serviceUrl);
-    if ((WECHAT_HOSTS as readonly string[]).includes(url.hostname)) {
-      const standIn = new URL(this.standIn.url);
-      url.protocol = standIn.protocol;
-      url.host = standIn.host;
+    // WeChat's hosts are the stand-in; the service's public name (PUBLIC_URL) is the service
+    const to = (WECHAT_HOSTS as readonly string[]).includes(url.hostname)
+      ? new URL(this.standIn.url)
+      : url.origin === TEST_PUBLIC_URL
+        ? new URL(this.serviceUrl)
+        : null;
+    if (to) {
+      url.protocol = to.protocol;
+      url.host = to.host;
     }
     return url;
   }
