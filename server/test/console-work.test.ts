@@ -30,7 +30,7 @@ describe('the review queue', () => {
   it('shows each owner’s approved and refused videos so far, not another owner’s or deleted ones', async () => {
     const [a, b] = [await server.createUser(), await server.createUser()];
     // a: 2 approved, 1 refused, 1 deleted approved; b: 1 refused
-    for (const status of [2, 2, 3]) await insertVideo(server, { user_id: a.user.id, audit_status: status });
+    for (const status of [2, 2, 3] as const) await insertVideo(server, { user_id: a.user.id, audit_status: status });
     await insertVideo(server, { user_id: a.user.id, audit_status: 2, deleted_at: server.clock.now() });
     await insertVideo(server, { user_id: b.user.id, audit_status: 3 });
     const waiting = [
