@@ -91,7 +91,7 @@ function siteForTest(values: {
   };
   const listen = (port: number, extra: string) =>
     NGINX_ADDRESSES.map((address) => `listen ${address}:${port}${extra};`).join(' ');
-  replace('server 127.0.0.1:8080;', `server 127.0.0.1:${values.upstreamPort};`);
+  replace('server 127.0.0.1:8080 ', `server 127.0.0.1:${values.upstreamPort} `);
   replace('listen 443 ssl http2;', listen(values.httpsPort, ' ssl http2'));
   replace('listen [::]:443 ssl http2;', '');
   replace('listen 80;', listen(values.httpPort, ''));

@@ -1,11 +1,13 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, stat, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueSession } from '../src/http/sessions';
 import { backupDataFolder } from '../src/services/backup/index';
+import { releaseBackupHold, takeBackupHold } from '../src/services/files/backup-hold';
 import { sweepUnreferencedFiles } from '../src/services/files/index';
 import { createLocalStorage } from '../src/services/storage';
 import { storedVideoFile } from './ads-support';
@@ -186,6 +188,29 @@ describe('backup and restore', () => {
       expect(await copied.read(video.link), video.link).toEqual(Buffer.from(`video ${n}`));
     await sweepUnreferencedFiles(shared.ctx, shared.clock.now() + 1, 0);
     for (const video of videos) expect(await shared.ctx.storage.exists(video.link), video.link).toBe(false);
+  });
+
+  it('keeps the data folder’s .env and keys, private, and takes one backup at a time', async () => {
+    const env = await readFile(join(shared.dataDir, '.env'), 'utf8');
+    expect(env).toMatch(/^WECHAT_SIM_SECRET=/m);
+    const folder = join(await newFolder(), 'backup');
+    const manifest = await backupDataFolder(shared.ctx, folder, () => undefined);
+    expect(manifest.format).toBe(1);
+    expect(await readFile(join(folder, '.env'), 'utf8')).toBe(env);
+    for (const name of ['.env', 'keys/server-private.pem', 'keys/app-private.pem']) {
+      expect([name, (await stat(join(folder, name))).mode & 0o777]).toEqual([name, 0o600]);
+    }
+    expect((await stat(folder)).mode & 0o777).toBe(0o700);
+
+    // while one holds the removals, a second is refused before it writes anything
+    expect(await takeBackupHold(shared.ctx.db, shared.ctx.engine, 'another-backup', shared.clock.now())).toBe(true);
+    try {
+      const second = join(await newFolder(), 'second');
+      await expect(backupDataFolder(shared.ctx, second, () => undefined)).rejects.toThrow(/another backup is running/);
+      expect(existsSync(second)).toBe(false);
+    } finally {
+      await releaseBackupHold(shared.ctx.db, 'another-backup');
+    }
   });
 
   it('refuses a folder that holds no finished backup', async () => {

@@ -93,6 +93,31 @@ describe('operator accounts and sessions', () => {
   });
 });
 
+describe('failed console logins per client address', () => {
+  it('count the addresses of one IPv6 /64 together, another /64 apart', async () => {
+    const limited = await startTestServer({ settings: { PASSWORD_SCRYPT_LOG_N: '10', CONSOLE_LOGIN_FAILURE_LIMIT_PER_IP: '3' } });
+    try {
+      const login = async (remoteAddress: string) => {
+        const response = await limited.app.inject({
+          method: 'POST',
+          url: '/console/api/login',
+          remoteAddress,
+          headers: { 'content-type': 'application/json' },
+          payload: { name: `nobody-${Math.random().toString(36).slice(2, 8)}`, password: 'not-it-at-all' },
+        });
+        return response.json<{ error: string }>().error;
+      };
+      const errors = [];
+      for (const address of ['2001:db8:5:1::1', '2001:db8:5:1::2', '2001:db8:5:1:a:b:c:d', '2001:db8:5:1::9'])
+        errors.push(await login(address));
+      expect(errors).toEqual(['用户名或密码错误', '用户名或密码错误', '用户名或密码错误', '登录失败次数过多，请15分钟后再试']);
+      expect(await login('2001:db8:5:2::1')).toBe('用户名或密码错误');
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('the console page', () => {
   it('is served at /console/ under its own strict policy, and /console leads there', async () => {
     const page = await fetch(`${server.url}/console/`);

@@ -28,6 +28,37 @@ async function hotIds(): Promise<number[]> {
 }
 
 describe('the review queue', () => {
+  it('shows each owner’s approved and refused videos so far, not another owner’s or deleted ones', async () => {
+    const [a, b] = [await server.createUser(), await server.createUser()];
+    // a: 2 approved, 1 refused, 1 deleted approved; b: 1 refused
+    for (const status of [2, 2, 3] as const) await insertVideo(server, { user_id: a.user.id, audit_status: status });
+    await insertVideo(server, { user_id: a.user.id, audit_status: 2, deleted_at: server.clock.now() });
+    await insertVideo(server, { user_id: b.user.id, audit_status: 3 });
+    const waiting = [
+      await insertVideo(server, { user_id: a.user.id, audit_status: 1 }),
+      await insertVideo(server, { user_id: b.user.id, audit_status: 1 }),
+    ];
+    const items = (await reviewer.get('/review/queue')).body.items as {
+      id: number;
+      owner: { approved: number; refused: number };
+    }[];
+    const record = (id: number) => items.find((item) => item.id === id)?.owner;
+    expect([record(waiting[0].id), record(waiting[1].id)]).toEqual([
+      expect.objectContaining({ approved: 2, refused: 1 }),
+      expect.objectContaining({ approved: 0, refused: 1 }),
+    ]);
+    // out of the queue again, without an operator's decision
+    await server.ctx.db
+      .updateTable('videos')
+      .set({ deleted_at: server.clock.now() })
+      .where(
+        'id',
+        'in',
+        waiting.map((video) => video.id),
+      )
+      .execute();
+  });
+
   it('shows waiting videos oldest first with their owner, and the first decision stands', async () => {
     const older = await insertVideo(server, {
       user_id: owner.user.id,

@@ -274,6 +274,12 @@ describe('stopping and reloading', () => {
     expect(after.filter((pid) => before.includes(pid))).toEqual([]);
     expect(before.filter(alive)).toEqual([]);
     expect((await send(server.url, '/healthz').outcome) as { status: number }).toMatchObject({ status: 200 });
+    // one at a time, each new worker listening before an old one is asked to stop
+    const roll = logEntries(server)
+      .filter((entry) => entry.msg === 'worker started' || entry.msg === 'worker stopped')
+      .slice(2)
+      .map((entry) => `${String(entry.msg)} ${before.includes(Number(entry.workerPid)) ? 'old' : 'new'}`);
+    expect(roll).toEqual(['worker started new', 'worker stopped old', 'worker started new', 'worker stopped old']);
   }, 90_000);
 
   it('when a worker is killed, ends its requests at once and leaves no socket open in the supervisor', async () => {
