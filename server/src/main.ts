@@ -4,7 +4,6 @@ import { appBuildEnv, appBuildProblems } from './config/app-build-env';
 import { prepareSettings } from './config/data-dir';
 import { SettingsError, stagingWarning } from './config/settings';
 import { listenAddress, logProcessWarnings, serve, supervisorLogger } from './serve';
-import { migrations } from './db/migrations/index';
 import { migrateOnce, supervise } from './supervisor';
 import { standInsSummary } from './areas/dev/index';
 
@@ -23,12 +22,7 @@ async function main(): Promise<void> {
   const buildProblems = appBuildProblems(settings, await appBuildEnv(settings));
   if (buildProblems.length > 0) throw new SettingsError(buildProblems);
   // once, before any process serves: an upgrade's log shows what it changed in the database
-  const applied = await migrateOnce(settings);
-  console.log(
-    applied.length > 0
-      ? `Database migrated: ${applied.join(', ')}`
-      : `Database up to date (${String(Object.keys(migrations).length)} migrations)`,
-  );
+  await migrateOnce(settings);
   const port = settings.WORKERS === 1 ? await serve(settings) : await supervise(settings, fileURLToPath(import.meta.url));
   const processes = settings.WORKERS === 1 ? '' : ` (${settings.WORKERS} server processes)`;
   console.log(

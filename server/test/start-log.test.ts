@@ -56,7 +56,7 @@ describe('the log of a start', () => {
     expect(again.output()).toContain('database schema up to date; no migration run');
   }, 60_000);
 
-  it("keeps a library's start-up notice (the AWS SDK's on Node before 22) inside the JSON log", async () => {
+  it('keeps the JSON log whole at a start that loads the AWS SDK, whose Node version notice is off', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
       env: {
         ...process.env,
@@ -84,8 +84,7 @@ describe('the log of a start', () => {
     expect(stderr).toContain('Start failed');
     expect(stderr).not.toContain('Warning');
     const lines = jsonLines(stdout);
-    const noticed = lines.filter((line) => line.msg === 'process warning');
-    const nodeMajor = Number(process.versions.node.split('.')[0]);
-    expect(noticed.length).toBe(nodeMajor < 22 ? 1 : 0);
+    // the SDK's notice is turned off where the client is made; any other warning would be a JSON line
+    expect(lines.filter((line) => line.msg === 'process warning')).toEqual([]);
   }, 60_000);
 });

@@ -380,12 +380,17 @@ describe('a start', () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'lanying-migrations-'));
     try {
       const appDist = join(dataDir, 'no-app');
-      const [first] = await startServerProcesses(1, { DATA_DIR: join(dataDir, 'one'), APP_DIST_DIR: appDist });
+      const [first] = await startServerProcesses(1, { DATA_DIR: join(dataDir, 'one'), APP_DIST_DIR: appDist, LOG_LEVEL: 'info' });
       await first.stop();
-      expect(first.output()).toMatch(/Database migrated: 0001_core, .*0020_title_pieces/);
-      const [again] = await startServerProcesses(1, { DATA_DIR: join(dataDir, 'one'), APP_DIST_DIR: appDist, WORKERS: '2' });
+      expect(first.output()).toMatch(/"migrations":\["0001_core",.*"0020_title_pieces".*database migrated: \d+ migration\(s\) run/);
+      const [again] = await startServerProcesses(1, {
+        DATA_DIR: join(dataDir, 'one'),
+        APP_DIST_DIR: appDist,
+        WORKERS: '2',
+        LOG_LEVEL: 'info',
+      });
       await again.stop();
-      expect(again.output()).toMatch(/Database up to date \(\d+ migrations\)/);
+      expect(again.output()).toContain('database schema up to date; no migration run');
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
