@@ -382,7 +382,9 @@ describe('a start', () => {
       const appDist = join(dataDir, 'no-app');
       const [first] = await startServerProcesses(1, { DATA_DIR: join(dataDir, 'one'), APP_DIST_DIR: appDist, LOG_LEVEL: 'info' });
       await first.stop();
-      expect(first.output()).toMatch(/"migrations":\["0001_core",.*"0020_title_pieces".*database migrated: \d+ migration\(s\) run/);
+      expect(first.output()).toMatch(
+        /"migrations":\["0001_core",.*"0020_title_pieces".*database migrated: \d+ migration\(s\) run/,
+      );
       const [again] = await startServerProcesses(1, {
         DATA_DIR: join(dataDir, 'one'),
         APP_DIST_DIR: appDist,
