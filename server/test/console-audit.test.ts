@@ -151,6 +151,28 @@ const steps: Step[] = [
     body: (s) => ({ id: s.order, reason: '用户申请退款' }),
     action: 'order.refund',
   },
+  {
+    path: '/media-jobs/retry',
+    prepare: async (s) => {
+      const now = server.clock.now();
+      const job = await server.ctx.db
+        .insertInto('media_jobs')
+        .values({
+          path: '/uploads/202501/audit-job-000000.mp4',
+          state: 'failed',
+          attempts: 3,
+          run_after: now,
+          error: 'x',
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      s.job = job.id;
+    },
+    body: (s) => ({ id: s.job }),
+    action: 'media.retry',
+  },
   { path: '/users/level', body: (s) => ({ id: s.user, level: 2, days: 30 }), action: 'user.level' },
   { path: '/users/disable', body: (s) => ({ id: s.user }), action: 'user.disable' },
   { path: '/users/enable', body: (s) => ({ id: s.user }), action: 'user.enable' },
@@ -164,7 +186,8 @@ const steps: Step[] = [
 ];
 
 /** Calls that change nothing the log follows: the session's own coming and going (logins have their entries). */
-const NOT_CHANGES = ['/login', '/logout', '/logout-everywhere'];
+// a sign-in and its end are logged apart; a try of a share text stores nothing
+const NOT_CHANGES = ['/login', '/logout', '/logout-everywhere', '/extraction-health/try'];
 
 describe('the audit log', () => {
   it('has an entry for every change the console can make, its operator and target named', async () => {
