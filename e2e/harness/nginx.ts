@@ -75,7 +75,13 @@ async function makeCertificate(dir: string): Promise<{ cert: string; key: string
  * The deployed site (deploy/nginx/lanying.conf) with this run's addresses, ports and certificate.
  * Every replaced line must be found, so that the site and this test cannot drift apart unseen.
  */
-function siteForTest(values: { httpsPort: number; httpPort: number; upstreamPort: number; cert: string; key: string }): string {
+function siteForTest(values: {
+  httpsPort: number;
+  httpPort: number;
+  upstreamPorts: number[];
+  cert: string;
+  key: string;
+}): string {
   let site = readFileSync(join(DEPLOY, 'lanying.conf'), 'utf8');
   const replace = (line: string, by: string) => {
     if (!site.includes(line)) throw new Error(`deploy/nginx/lanying.conf no longer has "${line}"`);
@@ -83,7 +89,10 @@ function siteForTest(values: { httpsPort: number; httpPort: number; upstreamPort
   };
   const listen = (port: number, extra: string) =>
     NGINX_ADDRESSES.map((address) => `listen ${address}:${port}${extra};`).join(' ');
-  replace('server 127.0.0.1:8080 ', `server 127.0.0.1:${values.upstreamPort} `);
+  // one server line per host, each with the deployed line's parameters
+  const upstream = /server 127\.0\.0\.1:8080 ([^;]*);/.exec(site);
+  if (!upstream) throw new Error('deploy/nginx/lanying.conf no longer has "server 127.0.0.1:8080 …;"');
+  replace(upstream[0], values.upstreamPorts.map((port) => `server 127.0.0.1:${port} ${upstream[1]};`).join(' '));
   replace('listen 443 ssl http2;', listen(values.httpsPort, ' ssl http2'));
   replace('listen [::]:443 ssl http2;', '');
   replace('listen 80;', listen(values.httpPort, ''));
@@ -120,7 +129,8 @@ export interface TestNginx {
  * Debian's nginx serving the deployed site in front of the service at `upstreamPort`, in a folder
  * of its own, on free ports of the loopback addresses. Started and stopped by its own PID.
  */
-export async function startNginx(upstreamPort: number): Promise<TestNginx> {
+export async function startNginx(upstreamPort: number | number[]): Promise<TestNginx> {
+  const upstreamPorts = Array.isArray(upstreamPort) ? upstreamPort : [upstreamPort];
   const dir = mkdtempSync(join(tmpdir(), 'lanying-nginx-'));
   // as root, nginx's workers run as nobody and must reach the temporary folders in here
   chmodSync(dir, 0o755);
@@ -129,7 +139,7 @@ export async function startNginx(upstreamPort: number): Promise<TestNginx> {
   // binds it; nginx then exits, and the start is tried again on other ports
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await launch(dir, upstreamPort, cert, key);
+      return await launch(dir, upstreamPorts, cert, key);
     } catch (error) {
       if (!(error instanceof PortTaken) || attempt === 5) {
         rmSync(dir, { recursive: true, force: true });
@@ -141,7 +151,7 @@ export async function startNginx(upstreamPort: number): Promise<TestNginx> {
 
 class PortTaken extends Error {}
 
-async function launch(dir: string, upstreamPort: number, cert: string, key: string): Promise<TestNginx> {
+async function launch(dir: string, upstreamPorts: number[], cert: string, key: string): Promise<TestNginx> {
   const [httpsPort, httpPort] = [await freePort(), await freePort()];
   const paths = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'];
   const pidFile = join(dir, 'nginx.pid');
@@ -158,7 +168,7 @@ http {
   log_format client '$remote_addr "$request" $status';
   access_log ${join(dir, 'access.log')} client;
   ${paths.map((name) => `${name}_temp_path ${join(dir, name)};`).join('\n  ')}
-${siteForTest({ httpsPort, httpPort, upstreamPort, cert, key })}
+${siteForTest({ httpsPort, httpPort, upstreamPorts, cert, key })}
 }
 `,
   );
