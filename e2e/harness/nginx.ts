@@ -78,7 +78,7 @@ async function makeCertificate(dir: string): Promise<{ cert: string; key: string
 function siteForTest(values: {
   httpsPort: number;
   httpPort: number;
-  upstreamPort: number;
+  upstreamPorts: number[];
   cert: string;
   key: string;
   uploadsDir: string;
@@ -91,7 +91,10 @@ function siteForTest(values: {
   };
   const listen = (port: number, extra: string) =>
     NGINX_ADDRESSES.map((address) => `listen ${address}:${port}${extra};`).join(' ');
-  replace('server 127.0.0.1:8080 ', `server 127.0.0.1:${values.upstreamPort} `);
+  // one server line per host, each with the deployed line's parameters
+  const upstream = /server 127\.0\.0\.1:8080 ([^;]*);/.exec(site);
+  if (!upstream) throw new Error('deploy/nginx/lanying.conf no longer has "server 127.0.0.1:8080 …;"');
+  replace(upstream[0], values.upstreamPorts.map((port) => `server 127.0.0.1:${port} ${upstream[1]};`).join(' '));
   replace('listen 443 ssl http2;', listen(values.httpsPort, ' ssl http2'));
   replace('listen [::]:443 ssl http2;', '');
   replace('listen 80;', listen(values.httpPort, ''));
@@ -140,7 +143,8 @@ export interface NginxOptions {
   extraLocations?: string;
 }
 
-export async function startNginx(upstreamPort: number, options: NginxOptions = {}): Promise<TestNginx> {
+export async function startNginx(upstreamPort: number | number[], options: NginxOptions = {}): Promise<TestNginx> {
+  const upstreamPorts = Array.isArray(upstreamPort) ? upstreamPort : [upstreamPort];
   const dir = mkdtempSync(join(tmpdir(), 'lanying-nginx-'));
   // as root, nginx's workers run as nobody and must reach the temporary folders in here
   chmodSync(dir, 0o755);
@@ -149,7 +153,7 @@ export async function startNginx(upstreamPort: number, options: NginxOptions = {
   // binds it; nginx then exits, and the start is tried again on other ports
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await launch(dir, upstreamPort, cert, key, {
+      return await launch(dir, upstreamPorts, cert, key, {
         uploadsDir: options.uploadsDir ?? join(dir, 'no-stored-files'),
         extraLocations: options.extraLocations ?? '',
       });
@@ -168,7 +172,7 @@ const asRoot = process.getuid?.() === 0;
 
 async function launch(
   dir: string,
-  upstreamPort: number,
+  upstreamPorts: number[],
   cert: string,
   key: string,
   site: Required<NginxOptions>,
@@ -189,7 +193,7 @@ http {
   log_format client '$remote_addr "$request" $status';
   access_log ${join(dir, 'access.log')} client;
   ${paths.map((name) => `${name}_temp_path ${join(dir, name)};`).join('\n  ')}
-${siteForTest({ httpsPort, httpPort, upstreamPort, cert, key, ...site })}
+${siteForTest({ httpsPort, httpPort, upstreamPorts, cert, key, ...site })}
 }
 `,
   );

@@ -52,7 +52,7 @@ describe('the deployed nginx site', () => {
 describe('the nginx site with several hosts', () => {
   it('passes over a host that refuses, and sends again only what may be sent twice', async () => {
     const site = await deployFile('nginx/lanying.conf');
-    expect(site).toMatch(/^\s*server 127\.0\.0\.1:8080 max_fails=1 fail_timeout=10s;$/m);
+    expect(site).toMatch(/^\s*server 127\.0\.0\.1:8080 max_fails=1 fail_timeout=1s;$/m);
     expect(locations).toMatch(/^proxy_next_upstream error timeout http_502 http_503;$/m);
     // POST is never sent again unless told to
     expect(locations).not.toContain('non_idempotent');
