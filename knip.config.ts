@@ -26,8 +26,9 @@ const config: KnipConfig = {
   ignoreExportsUsedInFile: true,
   // the table types name every table's rows, whether or not a query reads them yet
   ignoreIssues: { 'server/src/db/**': ['types'] },
-  // Debian's OpenSSL (a reference for tests and benchmarks) and ss (the stop tests read sockets with it)
-  ignoreBinaries: ['openssl', 'ss'],
+  // Debian's OpenSSL (a reference for tests and benchmarks), ss (the stop tests read sockets with
+  // it) and unshare (the read-only checkout of the build test)
+  ignoreBinaries: ['openssl', 'ss', 'unshare'],
   paths: {
     '@/*': ['./app/src/*'],
     '@protocol/*': ['./protocol/src/*'],
