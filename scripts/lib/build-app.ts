@@ -74,6 +74,7 @@ export async function buildAppBundle(settings: AppBuildSettings): Promise<{ rebu
 
   await buildKeepingNodeEnv({
     configFile: join(repoRoot, 'vite.config.ts'),
+    configLoader: 'runner',
     logLevel: settings.quiet ? 'error' : 'info',
     build: { outDir: settings.outDir, emptyOutDir: true },
     define: Object.fromEntries(
@@ -95,6 +96,7 @@ export async function buildConsoleBundle(outDir: string, quiet = false): Promise
   if (existsSync(stampPath) && readFileSync(stampPath, 'utf8') === print) return { rebuilt: false };
   await buildKeepingNodeEnv({
     configFile: join(repoRoot, 'console', 'vite.config.ts'),
+    configLoader: 'runner',
     logLevel: quiet ? 'error' : 'info',
     build: { outDir, emptyOutDir: true },
   });

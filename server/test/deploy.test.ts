@@ -67,6 +67,15 @@ describe('the systemd unit', () => {
     expect(unit).toMatch(/^Environment=TRUST_PROXY=127\.0\.0\.1$/m);
   });
 
+  it('builds the app before each start, with the service’s own settings, into folders it may write', () => {
+    expect(unit).toMatch(/^ExecStartPre=\/usr\/bin\/node --import tsx scripts\/build-app\.ts$/m);
+    const writable = /^ReadWritePaths=(.*)$/m.exec(unit)?.[1].split(' ') ?? [];
+    const [, dataDir] = /^Environment=DATA_DIR=(\S+)$/m.exec(unit) ?? [];
+    const [, consoleDir] = /^Environment=CONSOLE_DIST_DIR=(\S+)$/m.exec(unit) ?? [];
+    expect(writable).toContain(dataDir);
+    expect(consoleDir.startsWith(`${dataDir}/`)).toBe(true);
+  });
+
   it('reloads with the supervisor’s SIGHUP roll, and waits out the drain before it kills', () => {
     expect(unit).toMatch(/^ExecReload=\/bin\/kill -HUP \$MAINPID$/m);
     const [, stopSeconds] = /^TimeoutStopSec=(\d+)$/m.exec(unit) ?? [];
