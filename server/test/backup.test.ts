@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueSession } from '../src/http/sessions';
 import { backupDataFolder } from '../src/services/backup/index';
 import { releaseBackupHold, takeBackupHold } from '../src/services/files/backup-hold';
-import { sweepUnreferencedFiles } from '../src/services/files/index';
 import { createLocalStorage } from '../src/services/storage';
 import { storedVideoFile } from './ads-support';
 import { startTestServer, UPLOAD_PATH, type TestServer } from './helper';
@@ -153,7 +152,7 @@ describe('backup and restore', () => {
     expect((await fetch(restored.url + after)).status).toBe(200);
   }, 120_000);
 
-  it('copies every file its snapshot names while videos are deleted meanwhile; the sweep removes them after', async () => {
+  it('copies every file its snapshot names while videos are deleted meanwhile, and removes them as it ends', async () => {
     const { user, token } = await shared.createUser();
     const videos: VideoRow[] = [];
     for (let n = 0; n < 3; n++) {
@@ -186,7 +185,7 @@ describe('backup and restore', () => {
     const copied = createLocalStorage(join(folder, 'files'));
     for (const [n, video] of videos.entries())
       expect(await copied.read(video.link), video.link).toEqual(Buffer.from(`video ${n}`));
-    await sweepUnreferencedFiles(shared.ctx, shared.clock.now() + 1, 0);
+    // held back while the backup ran, removed as it ended: no longer served, however young
     for (const video of videos) expect(await shared.ctx.storage.exists(video.link), video.link).toBe(false);
   });
 

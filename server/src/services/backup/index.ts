@@ -5,6 +5,7 @@ import { dataPaths, type Settings } from '../../config/settings';
 import { createLocalStorage, isStoredPathForm, type FileStorage } from '../storage';
 import type { AppContext } from '../../context';
 import { BACKUP_HOLD_TTL_MS, releaseBackupHold, takeBackupHold } from '../files/backup-hold';
+import { releaseHeldBackFiles } from '../files/index';
 import { processHolder } from '../leases';
 import { storageFor } from '../s3-storage';
 import { copySqlite, dumpPostgres, postgresHasTables, restorePostgres } from './database';
@@ -75,12 +76,17 @@ export async function backupDataFolder(source: BackupSource, folderText: string,
   const renewal = setInterval(() => {
     void takeBackupHold(db, engine, processHolder, services.clock.now()).catch(() => undefined);
   }, BACKUP_HOLD_TTL_MS / 5);
+  let manifest: BackupManifest;
   try {
-    return await copyDataFolder(source, folder, out);
+    manifest = await copyDataFolder(source, folder, out);
   } finally {
     clearInterval(renewal);
     await releaseBackupHold(db, processHolder);
   }
+  // the files of videos deleted meanwhile go now, unless another backup holds them still
+  const released = await releaseHeldBackFiles(source, services.clock.now());
+  if (released.removed > 0) out(`${released.removed} stored files deleted meanwhile removed`);
+  return manifest;
 }
 
 async function copyDataFolder({ settings, storage }: BackupSource, folder: string, out: Out): Promise<BackupManifest> {

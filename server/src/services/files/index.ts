@@ -1,3 +1,3 @@
-export { releaseFiles, sweepUnreferencedFiles } from './sweep';
+export { releaseFiles, releaseHeldBackFiles, sweepUnreferencedFiles } from './sweep';
 export { fitsQuota, MSG_QUOTA_FULL } from './quota';
 export { holdStoredFiles } from './hold';

@@ -22,6 +22,9 @@ export interface SweepReport {
   bytes: number;
 }
 
+/** The creation time a file held back for a backup is given: older than any grace period. */
+const HELD_BACK_AT = 0;
+
 /** Removes the file and its record when nothing names it (any more). */
 async function removeIfUnreferenced(files: FileKeeping, path: string, bytes: number, now: number, report: SweepReport) {
   const { db, storage } = files;
@@ -29,7 +32,11 @@ async function removeIfUnreferenced(files: FileKeeping, path: string, bytes: num
   const forgotten = await db.transaction().execute(async (trx) => {
     if (!(await holdStoredFiles(trx, [path])).has(path)) return false;
     if ((await referencedAmong(trx, [path])).has(path)) return false;
-    if (await backupHoldsRemovals(trx, files.engine, now)) return false;
+    if (await backupHoldsRemovals(trx, files.engine, now)) {
+      // held back for the backup, and marked so that it goes as the backup ends, whatever its age
+      await trx.updateTable('files').set({ created_at: HELD_BACK_AT }).where('path', '=', path).execute();
+      return false;
+    }
     await trx.deleteFrom('files').where('path', '=', path).execute();
     return true;
   });
@@ -80,6 +87,15 @@ export async function releaseFiles(files: FileKeeping, paths: readonly string[],
   const stored = paths.filter((path) => path.startsWith('/uploads/'));
   if (stored.length === 0) return report;
   const rows = await db.selectFrom('files').select(['path', 'bytes']).where('path', 'in', stored).execute();
+  report.checked = rows.length;
+  for (const row of rows) await removeIfUnreferenced(files, row.path, row.bytes, now, report);
+  return report;
+}
+
+/** Removes the files a backup held back that nothing names still (run once the backup is over). */
+export async function releaseHeldBackFiles(files: FileKeeping, now: number): Promise<SweepReport> {
+  const report: SweepReport = { checked: 0, removed: 0, bytes: 0 };
+  const rows = await files.db.selectFrom('files').select(['path', 'bytes']).where('created_at', '=', HELD_BACK_AT).execute();
   report.checked = rows.length;
   for (const row of rows) await removeIfUnreferenced(files, row.path, row.bytes, now, report);
   return report;
