@@ -58,7 +58,8 @@ consoleRouter.beforeEach(async (to) => {
   }
   if (to.name === 'login') return true;
   const operator = session.operator;
-  if (!operator || operator.mustChangePassword) return loginRouteFrom(to.fullPath);
+  // the console's own start ("/", sent on to the review) names no page: the login picks by role
+  if (!operator || operator.mustChangePassword) return loginRouteFrom(to.redirectedFrom?.fullPath ?? to.fullPath);
   if (to.meta.role === 'manager' && operator.role !== 'manager') return { name: 'review' };
   return true;
 });
