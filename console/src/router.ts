@@ -88,7 +88,7 @@ consoleRouter.beforeEach(async (to) => {
   }
   if (to.name === 'login') return true;
   const operator = session.operator;
-  // the console's bare address leads to the role's own first screen, not to the queue it redirects to
+  // the console's own start ("/", sent on to the review) names no page: the login picks by role
   if (!operator || operator.mustChangePassword) return loginRouteFrom(to.redirectedFrom?.fullPath ?? to.fullPath);
   if (to.meta.role === 'manager' && operator.role !== 'manager') return { name: 'review' };
   return true;
