@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helper';
 import { testDatabaseUrl } from './support/postgres';
 import { registerTestCalls, TEST_PATHS } from './support/test-calls';
+import { solidPng } from '../src/services/maps/blank-tile';
 
 // Runs only when a PostgreSQL server for tests is named, e.g.
 // TEST_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres; every test server then uses a
@@ -32,7 +33,8 @@ describe.skipIf(!testDatabaseUrl)('on PostgreSQL', () => {
 
   it('stores uploads', async () => {
     const { token } = await server.createUser();
-    const answer = await server.upload([{ bytes: Buffer.from('GIF89a-body', 'latin1') }], token);
+    // a real picture: every stored picture is decoded and written again
+    const answer = await server.upload([{ bytes: solidPng(4, [10, 20, 30]) }], token);
     expect(answer.code).toBe(0);
     const row = await server.ctx.db.selectFrom('files').selectAll().executeTakeFirstOrThrow();
     expect(typeof row.bytes).toBe('number');
