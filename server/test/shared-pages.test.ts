@@ -396,6 +396,17 @@ describe('reports from the pages', () => {
     expect((await videoRow(server, video.id)).playback_volume).toBe(ADDRESS_LIMIT + 1);
   });
 
+  it('bounds what one IPv6 /64 adds however many of its addresses the viewers come from', async () => {
+    const video = await insertVideo(server, { user_id: (await owner()).id });
+    addressSerial += 1;
+    for (let i = 0; i < ADDRESS_LIMIT + 10; i += 1) {
+      const round = pageClient(server, { forwardedFor: `2001:db8:9:${addressSerial}::${(i + 1).toString(16)}` });
+      await round.get(`/videoplay?videoid=${video.id}`);
+      await report(round, video.id, 'play');
+    }
+    expect((await videoRow(server, video.id)).playback_volume).toBe(ADDRESS_LIMIT);
+  });
+
   it('counts an ad click on the ad and the video once per viewer', async () => {
     const user = await owner();
     const ad = await insertAd(server, { user_id: user.id, type: 3, password: 'x', platform: '淘宝' });

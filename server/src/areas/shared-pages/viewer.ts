@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { readCookies, setCookie } from './cookies';
+import { limitAddressOf } from '../../http/limit-address';
 
 type Db = Kysely<Database>;
 
@@ -36,7 +37,8 @@ export function addressKeyOf(ip: string): string {
 /** The viewer of a request, from the viewer cookie (an unexpired session) or as anonymous. */
 export async function viewerOf(db: Db, request: FastifyRequest, now: number): Promise<Viewer> {
   const cookies = readCookies(request);
-  const addressKey = addressKeyOf(request.ip);
+  // an IPv6 client counted by its network, as every per-address rule counts it
+  const addressKey = addressKeyOf(limitAddressOf(request.ip, request.server.appContext.settings.IPV6_LIMIT_PREFIX));
   const token = cookies.get(VIEWER_COOKIE);
   if (token && TOKEN_FORM.test(token)) {
     const session = await db
