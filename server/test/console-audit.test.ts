@@ -102,6 +102,8 @@ const steps: Step[] = [
   { path: '/review/decide', body: (s) => ({ ids: [s.video], decision: 'approve' }), action: 'review.approve' },
   { path: '/videos/take-down', body: (s) => ({ id: s.video, note: '内容违规' }), action: 'video.take-down' },
   { path: '/videos/put-back', body: (s) => ({ id: s.video }), action: 'video.put-back' },
+  { path: '/videos/take-down-many', body: (s) => ({ ids: [s.video], note: '批量下架' }), action: 'video.take-down' },
+  { path: '/videos/put-back', body: (s) => ({ id: s.video }), action: 'video.put-back' },
   {
     path: '/reports/dismiss',
     prepare: (s) => fileReport(Number(s.video)),
@@ -186,7 +188,7 @@ describe('the audit log', () => {
       .filter((call) => call.method === 'POST')
       .map((call) => call.path.replace('/console/api', ''))
       .filter((path) => !NOT_CHANGES.includes(path));
-    expect(steps.map((step) => step.path).sort()).toEqual(changing.sort());
+    expect([...new Set(steps.map((step) => step.path))].sort()).toEqual(changing.sort());
   });
 
   it('writes neither the change nor its entry when the change fails half way', async () => {

@@ -17,6 +17,7 @@ import { videoReportsMigration } from './0024b_video_reports';
 import { disabledReasonMigration } from './0024c_disabled_reason';
 import { orderRefundsMigration } from './0024d_order_refunds';
 import { bannerScheduleMigration } from './0024e_banner_schedule';
+import { takenDownMigration } from './0024f_taken_down';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '0024c_disabled_reason': disabledReasonMigration,
   '0024d_order_refunds': orderRefundsMigration,
   '0024e_banner_schedule': bannerScheduleMigration,
+  '0024f_taken_down': takenDownMigration,
 };
