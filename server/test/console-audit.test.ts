@@ -165,8 +165,11 @@ const steps: Step[] = [
   { path: '/password', body: () => ({ current: NEW_PASSWORD, next: `${NEW_PASSWORD}-2` }), action: 'operator.password' },
 ];
 
-/** Calls that change nothing the log follows: the session's own coming and going (logins have their entries). */
-const NOT_CHANGES = ['/login', '/logout', '/logout-everywhere'];
+/**
+ * Calls that change nothing the log follows: the session's own coming and going (logins have their
+ * entries), and a reviewer's passing claim on the video being looked at.
+ */
+const NOT_CHANGES = ['/login', '/logout', '/logout-everywhere', '/review/claim'];
 
 describe('the audit log', () => {
   it('has an entry for every change the console can make, its operator and target named', async () => {

@@ -5,6 +5,7 @@ import { registerContentCalls } from './content-calls';
 import { registerDashboardCall } from './dashboard';
 import { registerOperatorCalls } from './operator-calls';
 import { registerOrderCalls } from './order-calls';
+import { registerQueueEvents } from './queue-events';
 import { registerReportCalls } from './report-calls';
 import { registerReviewCalls } from './review-calls';
 import { registerSessionCalls } from './session-calls';
@@ -14,6 +15,7 @@ import { registerUserCalls } from './user-calls';
 export function registerConsoleArea(app: FastifyInstance): void {
   registerSessionCalls(app);
   registerReviewCalls(app);
+  registerQueueEvents(app);
   registerContentCalls(app);
   registerUserCalls(app);
   registerCatalogueCalls(app);

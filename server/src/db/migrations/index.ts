@@ -18,6 +18,7 @@ import { disabledReasonMigration } from './0024c_disabled_reason';
 import { orderRefundsMigration } from './0024d_order_refunds';
 import { bannerScheduleMigration } from './0024e_banner_schedule';
 import { takenDownMigration } from './0024f_taken_down';
+import { reviewClaimsMigration } from './0024g_review_claims';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '0024d_order_refunds': orderRefundsMigration,
   '0024e_banner_schedule': bannerScheduleMigration,
   '0024f_taken_down': takenDownMigration,
+  '0024g_review_claims': reviewClaimsMigration,
 };
