@@ -35,5 +35,7 @@ describe('content in the console', () => {
     expect(await idsOf({ status: 'refused' })).toEqual([refused.id]);
     expect((await reviewer.post('/videos/put-back', { id: a.id })).status).toBe(200);
     expect(await idsOf({ status: 'taken-down' })).toEqual([b.id]);
+    // the list tells how many match, whatever the page
+    expect((await reviewer.get('/videos', { status: 'taken-down', page: '2' })).body).toMatchObject({ items: [], total: 1 });
   });
 });

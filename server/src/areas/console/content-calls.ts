@@ -73,7 +73,11 @@ export function registerContentCalls(app: FastifyInstance): void {
         .offset((input.page - 1) * PAGE)
         .limit(PAGE + 1)
         .execute();
-      return { items: rows.slice(0, PAGE), more: rows.length > PAGE };
+      const total = await query
+        .clearSelect()
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return { items: rows.slice(0, PAGE), more: rows.length > PAGE, total: Number(total.n), pageSize: PAGE };
     },
   );
 
