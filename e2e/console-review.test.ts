@@ -40,8 +40,9 @@ describe('the review queue for two reviewers at once', () => {
     if (SHOTS) await right.screenshot({ path: `${SHOTS}/keyboard-help.png` });
     await right.keyboard.press('Escape');
     await right.getByRole('dialog', { name: '快捷键' }).waitFor({ state: 'hidden' });
-    // keys at once, no click first: J moves on, X marks, X again on the next, A approves both
-    await right.keyboard.press('j');
+    // the right reviewer started past the claimed video; keys at once, no click first:
+    // X marks, J moves on, X marks the next, A approves both
+    await right.locator(`[data-video="${String(two)}"].current`).waitFor();
     await right.keyboard.press('x');
     await right.keyboard.press('j');
     await right.keyboard.press('x');
