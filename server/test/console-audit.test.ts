@@ -102,6 +102,8 @@ const steps: Step[] = [
   { path: '/review/decide', body: (s) => ({ ids: [s.video], decision: 'approve' }), action: 'review.approve' },
   { path: '/videos/take-down', body: (s) => ({ id: s.video, note: '内容违规' }), action: 'video.take-down' },
   { path: '/videos/put-back', body: (s) => ({ id: s.video }), action: 'video.put-back' },
+  { path: '/videos/take-down-many', body: (s) => ({ ids: [s.video], note: '批量下架' }), action: 'video.take-down' },
+  { path: '/videos/put-back', body: (s) => ({ id: s.video }), action: 'video.put-back' },
   {
     path: '/reports/dismiss',
     prepare: (s) => fileReport(Number(s.video)),
@@ -185,9 +187,12 @@ const steps: Step[] = [
   { path: '/password', body: () => ({ current: NEW_PASSWORD, next: `${NEW_PASSWORD}-2` }), action: 'operator.password' },
 ];
 
-/** Calls that change nothing the log follows: the session's own coming and going (logins have their entries). */
-// a sign-in and its end are logged apart; a try of a share text stores nothing
-const NOT_CHANGES = ['/login', '/logout', '/logout-everywhere', '/extraction-health/try'];
+/**
+ * Calls that change nothing the log follows: the session's own coming and going (logins have their
+ * entries), a reviewer's passing claim on the video being looked at, and a try of a share text,
+ * which stores nothing.
+ */
+const NOT_CHANGES = ['/login', '/logout', '/logout-everywhere', '/review/claim', '/extraction-health/try'];
 
 describe('the audit log', () => {
   it('has an entry for every change the console can make, its operator and target named', async () => {
@@ -209,7 +214,7 @@ describe('the audit log', () => {
       .filter((call) => call.method === 'POST')
       .map((call) => call.path.replace('/console/api', ''))
       .filter((path) => !NOT_CHANGES.includes(path));
-    expect(steps.map((step) => step.path).sort()).toEqual(changing.sort());
+    expect([...new Set(steps.map((step) => step.path))].sort()).toEqual(changing.sort());
   });
 
   it('writes neither the change nor its entry when the change fails half way', async () => {

@@ -9,7 +9,10 @@ export interface QueueItem {
   sharingCover: string;
   isPublic: boolean;
   category: string;
+  categoryId: number;
   submittedAt: number;
+  /** Another reviewer (or this one) looking at it now. */
+  claim: { operatorId: number; operatorName: string } | null;
   waitedMs: number;
   ad: AdRecord | null;
   owner: {
@@ -21,6 +24,23 @@ export interface QueueItem {
     approved: number;
     refused: number;
   };
+}
+
+/** The ad kinds a reviewer filters by; 0 stands for videos without an ad. */
+export const adKinds = [
+  { value: 0, label: '未挂广告' },
+  { value: 1, label: '购物' },
+  { value: 2, label: '关注' },
+  { value: 3, label: '优惠券' },
+  { value: 4, label: '名片' },
+  { value: 5, label: '实体店' },
+];
+
+/** The categories the queue now holds, for its filter. */
+export function queueCategories(items: readonly Pick<QueueItem, 'categoryId' | 'category'>[]): { id: number; name: string }[] {
+  const seen = new Map<number, string>();
+  for (const item of items) seen.set(item.categoryId, item.category);
+  return [...seen].map(([id, name]) => ({ id, name }));
 }
 
 export type DecisionResult = 'decided' | 'already decided' | 'missing';

@@ -19,7 +19,7 @@ export function registerContentCalls(app: FastifyInstance): void {
       access: 'reviewer',
       input: z.object({
         q: z.string().trim().max(50).default(''),
-        status: z.enum(['all', 'review', 'approved', 'refused', 'deleted']).default('all'),
+        status: z.enum(['all', 'review', 'approved', 'refused', 'taken-down', 'deleted']).default('all'),
         page: z.coerce.number().int().min(1).max(10_000).default(1),
       }),
     },
@@ -34,6 +34,7 @@ export function registerContentCalls(app: FastifyInstance): void {
           'videos.link',
           'videos.audit_status',
           'videos.audit_note',
+          'videos.taken_down_at',
           'videos.is_public',
           'videos.playback_volume',
           'videos.created_at',
@@ -43,6 +44,16 @@ export function registerContentCalls(app: FastifyInstance): void {
           'users.mobile',
         ]);
       if (input.status === 'deleted') query = query.where('videos.deleted_at', 'is not', null);
+      else if (input.status === 'taken-down')
+        query = query
+          .where('videos.taken_down_at', 'is not', null)
+          .where('videos.audit_status', '=', 3)
+          .where('videos.deleted_at', 'is', null);
+      else if (input.status === 'refused')
+        query = query
+          .where('videos.audit_status', '=', 3)
+          .where('videos.taken_down_at', 'is', null)
+          .where('videos.deleted_at', 'is', null);
       else if (input.status !== 'all') {
         const status = ({ review: 1, approved: 2, refused: 3 } as const)[input.status];
         query = query.where('videos.audit_status', '=', status).where('videos.deleted_at', 'is', null);
@@ -62,7 +73,11 @@ export function registerContentCalls(app: FastifyInstance): void {
         .offset((input.page - 1) * PAGE)
         .limit(PAGE + 1)
         .execute();
-      return { items: rows.slice(0, PAGE), more: rows.length > PAGE };
+      const total = await query
+        .clearSelect()
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return { items: rows.slice(0, PAGE), more: rows.length > PAGE, total: Number(total.n), pageSize: PAGE };
     },
   );
 
@@ -81,6 +96,28 @@ export function registerContentCalls(app: FastifyInstance): void {
       );
       if (!done) throw new ConsoleFailure(409, '该视频不是已发布状态');
       return { ok: true };
+    },
+  );
+
+  // several at once: each is taken down (and logged) on its own; those no longer published are told apart
+  defineConsoleCall(
+    app,
+    {
+      method: 'POST',
+      path: '/videos/take-down-many',
+      access: 'reviewer',
+      input: z.object({ ids: z.array(zId).min(1).max(100), note: z.string().trim().min(1).max(MAX_NOTE) }),
+    },
+    async (req) => {
+      const { ctx, input } = req;
+      const results: { id: number; result: 'taken down' | 'not published' }[] = [];
+      for (const id of new Set(input.ids)) {
+        const done = await videoChange(scopeOf(req), 'video.take-down', id, ({ db }) =>
+          takeDownVideo(db, id, input.note, ctx.services.clock.now()),
+        );
+        results.push({ id, result: done ? 'taken down' : 'not published' });
+      }
+      return { results };
     },
   );
 

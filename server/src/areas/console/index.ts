@@ -5,6 +5,7 @@ import { registerContentCalls } from './content-calls';
 import { registerDashboardCall } from './dashboard';
 import { registerOperatorCalls } from './operator-calls';
 import { registerOrderCalls } from './order-calls';
+import { registerQueueEvents } from './queue-events';
 import { registerReportCalls } from './report-calls';
 import { registerExtractionHealthCalls } from './extraction-health';
 import { registerMediaJobCalls } from './media-job-calls';
@@ -16,6 +17,7 @@ import { registerUserCalls } from './user-calls';
 export function registerConsoleArea(app: FastifyInstance): void {
   registerSessionCalls(app);
   registerReviewCalls(app);
+  registerQueueEvents(app);
   registerContentCalls(app);
   registerUserCalls(app);
   registerCatalogueCalls(app);

@@ -7,10 +7,13 @@ import { shownMembership } from '../user/membership';
 import { decideQueuedVideo } from '../video/review';
 import { scopeOf, videoChange } from './audit';
 import { defineConsoleCall } from './http';
+import { notifyQueueChange } from './queue-events';
 
 type Db = Kysely<Database>;
 const QUEUE_PAGE = 50;
 export const MAX_NOTE = 200;
+/** A claim lapses this long after it was last made, so a reviewer who walked away frees the video. */
+const CLAIM_MS = 2 * 60_000;
 
 /** How many of each owner's videos were approved and refused before. */
 async function ownerRecords(db: Db, ownerIds: number[]) {
@@ -29,9 +32,16 @@ async function ownerRecords(db: Db, ownerIds: number[]) {
   return new Map(rows.map((row) => [row.user_id, { approved: Number(row.approved), refused: Number(row.refused) }]));
 }
 
+export interface QueueFilter {
+  categoryId?: number;
+  ownerId?: number;
+  /** The kind of the attached ad (1-5), or 0 for videos without one. */
+  adKind?: number;
+}
+
 /** The queue, oldest first, with what a reviewer judges: the video, its texts, its ad and its owner. */
-export async function reviewQueue(db: Db, now: number) {
-  const rows = await db
+export async function reviewQueue(db: Db, now: number, filter: QueueFilter = {}) {
+  let query = db
     .selectFrom('videos')
     .innerJoin('users', 'users.id', 'videos.user_id')
     .leftJoin('video_categories', 'video_categories.id', 'videos.classification_id')
@@ -54,13 +64,39 @@ export async function reviewQueue(db: Db, now: number) {
       'users.next_group_id',
       'users.next_member_until',
       'video_categories.name as category',
+      'videos.classification_id',
     ])
     .where('videos.audit_status', '=', 1)
-    .where('videos.deleted_at', 'is', null)
-    .orderBy('videos.submitted_at')
-    .orderBy('videos.id')
-    .limit(QUEUE_PAGE)
-    .execute();
+    .where('videos.deleted_at', 'is', null);
+  if (filter.categoryId !== undefined) query = query.where('videos.classification_id', '=', filter.categoryId);
+  if (filter.ownerId !== undefined) query = query.where('videos.user_id', '=', filter.ownerId);
+  if (filter.adKind === 0) query = query.where('videos.ads_id', 'is', null);
+  else if (filter.adKind !== undefined) {
+    const kind = filter.adKind;
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('ads')
+          .select('ads.id')
+          .whereRef('ads.id', '=', 'videos.ads_id')
+          .whereRef('ads.user_id', '=', 'videos.user_id')
+          .where('ads.type', '=', kind as never),
+      ),
+    );
+  }
+  const rows = await query.orderBy('videos.submitted_at').orderBy('videos.id').limit(QUEUE_PAGE).execute();
+  const claims = rows.length
+    ? await db
+        .selectFrom('review_claims')
+        .selectAll()
+        .where(
+          'video_id',
+          'in',
+          rows.map((row) => row.id),
+        )
+        .where('expires_at', '>', now)
+        .execute()
+    : [];
   const adIds = rows.flatMap((row) => (row.ads_id === null ? [] : [row.ads_id]));
   const ads = adIds.length ? await db.selectFrom('ads').selectAll().where('id', 'in', adIds).execute() : [];
   const records = await ownerRecords(db, [...new Set(rows.map((row) => row.user_id))]);
@@ -84,7 +120,12 @@ export async function reviewQueue(db: Db, now: number) {
         sharingCover: row.sharing_cover,
         isPublic: row.is_public === 1,
         category: row.category ?? '',
+        categoryId: row.classification_id,
         submittedAt: row.submitted_at,
+        claim: (() => {
+          const claim = claims.find((entry) => entry.video_id === row.id);
+          return claim ? { operatorId: claim.operator_id, operatorName: claim.operator_name } : null;
+        })(),
         waitedMs: Math.max(0, now - row.submitted_at),
         ad: ad ? adRecord(ad) : null,
         owner: {
@@ -103,8 +144,60 @@ export async function reviewQueue(db: Db, now: number) {
 export function registerReviewCalls(app: FastifyInstance): void {
   defineConsoleCall(
     app,
-    { method: 'GET', path: '/review/queue', access: 'reviewer', input: z.object({}) },
-    async ({ ctx, now }) => reviewQueue(ctx.db, now),
+    {
+      method: 'GET',
+      path: '/review/queue',
+      access: 'reviewer',
+      input: z.object({
+        categoryId: z.coerce.number().int().positive().max(2_147_483_647).optional(),
+        ownerId: z.coerce.number().int().positive().max(2_147_483_647).optional(),
+        adKind: z.coerce.number().int().min(0).max(5).optional(),
+      }),
+    },
+    async ({ ctx, now, input }) => reviewQueue(ctx.db, now, input),
+  );
+
+  // the video a reviewer is looking at: others see it taken and move past it; the first decision still wins
+  defineConsoleCall(
+    app,
+    {
+      method: 'POST',
+      path: '/review/claim',
+      access: 'reviewer',
+      input: z.object({ id: z.number().int().positive().max(2_147_483_647) }),
+    },
+    async ({ ctx, now, input, session }) => {
+      const operator = session.operator;
+      const held = await ctx.db
+        .selectFrom('review_claims')
+        .selectAll()
+        .where('video_id', '=', input.id)
+        .where('expires_at', '>', now)
+        .where('operator_id', '!=', operator.id)
+        .executeTakeFirst();
+      if (held) return { claimed: false, by: held.operator_name };
+      const queued = await ctx.db
+        .selectFrom('videos')
+        .select('id')
+        .where('id', '=', input.id)
+        .where('audit_status', '=', 1)
+        .executeTakeFirst();
+      if (!queued) return { claimed: false, by: null };
+      await ctx.db.deleteFrom('review_claims').where('operator_id', '=', operator.id).execute();
+      await ctx.db
+        .insertInto('review_claims')
+        .values({ video_id: input.id, operator_id: operator.id, operator_name: operator.name, expires_at: now + CLAIM_MS })
+        .onConflict((oc) =>
+          oc
+            .column('video_id')
+            .doUpdateSet({ operator_id: operator.id, operator_name: operator.name, expires_at: now + CLAIM_MS })
+            // a claim another reviewer made meanwhile stands
+            .where((eb) => eb.or([eb('review_claims.expires_at', '<=', now), eb('review_claims.operator_id', '=', operator.id)])),
+        )
+        .execute();
+      notifyQueueChange(ctx);
+      return { claimed: true, by: operator.name };
+    },
   );
 
   defineConsoleCall(
@@ -129,6 +222,7 @@ export function registerReviewCalls(app: FastifyInstance): void {
         );
         results.push({ id, result });
       }
+      notifyQueueChange(ctx);
       return { results };
     },
   );

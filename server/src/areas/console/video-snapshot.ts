@@ -6,7 +6,7 @@ export async function videoSnapshot(db: Kysely<Database>, id: number) {
   return (
     (await db
       .selectFrom('videos')
-      .select(['id', 'user_id', 'title', 'audit_status', 'audit_note', 'audit_time', 'is_public', 'deleted_at'])
+      .select(['id', 'user_id', 'title', 'audit_status', 'audit_note', 'audit_time', 'taken_down_at', 'is_public', 'deleted_at'])
       .where('id', '=', id)
       .executeTakeFirst()) ?? null
   );

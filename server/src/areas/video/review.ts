@@ -78,7 +78,13 @@ export type ReviewDecision = 'approve' | 'refuse';
 export async function decideReview(db: Db, id: number, decision: ReviewDecision, now: number, note = ''): Promise<boolean> {
   const result = await db
     .updateTable('videos')
-    .set({ audit_status: decision === 'approve' ? 2 : 3, audit_time: now, audit_note: note, updated_at: now })
+    .set({
+      audit_status: decision === 'approve' ? 2 : 3,
+      audit_time: now,
+      audit_note: note,
+      updated_at: now,
+      taken_down_at: null,
+    })
     .where('id', '=', id)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
@@ -100,7 +106,13 @@ export async function decideQueuedVideo(
 ): Promise<QueueDecisionResult> {
   const result = await db
     .updateTable('videos')
-    .set({ audit_status: decision === 'approve' ? 2 : 3, audit_time: now, audit_note: note, updated_at: now })
+    .set({
+      audit_status: decision === 'approve' ? 2 : 3,
+      audit_time: now,
+      audit_note: note,
+      updated_at: now,
+      taken_down_at: null,
+    })
     .where('id', '=', id)
     .where('audit_status', '=', 1)
     .where('deleted_at', 'is', null)
@@ -119,7 +131,7 @@ export async function decideQueuedVideo(
 export async function takeDownVideo(db: Db, id: number, note: string, now: number): Promise<boolean> {
   const result = await db
     .updateTable('videos')
-    .set({ audit_status: 3, audit_time: now, audit_note: note, updated_at: now })
+    .set({ audit_status: 3, audit_time: now, audit_note: note, updated_at: now, taken_down_at: now })
     .where('id', '=', id)
     .where('audit_status', '=', 2)
     .where('deleted_at', 'is', null)
@@ -131,7 +143,7 @@ export async function takeDownVideo(db: Db, id: number, note: string, now: numbe
 export async function putBackVideo(db: Db, id: number, now: number): Promise<boolean> {
   const result = await db
     .updateTable('videos')
-    .set({ audit_status: 2, audit_time: now, audit_note: '', updated_at: now })
+    .set({ audit_status: 2, audit_time: now, audit_note: '', updated_at: now, taken_down_at: null })
     .where('id', '=', id)
     .where('audit_status', '=', 3)
     .where('deleted_at', 'is', null)

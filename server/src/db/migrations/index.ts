@@ -19,6 +19,8 @@ import { videoReportsMigration } from './0024b_video_reports';
 import { disabledReasonMigration } from './0024c_disabled_reason';
 import { orderRefundsMigration } from './0024d_order_refunds';
 import { bannerScheduleMigration } from './0024e_banner_schedule';
+import { takenDownMigration } from './0024f_taken_down';
+import { reviewClaimsMigration } from './0024g_review_claims';
 import { fanLinesMigration } from './0025_fan_lines';
 import { triggerCostsMigration } from './0025b_trigger_costs';
 import { activityRollupsMigration } from './0026_activity_rollups';
@@ -51,6 +53,8 @@ export const migrations: Record<string, Migration> = {
   '0024c_disabled_reason': disabledReasonMigration,
   '0024d_order_refunds': orderRefundsMigration,
   '0024e_banner_schedule': bannerScheduleMigration,
+  '0024f_taken_down': takenDownMigration,
+  '0024g_review_claims': reviewClaimsMigration,
   '0025_fan_lines': fanLinesMigration,
   '0025b_trigger_costs': triggerCostsMigration,
   '0026_activity_rollups': activityRollupsMigration,

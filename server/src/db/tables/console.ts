@@ -93,7 +93,16 @@ export interface OrderRefundsTable {
   created_at: Millis;
 }
 
+/** A reviewer's claim on a queued video, until `expires_at`. */
+export interface ReviewClaimsTable {
+  video_id: number;
+  operator_id: number;
+  operator_name: string;
+  expires_at: Millis;
+}
+
 export interface ConsoleTables {
+  review_claims: ReviewClaimsTable;
   order_refunds: OrderRefundsTable;
   video_reports: VideoReportsTable;
   operators: OperatorsTable;

@@ -60,6 +60,8 @@ export interface VideosTable {
   audit_time: Millis | null;
   /** Reason given with a refusal (admin only). */
   audit_note: ColumnType<string, string | undefined, string>;
+  /** Set while the video is down because an operator took it down after publication (not refused in review). */
+  taken_down_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
   playback_volume: Counter;
   sharing_volume: Counter;
   praise_volume: Counter;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { actionName, chinaDayRange, fieldChanges, targetName } from '../src/screens/audit/audit-text';
+import { videoState } from '../src/screens/content/video-state';
 
 describe('the audit log in words', () => {
   it.each([
@@ -58,5 +59,17 @@ describe('the audit log in words', () => {
       since: Date.UTC(2027, 0, 2, 16),
       until: Date.UTC(2027, 0, 3, 16),
     });
+  });
+});
+
+describe('a video’s state in the content list', () => {
+  const video = { audit_status: 3 as const, audit_note: '', taken_down_at: null, deleted_at: null };
+  it.each([
+    ['a refusal', video, '未通过'],
+    ['a take-down', { ...video, taken_down_at: 1 }, '已下架'],
+    ['a deleted one, whatever else', { ...video, taken_down_at: 1, deleted_at: 2 }, '已删除'],
+    ['a published one', { ...video, audit_status: 2 as const }, '已发布'],
+  ])('shows %s as %s', (_case, row, text) => {
+    expect(videoState(row).text).toBe(text);
   });
 });
