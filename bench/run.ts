@@ -8,6 +8,7 @@ import { runDataScaleBench } from './data-scale.bench';
 import { runExtractMemoryBench } from './extract-memory.bench';
 import { runFirstFrameBench } from './first-frame.bench';
 import { runFirstPaintBench } from './first-paint.bench';
+import { runMediaBench } from './media.bench';
 import { runObjectStorageBench } from './object-storage.bench';
 import { removeBuiltApps } from './lib/app-build';
 import { printFigures } from './lib/figures';
@@ -24,6 +25,7 @@ const sections: Array<[string, () => Promise<void>]> = [
   ['shared pages', runSharedPagesBench],
   ['console', runConsoleBench],
   ['data scale', runDataScaleBench],
+  ['media', runMediaBench],
 ];
 
 const only = process.argv.slice(2);
