@@ -5,7 +5,7 @@ main{max-width:480px;margin:0 auto;background:#fff;min-height:100vh;padding-bott
 a{color:inherit}img{display:block;max-width:100%}
 [hidden]{display:none!important}
 .player{position:relative;background:#000}
-.player video{display:block;width:100%;max-height:60vh;background:#000}
+.player video{display:block;width:100%;height:auto;max-height:60vh;background:#000}
 .unmute{position:absolute;right:12px;top:12px;border:0;border-radius:16px;background:rgba(0,0,0,.55);color:#fff;padding:4px 12px;font:inherit;font-size:13px}
 .info{padding:12px 16px}
 .title{font-size:18px;font-weight:600;margin:0 0 10px;word-break:break-word}
