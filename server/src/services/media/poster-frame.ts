@@ -13,7 +13,25 @@ export async function posterFrame(video: string, output: string, durationMs: num
   try {
     await runTool(
       'ffmpeg',
-      ['-v', 'error', '-nostdin', '-y', '-ss', at, '-i', video, '-frames:v', '1', '-q:v', '3', '-f', 'image2', '-c:v', 'mjpeg', output],
+      [
+        '-v',
+        'error',
+        '-nostdin',
+        '-y',
+        '-ss',
+        at,
+        '-i',
+        video,
+        '-frames:v',
+        '1',
+        '-q:v',
+        '3',
+        '-f',
+        'image2',
+        '-c:v',
+        'mjpeg',
+        output,
+      ],
       { timeoutMs: FRAME_TIMEOUT_MS },
     );
     return await readFile(output);
