@@ -29,9 +29,9 @@ const config: KnipConfig = {
   // the table types name every table's rows, whether or not a query reads them yet
   ignoreIssues: { 'server/src/db/**': ['types'] },
   // Debian's OpenSSL (a reference for tests and benchmarks), ss (the stop tests read sockets with
-  // it), unshare (the read-only checkout of the build test), and ffmpeg with ffprobe (the media
-  // tests make their files with them)
-  ignoreBinaries: ['openssl', 'ss', 'unshare', 'ffmpeg', 'ffprobe'],
+  // it), unshare (the read-only checkout of the build test), ffmpeg with ffprobe (the media tests
+  // make their files with them) and taskset (the media bench pins a transcode to one core)
+  ignoreBinaries: ['openssl', 'ss', 'unshare', 'ffmpeg', 'ffprobe', 'taskset'],
   paths: {
     '@/*': ['./app/src/*'],
     '@protocol/*': ['./protocol/src/*'],

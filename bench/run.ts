@@ -10,6 +10,7 @@ import { runExtractMemoryBench } from './extract-memory.bench';
 import { runFirstFrameBench } from './first-frame.bench';
 import { runFilesAccelBench } from './files-accel.bench';
 import { runFirstPaintBench } from './first-paint.bench';
+import { runMediaBench } from './media.bench';
 import { runObjectStorageBench } from './object-storage.bench';
 import { removeBuiltApps } from './lib/app-build';
 import { printFigures } from './lib/figures';
@@ -28,6 +29,7 @@ const sections: Array<[string, () => Promise<void>]> = [
   ['console', runConsoleBench],
   ['data scale', runDataScaleBench],
   ['activity', runActivityBench],
+  ['media', runMediaBench],
 ];
 
 const only = process.argv.slice(2);

@@ -1,8 +1,13 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, beforeAll } from 'vitest';
 import sharp from 'sharp';
 import { createAccount } from './harness/accounts';
 import { openConsole, signInNewOperator } from './harness/console';
 import { enqueueTranscode } from '../server/src/services/media/job-queue';
+import { startTranscodeWorker } from '../server/src/services/media/transcode-worker';
 import { useE2ESession } from './harness/session';
 import { cleanPicture } from '../server/src/services/media/picture';
 import { putPicture } from '../server/src/services/media/stored-picture';
@@ -98,5 +103,73 @@ describe('pictures in a real browser', () => {
     await page.getByRole('button', { name: '重试' }).click();
     await page.getByText('已重新排队').waitFor();
     await expect.poll(async () => page.getByRole('button', { name: '重试' }).count()).toBe(0);
+  });
+
+  it('plays a video that came as H.265, once transcoded, on the play screen', async () => {
+    const { server } = session;
+    const owner = await server.ctx.db.selectFrom('users').select('id').where('mobile', '=', OWNER).executeTakeFirstOrThrow();
+    const category = await server.ctx.db.selectFrom('video_categories').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const dir = mkdtempSync(join(tmpdir(), 'e2e-h265-'));
+    try {
+      const source = join(dir, 'h265.mp4');
+      execFileSync('ffmpeg', [
+        ...['-v', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc=size=180x320:rate=24:duration=3'],
+        ...['-f', 'lavfi', '-i', 'sine=duration=3', '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=none'],
+        ...['-tag:v', 'hvc1', '-c:a', 'aac', source],
+      ]);
+      const now = Date.now();
+      const link = newStoredPath('mp4', now);
+      await server.ctx.storage.put(link, readFileSync(source));
+      await server.ctx.db
+        .insertInto('files')
+        .values({ path: link, owner_id: owner.id, mime: 'video/mp4', bytes: 1, created_at: now })
+        .execute();
+      await enqueueTranscode(server.ctx.db, link, now);
+      const worker = startTranscodeWorker({
+        db: server.ctx.db,
+        engine: server.ctx.engine,
+        storage: server.ctx.storage,
+        clock: { now: () => Date.now() },
+        holder: 'e2e/1',
+        perHost: 1,
+        workDir: join(dir, 'work'),
+        pollMs: 50,
+      });
+      try {
+        await expect
+          .poll(
+            async () =>
+              (await server.ctx.db.selectFrom('media_jobs').select('state').where('path', '=', link).executeTakeFirst())?.state,
+            {
+              timeout: 20_000,
+            },
+          )
+          .toBe('done');
+      } finally {
+        await worker.stop();
+      }
+      const video = await server.ctx.db
+        .insertInto('videos')
+        .values({
+          user_id: owner.id,
+          title: '转码后的视频',
+          cover: '',
+          link,
+          classification_id: category.id,
+          audit_status: 2,
+          submitted_at: now,
+          audit_time: now,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const page = await session.open(`/videoplay/${video.id}`, consented);
+      const position = () =>
+        page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="video-surface"] video')?.currentTime ?? 0);
+      await expect.poll(position, { timeout: 15_000 }).toBeGreaterThan(0.5);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -231,6 +231,19 @@ describe('the transcode queue', () => {
     expect(probeStored((await server.ctx.storage.read(path))!).codecs).toBe('h264/aac');
   }, 60_000);
 
+  it('ends the job of a video released meanwhile without trying it', async () => {
+    const path = await storedVideo(generatedMedia('h265'));
+    await enqueueTranscode(server.ctx.db, path, server.clock.now());
+    await server.ctx.db.deleteFrom('files').where('path', '=', path).execute();
+    await server.ctx.storage.remove(path);
+    worker('host-g');
+    await vi.waitFor(async () => expect(await jobOf(path)).toMatchObject({ state: 'done', attempts: 1, error: null }), {
+      timeout: 10_000,
+    });
+    await stopAll();
+    expect(await server.ctx.storage.exists(path)).toBe(false);
+  });
+
   it('on two hosts runs each job once', async () => {
     const paths: string[] = [];
     for (let i = 0; i < 4; i += 1) paths.push(await storedVideo(generatedMedia('h265')));

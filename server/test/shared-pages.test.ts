@@ -91,6 +91,20 @@ describe('video page', () => {
       sharing_description: '快来看',
     });
     const other = await insertVideo(server, { user_id: user.id, title: '第二个视频' });
+    // the video file as its probe found it
+    await server.ctx.db
+      .insertInto('files')
+      .values({
+        path: video.link,
+        owner_id: user.id,
+        mime: 'video/mp4',
+        bytes: 1,
+        width: 180,
+        height: 320,
+        duration_ms: 4000,
+        created_at: 0,
+      })
+      .execute();
 
     const page = await freshClient().get(`/videoplay?videoid=${video.id}`);
 
@@ -104,6 +118,11 @@ describe('video page', () => {
     expect(meta(page.text, 'og:image')).toBe(`${server.url}${video.cover}`);
     // the poster and the other videos' covers are asked for at the width they are drawn
     expect(page.text).toContain(`poster="${server.url}${video.cover}?w=720"`);
+    // its probed size reserves the player's room, and previews read size and length
+    expect(page.text).toMatch(/<video\s[^>]*width="180" height="320"/);
+    expect(meta(page.text, 'og:video:width')).toBe('180');
+    expect(meta(page.text, 'og:video:height')).toBe('320');
+    expect(meta(page.text, 'video:duration')).toBe('4');
     const otherCover = `${server.url}${other.cover}`;
     expect(page.text).toContain(
       `srcset="${otherCover}?w=240 240w, ${otherCover}?w=480 480w, ${otherCover}?w=720 720w" sizes="34vw"`,

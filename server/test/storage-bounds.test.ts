@@ -88,6 +88,19 @@ describe('files that nothing names', () => {
     expect((await rowsOf(user.id)).map((row) => row.path)).toEqual([named]);
   });
 
+  it('go with their WebP copies', async () => {
+    const { token } = await server.createUser();
+    const [wide] = expectOk(
+      await server.upload([{ bytes: solidPng(800, [30, 60, 90]), filename: 'b.png', type: 'image/png' }], token),
+    ) as string[];
+    const copyServed = async () => (await fetch(`${server.url}${wide}?w=240`)).headers.get('content-type');
+    expect(await copyServed()).toBe('image/webp');
+    server.clock.advance(25 * HOUR);
+    await runAdminOn(server, ['files', 'sweep']);
+    expect(await served(wide)).toBe(404);
+    expect(await served(`${wide.slice(0, -'.png'.length)}-w240.webp`)).toBe(404);
+  });
+
   it('keeps a picture that one ad among several names in its list', async () => {
     const { user, token } = await server.createUser();
     const [a, b] = expectOk(await server.upload([png(20), png(21)], token)) as string[];

@@ -3,6 +3,7 @@ import type { Settings } from '../../config/settings';
 import { cspHash, markup, trusted, type SafeHtml } from '../../http/html';
 import { PAGE_SCRIPT } from './page-script';
 import { PAGE_STYLE } from './page-style';
+import type { ShownVideo } from '../../services/media/video-facts';
 
 /** What a link preview (og:) shows of a page. */
 export interface Preview {
@@ -13,6 +14,8 @@ export interface Preview {
   /** Absolute address of the page. */
   url: string;
   type: 'video.other' | 'profile' | 'website';
+  /** The video's shown size and length, where known, for the previews that read them. */
+  video?: ShownVideo | null;
 }
 
 export interface PageShell {
@@ -61,6 +64,7 @@ export function renderPage(shell: PageShell): string {
 <meta property="og:title" content="${preview.title}"><meta property="og:description" content="${preview.description}">
 ${preview.image ? markup`<meta property="og:image" content="${preview.image}" />` : ''}
 <meta property="og:url" content="${preview.url}">
+${preview.video ? markup`<meta property="og:video:width" content="${preview.video.width}"><meta property="og:video:height" content="${preview.video.height}"><meta property="video:duration" content="${Math.round(preview.video.durationMs / 1000)}">` : ''}
 <link rel="icon" href="data:,"><style>${trusted(PAGE_STYLE)}</style></head>
 <body${shell.videoId !== undefined ? markup` data-videoid="${shell.videoId}"` : ''}><main>${shell.body}</main>
 <div id="toast" class="toast" role="status" hidden></div>

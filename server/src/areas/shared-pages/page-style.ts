@@ -5,7 +5,7 @@ main{max-width:480px;margin:0 auto;background:#fff;min-height:100vh;padding-bott
 a{color:inherit}img{display:block;max-width:100%}
 [hidden]{display:none!important}
 .player{position:relative;background:#000}
-.player video{display:block;width:100%;max-height:60vh;background:#000}
+.player video{display:block;width:100%;height:auto;max-height:60vh;background:#000}
 .unmute{position:absolute;right:12px;top:12px;border:0;border-radius:16px;background:rgba(0,0,0,.55);color:#fff;padding:4px 12px;font:inherit;font-size:13px}
 .reload-video{position:absolute;left:50%;top:50%;transform:translate(-50%,-50%);border:0;border-radius:18px;background:rgba(0,0,0,.55);color:#fff;padding:8px 16px;font:inherit;font-size:15px;white-space:nowrap}
 .info{padding:12px 16px}

@@ -11,6 +11,7 @@ import { adBlock, lazyImage, type AdContext } from './ad-block';
 import { findOpenHomepage } from './homepage-source';
 import { renderPage } from './layout';
 import { copyAddress } from '../../services/media/picture-variants';
+import { shownVideo, type ShownVideo } from '../../services/media/video-facts';
 
 export const VIDEO_PAGE_PATH = '/videoplay';
 /** Where a viewer of a shared video reports it. */
@@ -25,6 +26,8 @@ export interface VideoPageData {
   homepageOpen: boolean;
   ad: AdRow | undefined;
   others: VideoRow[];
+  /** The video file's probed size and length, where known. */
+  shown: ShownVideo | null;
 }
 
 /** What the video page shows, or null when the video may not be shown (removed, unapproved, private). */
@@ -32,12 +35,13 @@ export async function loadVideoPage(ctx: AppContext, videoId: number): Promise<V
   const video = await findListedVideo(ctx.db, videoId);
   if (!video) return null;
   const now = ctx.services.clock.now();
-  const [owner, settings, homepage, ad, listed] = await Promise.all([
+  const [owner, settings, homepage, ad, listed, probed] = await Promise.all([
     findUserById(ctx.db, video.user_id),
     findHomepage(ctx.db, video.user_id),
     findOpenHomepage(ctx.db, video.user_id, now),
     video.ads_id === null ? undefined : findOwnAd(ctx.db, video.user_id, video.ads_id),
     listHomepageVideos(ctx.db, video.user_id, { offset: 0, limit: OTHER_VIDEOS + 1 }),
+    shownVideo(ctx.db, video.link),
   ]);
   const shown = ownerShownAs(owner ?? { nickname: '', avatar: '' }, settings);
   return {
@@ -47,6 +51,7 @@ export async function loadVideoPage(ctx: AppContext, videoId: number): Promise<V
     homepageOpen: homepage !== null,
     ad,
     others: listed.filter((row) => row.id !== video.id).slice(0, OTHER_VIDEOS),
+    shown: probed,
   };
 }
 
@@ -76,6 +81,7 @@ export function renderVideoPage(data: VideoPageData, context: AdContext): string
       <video
         src="${absoluteUrl(origin, video.link)}"
         poster="${copyAddress(cover, 720)}"
+        ${data.shown ? markup`width="${data.shown.width}" height="${data.shown.height}"` : ''}
         playsinline
         webkit-playsinline
         x5-playsinline
@@ -110,6 +116,7 @@ export function renderVideoPage(data: VideoPageData, context: AdContext): string
       image: absoluteUrl(origin, video.sharing_cover || video.cover),
       url: videoPageUrl(origin, video.id),
       type: 'video.other',
+      video: data.shown,
     },
     body,
     videoId: video.id,

@@ -243,8 +243,9 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
         head = Buffer.concat([head, chunk]);
         if (head.length >= 8) break;
       }
-      if (!isMp4Start(head)) throw new ExtractError('not-video');
-      report('video file', `MP4, ${announced ? `${announced} bytes announced` : 'length not announced'}`);
+      const kind = isMp4Start(head) ? 'MP4' : isMatroskaStart(head) ? 'WebM/Matroska (to be transcoded)' : null;
+      if (!kind) throw new ExtractError('not-video');
+      report('video file', `${kind}, ${announced ? `${announced} bytes announced` : 'length not announced'}`);
     } catch (error) {
       throw toExtractError(error, signal);
     } finally {
@@ -312,9 +313,11 @@ export function createVideoFetcher(deps: VideoFetcherDeps): VideoFetcher {
         }
       }
 
-      if (rows.length > 0) await deps.db.insertInto('files').values(rows).execute();
-      // not H.264/AAC in MP4: transcoded off the request, written over the same path
-      if (link === fresh && needsTranscode) await enqueueTranscode(deps.db, link, now);
+      await deps.db.transaction().execute(async (trx) => {
+        if (rows.length > 0) await trx.insertInto('files').values(rows).execute();
+        // not H.264/AAC in MP4: transcoded off the request, written over the same path
+        if (link === fresh && needsTranscode) await enqueueTranscode(trx, link, now);
+      });
       storedBytes.inc(
         { source: 'extraction' },
         rows.reduce((sum, row) => sum + row.bytes, 0),

@@ -54,6 +54,9 @@ async function runJob(deps: TranscodeWorkerDeps, job: MediaJob, rules: QueueRule
     });
   }, rules.leaseMs / 3);
   try {
+    // released meanwhile (its extraction went past the quota, its video was deleted): nothing to do
+    const kept = await deps.db.selectFrom('files').select('id').where('path', '=', job.path).executeTakeFirst();
+    if (!kept) return;
     const source = await deps.storage.stream(job.path);
     if (!source) throw new Error('the stored video is gone');
     const input = work.file('source');
