@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helper';
+import { runAdminOn } from './support/admin';
 import { signedInOperator, type ConsoleClient } from './support/console-client';
 import { insertVideo } from './video-support';
 
@@ -70,6 +71,11 @@ describe('the review queue', () => {
     };
     await readUntil(': open');
     await second.post('/review/decide', { ids: [video.id], decision: 'approve' });
+    await readUntil('event: queue');
+    // a change this process did not make (the terminal, another process) is found by looking
+    const later = await insertVideo(server, { user_id: owner.user.id, audit_status: 1 });
+    text = '';
+    expect((await runAdminOn(server, ['review', 'approve', String(later.id)])).code).toBe(0);
     await readUntil('event: queue');
     abort.abort();
     expect(text).toContain('event: queue');

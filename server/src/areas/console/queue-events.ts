@@ -7,9 +7,12 @@ import { defineConsoleCall } from './http';
 const LOOK_EVERY_MS = 3_000;
 /** A stream ends after this long; the browser opens it again, through the login check. */
 const STREAM_MS = 5 * 60_000;
+/** Every this many looks, a comment keeps a quiet stream open through proxies that end idle ones. */
+const PING_EVERY_LOOKS = 8;
 
 interface Watchers {
   replies: Set<FastifyReply>;
+  looks: number;
   timer?: ReturnType<typeof setInterval>;
   signature?: string;
 }
@@ -19,7 +22,7 @@ const watchersOf = new WeakMap<AppContext, Watchers>();
 function watchers(ctx: AppContext): Watchers {
   let found = watchersOf.get(ctx);
   if (!found) {
-    found = { replies: new Set() };
+    found = { replies: new Set(), looks: 0 };
     watchersOf.set(ctx, found);
   }
   return found;
@@ -53,7 +56,15 @@ async function queueSignature(ctx: AppContext): Promise<string> {
 function startLooking(ctx: AppContext, log: FastifyInstance['log']): void {
   const state = watchers(ctx);
   if (state.timer) return;
+  // the queue as it stands when the first console starts watching: what differs from it is a change
+  void queueSignature(ctx)
+    .then((signature) => {
+      state.signature ??= signature;
+    })
+    .catch(() => undefined);
   state.timer = setInterval(() => {
+    state.looks += 1;
+    if (state.looks % PING_EVERY_LOOKS === 0) for (const reply of state.replies) reply.raw.write(': ping\n\n');
     queueSignature(ctx)
       .then((signature) => {
         if (state.signature !== undefined && signature !== state.signature) tell(state.replies);
