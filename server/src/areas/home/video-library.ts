@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { defineCall } from '../../http/call';
 import { pageWindow, zId, zLimit, zOptional, zPage, zText } from '../../http/params';
-import type { Database } from '../../db/schema';
 import { rowsWhileUnchanged } from '../../db/rows-while-unchanged';
 import { absoluteUrl } from '../../services/stored-paths';
 import { hotVideoItem } from '../video/answer-forms';
@@ -29,7 +28,7 @@ export function parseShownIds(text: string | undefined): number[] {
 }
 
 /** The hot list's pages without shown ids: the same for everyone, the busiest read of the service. */
-const hotPages = rowsWhileUnchanged<Database, VideoListItemRow>();
+const hotPages = rowsWhileUnchanged<VideoListItemRow>();
 
 /** Banners, categories and the two public video lists of the home screen; no token needed. */
 export function registerIndexVideoLibrary(app: FastifyInstance): void {
@@ -61,7 +60,7 @@ export function registerIndexVideoLibrary(app: FastifyInstance): void {
       const rows =
         shown.length > 0
           ? await listHotVideos(ctx.db, shown, window)
-          : await hotPages(ctx.db, ctx.engine, `${window.offset}:${window.limit}`, () => listHotVideos(ctx.db, [], window));
+          : await hotPages(ctx.db, `${window.offset}:${window.limit}`, () => listHotVideos(ctx.db, [], window));
       return rows.map((row) => hotVideoItem(row, baseUrl));
     },
   );
