@@ -119,8 +119,8 @@ export async function runServiceBench(): Promise<void> {
       now: perSecond(hotOne),
       baseline: perSecond(hotEnvelope),
       ratio: (hotOne / hotEnvelope).toFixed(2),
-      goal: '–',
-      met: undefined,
+      goal: '≥ 0.8',
+      met: hotOne / hotEnvelope >= 0.8,
     });
 
     const bare = await childServer('bare-static.ts', appDir);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connect';
 import type { VideoRow } from '../src/db/tables/videos';
 import { startTestServer, type TestServer } from './helper';
 import { categoryIds, expectOk, expectRefused, ids, INDEX, insertVideo } from './video-support';
@@ -69,6 +70,21 @@ describe('hotVideo', () => {
     const all = ids(expectOk(await server.call(`${INDEX}/hotVideo.html`, { page: 1, limit: 50 })));
     expect(all).toHaveLength(11);
     for (const video of unlisted) expect(all).not.toContain(video.id);
+  });
+
+  it('shows every write at once, whether this connection made it or another (another process) did', async () => {
+    const firstPage = async () => ids(expectOk(await server.call(`${INDEX}/hotVideo.html`, { page: 1, limit: 8 })));
+    const top = hotOrder[0];
+    expect(await firstPage()).toEqual(hotOrder.slice(0, 8).map((video) => video.id));
+    const other = openDatabase(server.ctx.settings);
+    try {
+      await other.db.updateTable('videos').set({ deleted_at: server.clock.now() }).where('id', '=', top.id).execute();
+      expect(await firstPage()).toEqual(hotOrder.slice(1, 9).map((video) => video.id));
+      await server.ctx.db.updateTable('videos').set({ deleted_at: null }).where('id', '=', top.id).execute();
+      expect(await firstPage()).toEqual(hotOrder.slice(0, 8).map((video) => video.id));
+    } finally {
+      await other.db.destroy();
+    }
   });
 
   it.each([

@@ -46,10 +46,25 @@ export function openDatabase(settings: Pick<Settings, 'DATABASE_URL' | 'DATA_DIR
   file.pragma('synchronous = NORMAL');
   // statistics for the planner where a table changed much since they were taken (cheap when not)
   file.pragma('optimize = 0x10002');
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }), log: timedQueries('sqlite') }),
-    engine: 'sqlite',
-  };
+  const { database, changeStamp } = withStatementCache(file);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), log: timedQueries('sqlite') });
+  changeStamps.set(db, changeStamp);
+  return { db, engine: 'sqlite' };
+}
+
+/**
+ * For a SQLite database, a text that is different after any write to its file: one through this
+ * connection (committed, rolled back or still open) or a commit of any other connection, in this
+ * process or another; undefined while a transaction is open on the connection. Reading it takes
+ * no turn of the connection.
+ */
+type ChangeStamp = () => string | undefined;
+
+const changeStamps = new WeakMap<Kysely<Database>, ChangeStamp>();
+
+/** The SQLite database's change stamp; PostgreSQL has none. */
+export function changeStampOf(db: Kysely<Database>): ChangeStamp | undefined {
+  return changeStamps.get(db);
 }
 
 /** Distinct statements kept prepared; the service has a few hundred, so this bounds only a runaway. */
@@ -60,9 +75,14 @@ const STATEMENT_CACHE_SIZE = 1000;
  * the service runs the same few statements over and over. No statement is iterated (streamed),
  * so sharing one between queries is safe.
  */
-function withStatementCache(file: Sqlite.Database): SqliteDatabase {
+function withStatementCache(file: Sqlite.Database): { database: SqliteDatabase; changeStamp: ChangeStamp } {
   const statements = new Map<string, Sqlite.Statement>();
-  return {
+  // Kysely prepares each query right before running it, so this counts every statement that may
+  // write before it runs
+  let writes = 0;
+  // changes at each commit of another connection (data_version leaves out this connection's own)
+  const dataVersion = file.prepare('pragma data_version').pluck();
+  const database: SqliteDatabase = {
     close: () => file.close(),
     prepare(sql: string) {
       let statement = statements.get(sql);
@@ -71,7 +91,11 @@ function withStatementCache(file: Sqlite.Database): SqliteDatabase {
         statement = file.prepare(sql);
         statements.set(sql, statement);
       }
+      if (!statement.readonly) writes += 1;
       return statement;
     },
   };
+  // an open transaction sees neither what other connections commit meanwhile nor is its own final
+  const changeStamp = () => (file.inTransaction ? undefined : `${writes}:${String(dataVersion.get())}`);
+  return { database, changeStamp };
 }

@@ -1,4 +1,10 @@
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Settings } from '../config/settings';
 import { callNameOf } from '../metrics/call-names';
 
@@ -76,6 +82,19 @@ export function loggerOptions(
 }
 
 /**
+ * The request lines' logger: the root's, without redaction. Their fields are the few chosen below
+ * (the request's serializer keeps method, path and address), so redaction, which costs as much as
+ * writing the line, never has anything to hide there.
+ */
+const requestLineLoggers = new WeakMap<FastifyBaseLogger, FastifyBaseLogger>();
+
+function requestLineLogger(root: FastifyBaseLogger): FastifyBaseLogger {
+  let logger = requestLineLoggers.get(root);
+  if (!logger) requestLineLoggers.set(root, (logger = root.child({}, { redact: [] })));
+  return logger;
+}
+
+/**
  * One line per request, when it completes, instead of Fastify's two: half the logging work at info.
  * It names the call (its catalogue name, or the route pattern) beside the path and the request id.
  */
@@ -86,6 +105,7 @@ export class OneLineRequestLog extends LogController {
     if (this.isLogDisabled(request)) return;
     const entry = { call: callNameOf(request), req: request, res: reply, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...entry, err: error }, 'request errored');
-    else reply.log.info(entry, 'request completed');
+    // the same line as the request's own logger writes (no route sets its own level), its id among the fields
+    else requestLineLogger(request.server.log).info({ reqId: request.id, ...entry }, 'request completed');
   }
 }

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { defineCall } from '../../http/call';
 import { pageWindow, zId, zLimit, zOptional, zPage, zText } from '../../http/params';
+import { rowsWhileUnchanged } from '../../db/rows-while-unchanged';
 import { absoluteUrl } from '../../services/stored-paths';
 import { hotVideoItem } from '../video/answer-forms';
-import { listBanners, listCategories, listCategoryVideos, listHotVideos } from '../video/repository';
+import { listBanners, listCategories, listCategoryVideos, listHotVideos, type VideoListItemRow } from '../video/repository';
 import { approveDue } from '../video/review';
 import { registerBuiltinArt } from './builtin-art';
 import { categoryVideos, homeBanners, hotVideos, videoCategories } from '@protocol/calls/library';
@@ -25,6 +26,9 @@ export function parseShownIds(text: string | undefined): number[] {
   }
   return [...ids];
 }
+
+/** The hot list's pages without shown ids: the same for everyone, the busiest read of the service. */
+const hotPages = rowsWhileUnchanged<VideoListItemRow>();
 
 /** Banners, categories and the two public video lists of the home screen; no token needed. */
 export function registerIndexVideoLibrary(app: FastifyInstance): void {
@@ -53,7 +57,10 @@ export function registerIndexVideoLibrary(app: FastifyInstance): void {
       // Plays change while someone scrolls, so the shown ids, not the page number, say where the
       // next page starts; the page number counts only for a client that sends no ids.
       const window = shown.length > 0 ? { offset: 0, limit: params.limit } : pageWindow(params);
-      const rows = await listHotVideos(ctx.db, shown, window);
+      const rows =
+        shown.length > 0
+          ? await listHotVideos(ctx.db, shown, window)
+          : await hotPages(ctx.db, `${window.offset}:${window.limit}`, () => listHotVideos(ctx.db, [], window));
       return rows.map((row) => hotVideoItem(row, baseUrl));
     },
   );
