@@ -30,8 +30,9 @@ const config: KnipConfig = {
   ignoreIssues: { 'server/src/db/**': ['types'] },
   // Debian's OpenSSL (a reference for tests and benchmarks), ss (the stop tests read sockets with
   // it), unshare (the read-only checkout of the build test), ffmpeg with ffprobe (the media tests
-  // make their files with them) and taskset (the media bench pins a transcode to one core)
-  ignoreBinaries: ['openssl', 'ss', 'unshare', 'ffmpeg', 'ffprobe', 'taskset'],
+  // make their files with them), taskset (the media bench pins a transcode to one core) and
+  // setpriv (a transcode ends with the worker that started it)
+  ignoreBinaries: ['openssl', 'ss', 'unshare', 'ffmpeg', 'ffprobe', 'taskset', 'setpriv'],
   paths: {
     '@/*': ['./app/src/*'],
     '@protocol/*': ['./protocol/src/*'],
