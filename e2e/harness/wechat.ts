@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { expect } from 'vitest';
 import { startLoopbackSite, stopLoopbackSite } from '../fixtures/loopback-site';
-import { startWeChatStandIn, WECHAT_HOSTS, type WeChatStandIn } from '../fixtures/wechat/server';
+import { liveWeChatSettings, startWeChatStandIn, WECHAT_HOSTS, type WeChatStandIn } from '../fixtures/wechat/server';
 import type { SettingsInput } from '../../server/src/config/settings';
 import { startAppServer, type AppServer } from './server';
 import { fulfilNavigation } from '../fixtures/wechat/routing';
@@ -38,7 +38,6 @@ export const PUBLIC_ORIGIN = 'https://lanying.example';
 export async function startLiveWeChatServer(settings: SettingsInput = {}): Promise<LiveWeChatServer> {
   const standIn = await startWeChatStandIn();
   const keyDir = mkdtempSync(join(tmpdir(), 'lanying-e2e-wechat-'));
-  const { merchantKeyFile, platformKeyFile } = await standIn.world.writeKeyFiles(keyDir);
   const texts: { mobile: string; scene: number; code: string }[] = [];
   const sms = await startLoopbackSite((request, response) => {
     let body = '';
@@ -52,22 +51,11 @@ export async function startLiveWeChatServer(settings: SettingsInput = {}): Promi
   const { world } = standIn;
   const server = await startAppServer({
     NODE_ENV: 'production',
-    WECHAT_MODE: 'live',
     SMS_PROVIDER: 'http',
     SMS_HTTP_URL: `${sms}/sms`,
     MAP_MODE: 'live',
     PUBLIC_URL: PUBLIC_ORIGIN,
-    WECHAT_APP_ID: world.openApp.appId,
-    WECHAT_APP_SECRET: world.openApp.secret,
-    WECHAT_WEB_APP_ID: world.officialAccount.appId,
-    WECHAT_WEB_APP_SECRET: world.officialAccount.secret,
-    WECHAT_PAY_MCH_ID: world.mchId,
-    WECHAT_PAY_MCH_SERIAL: world.merchantSerial,
-    WECHAT_PAY_MCH_KEY_FILE: merchantKeyFile,
-    WECHAT_PAY_API_V3_KEY: world.apiV3Key,
-    WECHAT_PAY_PUBLIC_KEY_FILE: platformKeyFile,
-    WECHAT_PAY_PUBLIC_KEY_ID: world.platformKeyId,
-    WECHAT_HOST_MAP: standIn.hostMap,
+    ...(await liveWeChatSettings(standIn, keyDir)),
     ...settings,
   });
   world.notifyOrigin = server.url;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bindingMobile, wechatLogin } from '@protocol/calls/accounts';
 import { membershipPlans, paymentOutcome, wechatPayUpgrade, type WebPaymentOrder } from '@protocol/calls/centre';
 import { deliver, notificationOf } from '../../e2e/fixtures/wechat/notify';
-import { startWeChatStandIn, type WeChatStandIn } from '../../e2e/fixtures/wechat/server';
+import { liveWeChatSettings, startWeChatStandIn, type WeChatStandIn } from '../../e2e/fixtures/wechat/server';
 import { CODE_SECONDS, type StandInPerson } from '../../e2e/fixtures/wechat/world';
 import { loadSettings } from '../src/config/settings';
 import type { Answer } from '../src/http/answers';
@@ -24,28 +24,16 @@ let serial = 0;
 beforeAll(async () => {
   standIn = await startWeChatStandIn();
   keyDir = await mkdtemp(join(tmpdir(), 'wechat-keys-'));
-  const { merchantKeyFile, platformKeyFile } = await standIn.world.writeKeyFiles(keyDir);
   const { world } = standIn;
   // production as an operator runs it, every WeChat host mapped to the stand-in
   live = await startTestServer({
     settings: {
       NODE_ENV: 'production',
-      WECHAT_MODE: 'live',
       SMS_PROVIDER: 'http',
       SMS_HTTP_URL: 'http://127.0.0.1:9/sms',
       MAP_MODE: 'live',
       PUBLIC_URL: TEST_PUBLIC_URL,
-      WECHAT_APP_ID: world.openApp.appId,
-      WECHAT_APP_SECRET: world.openApp.secret,
-      WECHAT_WEB_APP_ID: world.officialAccount.appId,
-      WECHAT_WEB_APP_SECRET: world.officialAccount.secret,
-      WECHAT_PAY_MCH_ID: world.mchId,
-      WECHAT_PAY_MCH_SERIAL: world.merchantSerial,
-      WECHAT_PAY_MCH_KEY_FILE: merchantKeyFile,
-      WECHAT_PAY_API_V3_KEY: world.apiV3Key,
-      WECHAT_PAY_PUBLIC_KEY_FILE: platformKeyFile,
-      WECHAT_PAY_PUBLIC_KEY_ID: world.platformKeyId,
-      WECHAT_HOST_MAP: standIn.hostMap,
+      ...(await liveWeChatSettings(standIn, keyDir)),
     },
   });
   live.clock.set(Date.now());
