@@ -58,6 +58,6 @@ describe('managing operators in the console', () => {
     // the manager's own row offers nothing that would lock the manager out
     await rowOf(manager, 'boss1').getByText('当前登录的账号').waitFor();
     await manager.getByRole('link', { name: '操作日志' }).click();
-    await manager.getByRole('cell', { name: 'operator.disable' }).waitFor();
+    await manager.getByRole('cell', { name: '停用操作员' }).waitFor();
   });
 });
