@@ -267,5 +267,6 @@ describe('the audit log', () => {
       await actions({ target: `user ${owner.user.id}`, since: String(start + 60_000), until: String(start + 120_000) }),
     ).toEqual(['user.disable']);
     expect(await actions({ target: '%' })).toEqual([]);
+    expect((await manager.get('/audit', { target: `user ${owner.user.id}` })).body.total).toBe(2);
   });
 });

@@ -26,15 +26,16 @@ export function registerAuditCalls(app: FastifyInstance): void {
       }),
     },
     async ({ input, ctx }) => {
-      let query = ctx.db.selectFrom('audit_log').selectAll();
+      let query = ctx.db.selectFrom('audit_log');
       if (input.operator) query = query.where('operator_name', '=', input.operator.trim().toLowerCase());
       if (input.action) query = query.where('action', '=', input.action);
       if (input.target) query = query.where(textContains('target', input.target));
       if (input.since !== undefined) query = query.where('at', '>=', input.since);
       if (input.until !== undefined) query = query.where('at', '<', input.until);
+      const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       if (input.before !== undefined) query = query.where('id', '<', input.before);
-      const rows = await query.orderBy('id', 'desc').limit(PAGE).execute();
-      return { entries: rows, more: rows.length === PAGE };
+      const rows = await query.selectAll().orderBy('id', 'desc').limit(PAGE).execute();
+      return { entries: rows, more: rows.length === PAGE, total: Number(total.n) };
     },
   );
 }
