@@ -22,11 +22,15 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** The ids of the videos not deleted, read through the kept rows. */
+/** The ids of the videos not deleted, read through the kept rows; `reads` counts the queries run. */
 function keptIds() {
   const kept = rowsWhileUnchanged<{ id: number }>();
-  const read = () => server.ctx.db.selectFrom('videos').select('id').where('deleted_at', 'is', null).orderBy('id').execute();
-  return async () => (await kept(server.ctx.db, 'all', read)).map((row) => row.id);
+  const ids = Object.assign(async () => (await kept(server.ctx.db, 'all', read)).map((row) => row.id), { reads: 0 });
+  const read = () => {
+    ids.reads += 1;
+    return server.ctx.db.selectFrom('videos').select('id').where('deleted_at', 'is', null).orderBy('id').execute();
+  };
+  return ids;
 }
 
 /** Marks the video deleted through `db`. */
@@ -35,6 +39,16 @@ async function remove(db: DatabaseHandle['db'], id: number): Promise<void> {
 }
 
 describe('rows kept while the database is unchanged', () => {
+  it('are read once while nothing changes, a write that changes no row included', async () => {
+    const ids = keptIds();
+    expect(await ids()).toEqual(videoIds);
+    expect(await ids()).toEqual(videoIds);
+    await server.ctx.db.updateTable('videos').set({ deleted_at: 1 }).where('id', '=', -1).execute();
+    expect(await ids()).toEqual(videoIds);
+    // PostgreSQL has no change stamp: every read runs the query
+    expect(ids.reads).toBe(server.ctx.engine === 'sqlite' ? 1 : 3);
+  });
+
   it("are read again after this connection's write and after another connection's commit", async () => {
     const ids = keptIds();
     expect(await ids()).toEqual(videoIds);

@@ -53,8 +53,8 @@ export function openDatabase(settings: Pick<Settings, 'DATABASE_URL' | 'DATA_DIR
 }
 
 /**
- * For a SQLite database, a text that is different after any write to its file: one through this
- * connection (committed, rolled back or still open) or a commit of any other connection, in this
+ * For a SQLite database, a text that is different after any write to its file: a row changed
+ * through this connection (committed or rolled back) or a commit of any other connection, in this
  * process or another; undefined while a transaction is open on the connection. Reading it takes
  * no turn of the connection.
  */
@@ -78,8 +78,11 @@ const STATEMENT_CACHE_SIZE = 1000;
 function withStatementCache(file: Sqlite.Database): { database: SqliteDatabase; changeStamp: ChangeStamp } {
   const statements = new Map<string, Sqlite.Statement>();
   // Kysely prepares each query right before running it, so this counts every statement that may
-  // write before it runs
+  // write before it runs; total_changes() then says whether it changed a row
   let writes = 0;
+  let writesSeen = 0;
+  let changes = 0;
+  const totalChanges = file.prepare('select total_changes()').pluck();
   // changes at each commit of another connection (data_version leaves out this connection's own)
   const dataVersion = file.prepare('pragma data_version').pluck();
   const database: SqliteDatabase = {
@@ -95,7 +98,14 @@ function withStatementCache(file: Sqlite.Database): { database: SqliteDatabase; 
       return statement;
     },
   };
-  // an open transaction sees neither what other connections commit meanwhile nor is its own final
-  const changeStamp = () => (file.inTransaction ? undefined : `${writes}:${String(dataVersion.get())}`);
+  const changeStamp = () => {
+    // an open transaction sees neither what other connections commit meanwhile nor is its own final
+    if (file.inTransaction) return undefined;
+    if (writes !== writesSeen) {
+      writesSeen = writes;
+      changes = Number(totalChanges.get());
+    }
+    return `${changes}:${String(dataVersion.get())}`;
+  };
   return { database, changeStamp };
 }
