@@ -62,6 +62,8 @@ describe('the operators console: decisions on several videos and a user’s leve
     await page.locator('[data-test="user-detail"] .el-input-number input').fill('30');
     const before = Date.now();
     await page.getByRole('button', { name: '设置等级' }).click();
+    // the console says what the level will be, and takes it only once confirmed
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await page.getByText('等级已设置').waitFor();
     await shot(page, 'user-level');
     const user = await session.server.ctx.db
