@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { InputError } from '../input-error';
 import { inTransaction } from '../../db/in-transaction';
+import { isUniqueViolation } from '../user/repository';
 
 type Db = Kysely<Database>;
 const MAX_NAME = 20;
@@ -55,11 +56,16 @@ export async function addCategory(db: Db, nameText: string, sort: number | undef
       .executeTakeFirst();
     at = Number(last?.max ?? 0) + 1;
   }
+  // two adds of one name at once both pass the check above; the unique index refuses the second
   const row = await db
     .insertInto('video_categories')
     .values({ name, sort: at, created_at: now })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow()
+    .catch((error: unknown) => {
+      if (isUniqueViolation(error)) throw new InputError(`a category named ${name} exists`);
+      throw error;
+    });
   return { id: row.id, name, sort: at };
 }
 
