@@ -363,6 +363,8 @@ describe('npm start', () => {
     try {
       await until(() => serving.size === 3 || npm.exitCode !== null, 'the supervisor and two workers');
       expect(serving.size, output).toBe(3);
+      // a worker is started before it listens; one still starting has nothing to drain yet
+      await until(() => (output.match(/Server listening/g) ?? []).length === 2, 'both workers to listen');
       process.kill(npm.pid!, 'SIGTERM');
       await exited;
       // the supervisor drains its workers and exits with npm; a process left serving never does
