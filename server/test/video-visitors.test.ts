@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../src/db/schema';
 import { startTestServer, type TestServer } from './helper';
-import { expectOk, expectRefused, insertVideo, memberFields, VIDEO, videoRow } from './video-support';
+import { expectOk, expectRefused, insertVideo, memberFields, videoRow } from './video-support';
 import {
   ownVideoTotals,
   pushSettings,
+  pushSwitchCalls,
   recordPlaybackVideoFrequency,
   recordShareVideoFrequency,
   recordWatchVideoSeconds,
@@ -109,7 +110,7 @@ describe('playback reports feed the visit records', () => {
     const tracker = await server.createUser(memberFields(server.clock.now()));
     const video = await insertVideo(server, { user_id: tracker.user.id });
     const viewer = await server.createUser();
-    expectOk(await server.call(`${VIDEO}/visitorSwitch.html`, { status: 2 }, tracker.token));
+    expectOk(await server.call(pushSwitchCalls.visitor_tracks.path, { status: 2 }, tracker.token));
     expectOk(await server.call(PLAY, { id: video.id }, viewer.token));
     expect((await videoRow(server, video.id)).playback_volume).toBe(1);
     expect(expectOk(await visitors(video.id, 2, tracker.token))).toEqual([]);
@@ -198,20 +199,20 @@ describe('push settings and their switches', () => {
     expect(state).toEqual(Object.fromEntries(switches.map(([, field]) => [field, 1])));
   });
 
-  it.each(switches)('%s turns %s off and on again for the caller only', async (action, field) => {
+  it.each(switches)('%s turns %s off and on again for the caller only', async (_action, field) => {
     const me = await server.createUser();
     const other = await server.createUser();
-    expectOk(await server.call(`${VIDEO}/${action}.html`, { status: 2 }, me.token));
+    expectOk(await server.call(pushSwitchCalls[field].path, { status: 2 }, me.token));
     const mine = expectOk(await server.call(pushSettings.path, {}, me.token)) as Record<string, number>;
     expect(Object.entries(mine).filter(([, value]) => value === 2)).toEqual([[field, 2]]);
     expect(expectOk(await server.call(pushSettings.path, {}, other.token))).toMatchObject({ [field]: 1 });
-    expectOk(await server.call(`${VIDEO}/${action}.html`, { status: '1' }, me.token));
+    expectOk(await server.call(pushSwitchCalls[field].path, { status: '1' }, me.token));
     expect(expectOk(await server.call(pushSettings.path, {}, me.token))).toMatchObject({ [field]: 1 });
   });
 
   it.each([[0], [3], ['on'], [undefined]])('refuses status %s', async (status) => {
     const me = await server.createUser();
-    expectRefused(await server.call(`${VIDEO}/commissionSwitch.html`, status === undefined ? {} : { status }, me.token));
+    expectRefused(await server.call(pushSwitchCalls.commission_reminder.path, status === undefined ? {} : { status }, me.token));
     expect(expectOk(await server.call(pushSettings.path, {}, me.token))).toMatchObject({ commission_reminder: 1 });
   });
 });
