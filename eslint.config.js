@@ -38,6 +38,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // An area is entered through its index; what several areas share sits beside them (areas/*.ts).
+    files: ['server/src/areas/*/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./[^./][^/]*/(?!index$)',
+              message: "Import another area through its index ('../area/index'), or move what both need beside the areas.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   // layout is Prettier's: its rules win over the style rules above
   prettier,
 );

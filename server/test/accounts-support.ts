@@ -1,17 +1,27 @@
 import { expect } from 'vitest';
 import type { TestServer } from './helper';
+import {
+  bindingMobile,
+  changePassword,
+  codeLogin,
+  logout,
+  passwordLogin,
+  register,
+  sendSms,
+  wechatLogin,
+} from '@protocol/calls/accounts';
 
 export { expectRefused } from './support/answers';
 
 export const PATHS = {
-  sendSms: '/index.php/app/user/sendSms.html',
-  register: '/index.php/app/user/register.html',
-  passwordLogin: '/index.php/app/user/passwordLogin.html',
-  codeLogin: '/index.php/app/user/verificationCodeLogin.html',
-  wechatLogin: '/index.php/app/user/wechatLogin.html',
-  binding: '/index.php/app/user/bindingMobile.html',
-  changePassword: '/index.php/app/user/changePassword.html',
-  logout: '/index.php/app/user/logout.html',
+  sendSms: sendSms.path,
+  register: register.path,
+  passwordLogin: passwordLogin.path,
+  codeLogin: codeLogin.path,
+  wechatLogin: wechatLogin.path,
+  binding: bindingMobile.path,
+  changePassword: changePassword.path,
+  logout: logout.path,
 } as const;
 
 /** Cheap hashing for tests; the production cost has its own test. */

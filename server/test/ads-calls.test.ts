@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_AD_MISSING, MSG_IMAGE_NOT_OURS, MSG_POSITION, MSG_SORT, MSG_TOO_MANY_PICTURES } from '../src/areas/ads/messages';
 import type { AdType } from '../src/db/tables/ads';
 import { newStoredPath } from '../src/services/storage';
-import { ADS, sampleAd, storedVideoFile, uploadImages, type SampleImages } from './ads-support';
+import { sampleAd, storedVideoFile, uploadImages, type SampleImages } from './ads-support';
 import { startTestServer, type TestServer } from './helper';
 import { expectOk, expectRefused, insertVideo, videoRow } from './video-support';
+import { adsDelete, adsList, adsSave } from '@protocol/calls/ads';
 
 let server: TestServer;
 let owner: { token: string; userId: number };
@@ -22,9 +23,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-const save = (params: Record<string, unknown>, token = owner.token) => server.call(`${ADS}/adsSave.html`, params, token);
+const save = (params: Record<string, unknown>, token = owner.token) => server.call(adsSave.path, params, token);
 const list = async (type: number, token = owner.token, page = 1) =>
-  expectOk(await server.call(`${ADS}/adsList.html`, { type, state: 2, page, limit: 10 }, token)) as Record<string, unknown>[];
+  expectOk(await server.call(adsList.path, { type, state: 2, page, limit: 10 }, token)) as Record<string, unknown>[];
 
 async function adCount(): Promise<number> {
   return (await server.ctx.db.selectFrom('ads').select('id').execute()).length;
@@ -251,7 +252,7 @@ describe('ownership', () => {
     const [theirs] = await list(1, other.token);
 
     expectRefused(await save({ ...sampleAd(1, images), id: theirs.id, name: '改名' }), MSG_AD_MISSING);
-    expectRefused(await server.call(`${ADS}/adsDelete.html`, { id: theirs.id }, owner.token), MSG_AD_MISSING);
+    expectRefused(await server.call(adsDelete.path, { id: theirs.id }, owner.token), MSG_AD_MISSING);
     expect((await list(1)).map((record) => record.id)).not.toContain(theirs.id);
     expect(await list(1, other.token)).toEqual([theirs]);
   });
@@ -267,7 +268,7 @@ describe('ownership', () => {
   });
 
   it('calls without a session answer 40099', async () => {
-    expect((await server.call(`${ADS}/adsList.html`, { type: 1, state: 2, page: 1, limit: 10 })).code).toBe(40099);
+    expect((await server.call(adsList.path, { type: 1, state: 2, page: 1, limit: 10 })).code).toBe(40099);
   });
 });
 
@@ -282,10 +283,10 @@ describe('adsDelete', () => {
     const carrying = await insertVideo(server, { user_id: user.userId, ads_id: gone.id as number });
     const other = await insertVideo(server, { user_id: user.userId, ads_id: kept.id as number });
 
-    expect(await server.call(`${ADS}/adsDelete.html`, { id: gone.id }, user.token)).toMatchObject({ code: 0, msg: '删除成功' });
+    expect(await server.call(adsDelete.path, { id: gone.id }, user.token)).toMatchObject({ code: 0, msg: '删除成功' });
     expect((await videoRow(server, carrying.id)).ads_id).toBeNull();
     expect((await videoRow(server, other.id)).ads_id).toBe(kept.id);
     expect(await list(4, user.token)).toEqual([kept]);
-    expectRefused(await server.call(`${ADS}/adsDelete.html`, { id: gone.id }, user.token), MSG_AD_MISSING);
+    expectRefused(await server.call(adsDelete.path, { id: gone.id }, user.token), MSG_AD_MISSING);
   });
 });

@@ -4,8 +4,6 @@ import { solidPng } from '../src/services/maps/blank-tile';
 import type { TestServer } from './helper';
 import { expectOk } from './video-support';
 
-export const ADS = '/index.php/app/ads';
-
 /** Uploads `count` small PNGs as the user; gives their stored paths in order. */
 export async function uploadImages(server: TestServer, token: string, count: number): Promise<string[]> {
   const files = Array.from({ length: count }, (_, i) => ({

@@ -12,10 +12,13 @@ import {
 } from '../src/areas/video/messages';
 import type { UserRow } from '../src/db/schema';
 import { newStoredPath } from '../src/services/storage';
-import { ADS, sampleAd, storedVideoFile, uploadImages } from './ads-support';
+import { sampleAd, storedVideoFile, uploadImages } from './ads-support';
 import { startTestServer, type TestServer } from './helper';
 import { testDatabaseUrl } from './support/postgres';
-import { expectOk, expectRefused, firstCategoryId, insertVideo, memberFields, VIDEO, videoRow } from './video-support';
+import { expectOk, expectRefused, firstCategoryId, insertVideo, memberFields, videoRow } from './video-support';
+import { adsList, adsSave } from '@protocol/calls/ads';
+import { homepageVideos } from '@protocol/calls/library';
+import { ownVideoDelete, ownVideoList, videoSave } from '@protocol/calls/videos';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -64,7 +67,7 @@ function form(who: Member, change: Record<string, unknown> = {}): Record<string,
 }
 
 const saveVideo = (who: Member, change: Record<string, unknown> = {}) =>
-  server.call(`${VIDEO}/videoSave.html`, form(who, change), who.token);
+  server.call(videoSave.path, form(who, change), who.token);
 
 async function videosOf(userId: number) {
   return server.ctx.db.selectFrom('videos').selectAll().where('user_id', '=', userId).orderBy('id').execute();
@@ -72,10 +75,8 @@ async function videosOf(userId: number) {
 
 async function adOf(who: Member): Promise<number> {
   const [cover] = await uploadImages(server, who.token, 1);
-  expectOk(
-    await server.call(`${ADS}/adsSave.html`, sampleAd(1, { cover, avatar: cover, qrcode: cover, pictures: [] }), who.token),
-  );
-  const list = expectOk(await server.call(`${ADS}/adsList.html`, { type: 1, state: 1, page: 1, limit: 10 }, who.token)) as {
+  expectOk(await server.call(adsSave.path, sampleAd(1, { cover, avatar: cover, qrcode: cover, pictures: [] }), who.token));
+  const list = expectOk(await server.call(adsList.path, { type: 1, state: 1, page: 1, limit: 10 }, who.token)) as {
     id: number;
   }[];
   return list[0].id;
@@ -101,7 +102,7 @@ describe('videoSave', () => {
       sharing_description: '好吃不贵',
       audit_status: 1,
     });
-    const review = expectOk(await server.call(`${VIDEO}/myVideoList.html`, { page: 1, limit: 10, type: 3 }, who.token)) as {
+    const review = expectOk(await server.call(ownVideoList.path, { page: 1, limit: 10, type: 3 }, who.token)) as {
       id: number;
     }[];
     expect(review.map((item) => item.id)).toEqual([row.id]);
@@ -230,7 +231,7 @@ describe.skipIf(!testDatabaseUrl)('videoSave racing the delete of another video 
     const save = saveVideo(who, { cover: '' });
     await until(async () => (await lockWaiters()) === 1);
     let deleteDone = false;
-    const deleted = server.call(`${VIDEO}/myVideoDelete.html`, { id: first.id }, who.token).finally(() => (deleteDone = true));
+    const deleted = server.call(ownVideoDelete.path, { id: first.id }, who.token).finally(() => (deleteDone = true));
     await until(async () => deleteDone || (await lockWaiters()) === 2);
     release();
     await holder;
@@ -274,7 +275,7 @@ describe('videoSave: publishing limits', () => {
     expect(refusal.msg).toContain('最多发布12条');
 
     const [first] = await videosOf(who.user.id);
-    expectOk(await server.call(`${VIDEO}/myVideoDelete.html`, { id: first.id }, who.token));
+    expectOk(await server.call(ownVideoDelete.path, { id: first.id }, who.token));
     expectOk(await saveVideo(who));
   });
 
@@ -312,7 +313,7 @@ describe('videoSave: publishing limits', () => {
 
 describe('personalHomepageVideo', () => {
   const page = (token: string, id: number, n: number, limit = 10) =>
-    server.call('/index.php/app/user/personalHomepageVideo.html', { id, page: n, limit }, token);
+    server.call(homepageVideos.path, { id, page: n, limit }, token);
 
   it("lists a user's visible videos by sort (unset last), then newest, page by page", async () => {
     const owner = await member();

@@ -15,7 +15,8 @@ import { createScratchDatabase, testDatabaseUrl, type ScratchDatabase } from './
 import { numberedPng } from './support/test-pictures';
 import { startServerProcesses, type ServerProcess } from './support/server-processes';
 import type { VideoRow } from '../src/db/tables/videos';
-import { insertVideo, VIDEO } from './video-support';
+import { insertVideo } from './video-support';
+import { ownVideoDelete } from '@protocol/calls/videos';
 
 // Backups taken from a running service while it takes writes, restored into a new data folder
 // (and, on PostgreSQL, a new database) that a new service then serves.
@@ -168,8 +169,7 @@ describe('backup and restore', () => {
           return async (path: string) => {
             if (!deleted) {
               deleted = true;
-              for (const video of videos)
-                expect((await shared.call(`${VIDEO}/myVideoDelete.html`, { id: video.id }, token)).code).toBe(0);
+              for (const video of videos) expect((await shared.call(ownVideoDelete.path, { id: video.id }, token)).code).toBe(0);
             }
             return target.stream(path);
           };

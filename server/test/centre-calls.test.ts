@@ -19,7 +19,8 @@ import type { UserRow } from '../src/db/schema';
 import { newStoredPath } from '../src/services/storage';
 import { startTestServer, type TestServer } from './helper';
 import { expectOk, expectRefused } from './support/answers';
-import { insertVideo, memberFields, VIDEO } from './video-support';
+import { insertVideo, memberFields } from './video-support';
+import { recordPlaybackVideoFrequency } from '@protocol/calls/videos';
 
 let server: TestServer;
 type Account = { user: UserRow; token: string };
@@ -57,7 +58,7 @@ async function member(fields: Partial<UserRow> = {}): Promise<Account> {
 }
 
 async function play(videoId: number, viewer: Account) {
-  expectOk(await server.call(`${VIDEO}/recordPlaybackVideoFrequency.html`, { id: videoId }, viewer.token));
+  expectOk(await server.call(recordPlaybackVideoFrequency.path, { id: videoId }, viewer.token));
 }
 
 describe('homepage settings', () => {

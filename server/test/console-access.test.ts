@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registeredConsoleCalls } from '../src/areas/console/index';
 import { startTestServer, type TestServer } from './helper';
 import { addOperatorOn, consoleClient, NEW_PASSWORD, signedInOperator, type ConsoleClient } from './support/console-client';
+import { ownVideoTotals } from '@protocol/calls/videos';
 
 let server: TestServer;
 
@@ -150,7 +151,7 @@ describe('what the console refuses', () => {
     });
     expect(withAppToken.status).toBe(401);
     const cookieValue = manager.cookie.split('=')[1];
-    const app = await server.call('/index.php/app/video/myVideo.html', {}, cookieValue);
+    const app = await server.call(ownVideoTotals.path, {}, cookieValue);
     expect(app.code).toBe(40099);
   });
 

@@ -6,7 +6,11 @@ import { solidPng } from '../src/services/maps/blank-tile';
 import type { UserRow } from '../src/db/schema';
 import { startTestServer, type TestServer } from './helper';
 import { signedInOperator, type ConsoleClient } from './support/console-client';
-import { expectOk, ids, INDEX, insertVideo, VIDEO, videoRow } from './video-support';
+import { expectOk, ids, insertVideo, videoRow } from './video-support';
+import { passwordLogin } from '@protocol/calls/accounts';
+import { personalHomepage } from '@protocol/calls/centre';
+import { homeBanners, hotVideos } from '@protocol/calls/library';
+import { ownVideoList, ownVideoTotals } from '@protocol/calls/videos';
 
 let server: TestServer;
 let reviewer: ConsoleClient & { name: string };
@@ -24,7 +28,7 @@ afterAll(async () => {
 });
 
 async function hotIds(): Promise<number[]> {
-  return ids(expectOk(await server.call(`${INDEX}/hotVideo.html`, { page: 1, limit: 50 })));
+  return ids(expectOk(await server.call(hotVideos.path, { page: 1, limit: 50 })));
 }
 
 describe('the review queue', () => {
@@ -95,7 +99,7 @@ describe('the review queue', () => {
     const video = await insertVideo(server, { user_id: owner.user.id, audit_status: 2 });
     expect((await reviewer.post('/videos/take-down', { id: video.id, note: '内容违规' })).status).toBe(200);
     expect(await hotIds()).not.toContain(video.id);
-    const refused = expectOk(await server.call(`${VIDEO}/myVideoList.html`, { page: 1, type: 4 }, owner.token));
+    const refused = expectOk(await server.call(ownVideoList.path, { page: 1, type: 4 }, owner.token));
     expect(ids(refused)).toContain(video.id);
     expect((await reviewer.post('/videos/put-back', { id: video.id })).status).toBe(200);
     expect(await hotIds()).toContain(video.id);
@@ -111,18 +115,18 @@ describe('disabling an account', () => {
     expect(await hotIds()).toContain(video.id);
 
     expect((await manager.post('/users/disable', { id: user.user.id })).status).toBe(200);
-    expect((await server.call(`${VIDEO}/myVideo.html`, {}, user.token)).code).toBe(40099);
+    expect((await server.call(ownVideoTotals.path, {}, user.token)).code).toBe(40099);
     expect(await hotIds()).not.toContain(video.id);
     const shared = await fetch(`${server.url}/videoplay?videoid=${video.id}`);
     expect(shared.status).toBe(404);
     const viewer = await server.createUser();
-    expect((await server.call('/index.php/app/user/personalHomepage.html', { id: user.user.id }, viewer.token)).code).not.toBe(0);
-    const login = await server.call('/index.php/app/user/passwordLogin.html', { mobile: '13700000002', password: 'secret123' });
+    expect((await server.call(personalHomepage.path, { id: user.user.id }, viewer.token)).code).not.toBe(0);
+    const login = await server.call(passwordLogin.path, { mobile: '13700000002', password: 'secret123' });
     expect(login).toMatchObject({ code: 1, msg: '账号已停用，请联系客服' });
 
     expect((await manager.post('/users/enable', { id: user.user.id })).status).toBe(200);
     expect(await hotIds()).toContain(video.id);
-    expect((await server.call('/index.php/app/user/personalHomepage.html', { id: user.user.id }, viewer.token)).code).toBe(0);
+    expect((await server.call(personalHomepage.path, { id: user.user.id }, viewer.token)).code).toBe(0);
     const audit = await manager.get('/audit', { action: 'user.disable' });
     const entry = (audit.body.entries as { before: string; after: string }[])[0];
     expect(JSON.parse(entry.before)).toMatchObject({ disabled_at: null });
@@ -162,7 +166,7 @@ describe('the catalogue', () => {
     expect(await server.ctx.storage.exists(path)).toBe(true);
     const added = await manager.post('/banners/add', { picture: path, link: 'https://shop.example/sale', sort: -5 });
     expect(added.status).toBe(200);
-    const banners = expectOk(await server.call('/index.php/app/index/ad.html', {})) as { picture: string; link: string }[];
+    const banners = expectOk(await server.call(homeBanners.path, {})) as { picture: string; link: string }[];
     expect(banners[0]).toMatchObject({ link: 'https://shop.example/sale' });
     expect(banners[0].picture).toContain(path);
   });

@@ -10,9 +10,9 @@ import { DAY_MS } from '../src/areas/china-time';
 import { pruneExtractionOutcomes } from '../src/areas/video/activity-retention';
 import { startTestServer, type TestServer } from './helper';
 import { signedInOperator, type ConsoleClient } from './support/console-client';
-import { VIDEO } from './video-support';
+import { extractVideo } from '@protocol/calls/videos';
 
-const EXTRACT = `${VIDEO}/extractVideo.html`;
+const EXTRACT = extractVideo.path;
 
 let site: string;
 let server: TestServer;

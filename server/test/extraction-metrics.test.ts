@@ -9,9 +9,9 @@ import {
 import { metricsRegistry } from '../src/metrics/metrics';
 import { startTestServer, type TestServer } from './helper';
 import { sampleValue } from './support/prometheus-text';
-import { VIDEO } from './video-support';
+import { extractVideo } from '@protocol/calls/videos';
 
-const EXTRACT = `${VIDEO}/extractVideo.html`;
+const EXTRACT = extractVideo.path;
 
 let site: string;
 let server: TestServer;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { dataDecode, dataEncrypt } from '@protocol/index';
+import { uploadPicture } from '@protocol/calls/upload';
 import type { AreaRegistration } from '../src/areas/index';
 import { prepareSettings } from '../src/config/data-dir';
 import type { SettingsInput } from '../src/config/settings';
@@ -86,7 +87,7 @@ export async function storedNames(server: Pick<TestServer, 'ctx' | 'dataDir'>): 
   return names.sort();
 }
 
-export const UPLOAD_PATH = '/index.php/app/upload/picture.html';
+export const UPLOAD_PATH = uploadPicture.path;
 
 function testClock(start = Date.UTC(2025, 0, 15, 8, 0, 0)): TestClock {
   let at = start;

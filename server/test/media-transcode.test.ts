@@ -11,9 +11,10 @@ import { startTranscodeWorker, type TranscodeWorker } from '../src/services/medi
 import { newStoredPath } from '../src/services/storage';
 import { startTestServer, type TestServer } from './helper';
 import { generatedMedia, removeGeneratedMedia, startMediaSite, truncatedMp4, type MediaSite } from './support/generated-media';
-import { expectOk, insertVideo, VIDEO } from './video-support';
+import { expectOk, insertVideo } from './video-support';
+import { extractVideo, ownVideoList } from '@protocol/calls/videos';
 
-const EXTRACT = `${VIDEO}/extractVideo.html`;
+const EXTRACT = extractVideo.path;
 
 let site: MediaSite;
 let server: TestServer;
@@ -77,7 +78,7 @@ function probeStored(bytes: Buffer): { codecs: string; file: string } {
 
 /** The owner's list item of a video, as the my-videos screen gets it. */
 async function ownListItem(id: number): Promise<Record<string, unknown> | undefined> {
-  const items = expectOk(await server.call(`${VIDEO}/myVideoList.html`, { page: 1, limit: 50, type: 1 }, token)) as Record<
+  const items = expectOk(await server.call(ownVideoList.path, { page: 1, limit: 50, type: 1 }, token)) as Record<
     string,
     unknown
   >[];

@@ -14,10 +14,11 @@ import {
   type MediaName,
   type MediaSite,
 } from './support/generated-media';
-import { expectOk, expectRefused, VIDEO } from './video-support';
+import { expectOk, expectRefused } from './video-support';
 import { pictureShape } from './support/test-pictures';
+import { extractVideo } from '@protocol/calls/videos';
 
-const EXTRACT = `${VIDEO}/extractVideo.html`;
+const EXTRACT = extractVideo.path;
 
 let site: MediaSite;
 let server: TestServer;

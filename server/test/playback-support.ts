@@ -1,18 +1,31 @@
 import type { TestServer } from './helper';
+import {
+  cancelPraise,
+  praise,
+  recordAdvertisingClicks,
+  videoCommentsList,
+  videoCommentsOrReplyDelete,
+  videoCommentsOrReplyPraise,
+  videoCommentsReplySave,
+  videoCommentsSave,
+  watchVideo,
+  wechatShare,
+} from '@protocol/calls/playback';
+import { recordPlaybackVideoFrequency, recordShareVideoFrequency, recordWatchVideoSeconds } from '@protocol/calls/videos';
 
-export const WATCH = '/index.php/app/video/watchVideo.html';
-export const PRAISE = '/index.php/app/video/praise.html';
-export const CANCEL_PRAISE = '/index.php/app/video/cancelPraise.html';
-export const AD_CLICK = '/index.php/app/video/recordAdvertisingClicks.html';
-export const PLAY = '/index.php/app/video/recordPlaybackVideoFrequency.html';
-export const SECONDS = '/index.php/app/video/recordWatchVideoSeconds.html';
-export const SHARE = '/index.php/app/video/recordShareVideoFrequency.html';
-export const WECHAT_SHARE = '/index.php/app/wechat/wechatShare.html';
-export const COMMENTS = '/index.php/app/video/videoCommentsList.html';
-export const COMMENT_SAVE = '/index.php/app/video/videoCommentsSave.html';
-export const REPLY_SAVE = '/index.php/app/video/videoCommentsReplySave.html';
-export const COMMENT_PRAISE = '/index.php/app/video/videoCommentsOrReplyPraise.html';
-export const COMMENT_DELETE = '/index.php/app/video/videoCommentsOrReplyDelete.html';
+export const WATCH = watchVideo.path;
+export const PRAISE = praise.path;
+export const CANCEL_PRAISE = cancelPraise.path;
+export const AD_CLICK = recordAdvertisingClicks.path;
+export const PLAY = recordPlaybackVideoFrequency.path;
+export const SECONDS = recordWatchVideoSeconds.path;
+export const SHARE = recordShareVideoFrequency.path;
+export const WECHAT_SHARE = wechatShare.path;
+export const COMMENTS = videoCommentsList.path;
+export const COMMENT_SAVE = videoCommentsSave.path;
+export const REPLY_SAVE = videoCommentsReplySave.path;
+export const COMMENT_PRAISE = videoCommentsOrReplyPraise.path;
+export const COMMENT_DELETE = videoCommentsOrReplyDelete.path;
 
 /** A link ad of the user, straight in the database. */
 export async function insertLinkAd(server: TestServer, userId: number): Promise<number> {

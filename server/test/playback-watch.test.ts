@@ -13,8 +13,9 @@ import {
   WATCH,
   WECHAT_SHARE,
 } from './playback-support';
-import { expectOk, expectRefused, insertVideo, memberFields, VIDEO, videoRow } from './video-support';
+import { expectOk, expectRefused, insertVideo, memberFields, videoRow } from './video-support';
 import { saveHomepage } from './shared-pages-support';
+import { ownVideoTotals } from '@protocol/calls/videos';
 
 let server: TestServer;
 let owner: { user: UserRow; token: string };
@@ -168,7 +169,7 @@ describe('recordAdvertisingClicks', () => {
     expect((await videoRow(server, video.id)).advertising_click_volume).toBe(2);
     const visits = await server.ctx.db.selectFrom('video_visits').selectAll().where('video_id', '=', video.id).execute();
     expect(visits.map((visit) => [visit.viewer_id, visit.ad_clicks])).toEqual([[viewer.user.id, 1]]);
-    expect(expectOk(await server.call(`${VIDEO}/myVideo.html`, {}, clicker.token))).toMatchObject({
+    expect(expectOk(await server.call(ownVideoTotals.path, {}, clicker.token))).toMatchObject({
       advertising_click_volume: 2,
     });
   });

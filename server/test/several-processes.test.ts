@@ -6,7 +6,9 @@ import { startTestServer, type TestServer } from './helper';
 import { envelopeClient, type EnvelopeCall } from './support/envelope-client';
 import { testDatabaseUrl } from './support/postgres';
 import { startServerProcesses, stopAll, type ServerProcess } from './support/server-processes';
-import { insertVideo, INDEX, VIDEO, videoRow } from './video-support';
+import { insertVideo, videoRow } from './video-support';
+import { hotVideos } from '@protocol/calls/library';
+import { ownVideoTotals } from '@protocol/calls/videos';
 
 // What must hold when several processes serve one database: nothing that guards access or limits
 // may live in one process's memory. Needs PostgreSQL (TEST_DATABASE_URL); SQLite is one process's file.
@@ -65,7 +67,7 @@ describe.skipIf(!testDatabaseUrl)('two server processes on one PostgreSQL databa
 
   it('honours on one process a session made on the other, and its end', async () => {
     const account = await register(a, b);
-    expect(await call(a, `${VIDEO}/myVideo.html`, {}, account.token)).toMatchObject({ code: 0 });
+    expect(await call(a, ownVideoTotals.path, {}, account.token)).toMatchObject({ code: 0 });
     // a second login; changing the password through it ends the first session everywhere
     const login = await call(a, PATHS.passwordLogin, { mobile: account.mobile, password: account.password });
     const second = (login.data as { token: string }).token;
@@ -82,8 +84,8 @@ describe.skipIf(!testDatabaseUrl)('two server processes on one PostgreSQL databa
     );
     expect(changed).toMatchObject({ code: 0 });
     for (const at of [a, b]) {
-      expect(await call(at, `${VIDEO}/myVideo.html`, {}, account.token)).toMatchObject({ code: 40099 });
-      expect(await call(at, `${VIDEO}/myVideo.html`, {}, second)).toMatchObject({ code: 0 });
+      expect(await call(at, ownVideoTotals.path, {}, account.token)).toMatchObject({ code: 40099 });
+      expect(await call(at, ownVideoTotals.path, {}, second)).toMatchObject({ code: 0 });
     }
   });
 
@@ -134,7 +136,7 @@ describe.skipIf(!testDatabaseUrl)('two server processes on one PostgreSQL databa
       created_at: submitted,
     });
     // every list read approves what is due first; both processes read at once
-    const reads = [a, b, a, b, a, b].map((at) => call(at, `${INDEX}/hotVideo.html`, { page: 1, limit: 8 }));
+    const reads = [a, b, a, b, a, b].map((at) => call(at, hotVideos.path, { page: 1, limit: 8 }));
     for (const answer of await Promise.all(reads)) expect(answer.code).toBe(0);
     const approved = await videoRow(shared, video.id);
     expect(approved).toMatchObject({ audit_status: 2 });
@@ -142,7 +144,7 @@ describe.skipIf(!testDatabaseUrl)('two server processes on one PostgreSQL databa
 
     // later reads on either process leave the approval as it was
     await new Promise((resolve) => setTimeout(resolve, 50));
-    await Promise.all([a, b].map((at) => call(at, `${INDEX}/hotVideo.html`, { page: 1, limit: 8 })));
+    await Promise.all([a, b].map((at) => call(at, hotVideos.path, { page: 1, limit: 8 })));
     expect(await videoRow(shared, video.id)).toMatchObject({
       audit_status: 2,
       audit_time: approved.audit_time,

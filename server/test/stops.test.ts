@@ -13,8 +13,9 @@ import { startServerProcesses, type ServerProcess } from './support/server-proce
 import { envelopeClient } from './support/envelope-client';
 import { fixtureMedia } from '../../e2e/fixtures/share-site/media';
 import { send as sendFixture, startLoopbackSite, stopLoopbackSite } from '../../e2e/fixtures/loopback-site';
+import { extractVideo } from '@protocol/calls/videos';
 
-const EXTRACT_PATH = '/index.php/app/video/extractVideo.html';
+const EXTRACT_PATH = extractVideo.path;
 
 // Stops, reloads and deaths of real server processes, seen by real HTTP clients on loopback.
 

@@ -4,10 +4,11 @@ import { MSG_QUOTA_FULL } from '../src/services/files/index';
 import { solidPng } from '../src/services/maps/blank-tile';
 import { startTestServer, type TestServer } from './helper';
 import { runAdminOn } from './support/admin';
-import { expectOk, expectRefused, insertVideo, VIDEO } from './video-support';
+import { expectOk, expectRefused, insertVideo } from './video-support';
+import { extractVideo, ownVideoDelete } from '@protocol/calls/videos';
 
 const HOUR = 60 * 60 * 1000;
-const EXTRACT = `${VIDEO}/extractVideo.html`;
+const EXTRACT = extractVideo.path;
 
 let site: string;
 let server: TestServer;
@@ -122,9 +123,9 @@ describe('a deleted video', () => {
     const first = await insertVideo(server, { user_id: user.id, link, cover: '', is_public: 2 });
     const second = await insertVideo(server, { user_id: user.id, link, cover: '' });
 
-    expectOk(await server.call(`${VIDEO}/myVideoDelete.html`, { id: first.id }, token));
+    expectOk(await server.call(ownVideoDelete.path, { id: first.id }, token));
     expect(await served(link)).toBe(200);
-    expectOk(await server.call(`${VIDEO}/myVideoDelete.html`, { id: second.id }, token));
+    expectOk(await server.call(ownVideoDelete.path, { id: second.id }, token));
     expect(await served(link)).toBe(404);
   });
 });

@@ -3,6 +3,7 @@ import { MSG_NO_FILES, MSG_NOT_IMAGE, tooBigMessage, tooManyMessage } from '../s
 import sharp from 'sharp';
 import { startTestServer, storedNames, type TestServer, type UploadFile } from './helper';
 import { pictureOfEachKind, sizedJpeg } from './support/test-pictures';
+import { uploadPicture } from '@protocol/calls/upload';
 
 const MAX_BYTES = 64 * 1024;
 let server: TestServer;
@@ -124,7 +125,7 @@ describe('upload', () => {
   });
 
   it('sent as a plain form gets the fixed answer', async () => {
-    const raw = await server.rawPost('/index.php/app/upload/picture.html', { data: server.encrypt({}), token: '' });
+    const raw = await server.rawPost(uploadPicture.path, { data: server.encrypt({}), token: '' });
     expect(raw.answer).toEqual({ code: 1, msg: '请求数据无法解析', data: null });
   });
 

@@ -9,10 +9,11 @@ import { createVideoFetcher, extractLimits } from '../src/services/extract/index
 import { createS3Storage } from '../src/services/s3-storage';
 import { createLocalStorage, type FileStorage } from '../src/services/storage';
 import { startTestServer, storedNames, type TestServer } from './helper';
-import { expectOk, expectRefused, VIDEO } from './video-support';
+import { expectOk, expectRefused } from './video-support';
 import { pictureShape } from './support/test-pictures';
+import { extractVideo } from '@protocol/calls/videos';
 
-const EXTRACT = `${VIDEO}/extractVideo.html`;
+const EXTRACT = extractVideo.path;
 const SIZE_LIMIT = 1024 * 1024;
 
 let site: string;

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../src/db/schema';
 import { startTestServer, type TestServer } from './helper';
-import { expectOk, expectRefused, ids, insertVideo, memberFields, VIDEO, videoRow } from './video-support';
+import { expectOk, expectRefused, ids, insertVideo, memberFields, videoRow } from './video-support';
+import { hotVideos } from '@protocol/calls/library';
+import { ownVideoDelete, ownVideoEdit, ownVideoList, ownVideoTotals, replaceMyVideo } from '@protocol/calls/videos';
 
 let server: TestServer;
 let owner: { user: UserRow; token: string };
@@ -33,8 +35,7 @@ describe('myVideoList', () => {
     await insertVideo(server, { user_id: user.id, deleted_at: server.clock.now() });
     await insertVideo(server, { user_id: stranger.user.id });
 
-    const list = async (type: number) =>
-      expectOk(await server.call(`${VIDEO}/myVideoList.html`, { page: 1, limit: 10, type }, token));
+    const list = async (type: number) => expectOk(await server.call(ownVideoList.path, { page: 1, limit: 10, type }, token));
     expect(ids(await list(2))).toEqual([hidden.id, approved.id]);
     expect(ids(await list(3))).toEqual([review.id]);
     expect(ids(await list(4))).toEqual([refused.id]);
@@ -55,8 +56,7 @@ describe('myVideoList', () => {
   it('pages by 10', async () => {
     const { user, token } = await server.createUser();
     for (let i = 0; i < 12; i += 1) await insertVideo(server, { user_id: user.id, audit_status: 1 });
-    const page = async (n: number) =>
-      expectOk(await server.call(`${VIDEO}/myVideoList.html`, { page: n, limit: 10, type: 3 }, token));
+    const page = async (n: number) => expectOk(await server.call(ownVideoList.path, { page: n, limit: 10, type: 3 }, token));
     expect(ids(await page(1))).toHaveLength(10);
     expect(ids(await page(2))).toHaveLength(2);
   });
@@ -84,43 +84,43 @@ describe('myVideoList', () => {
     ] as const) {
       await insertVideo(server, { user_id: user.id, title, audit_status });
     }
-    const found = expectOk(await server.call(`${VIDEO}/myVideoList.html`, { page: 1, limit: 10, type: 1, keyword }, token));
+    const found = expectOk(await server.call(ownVideoList.path, { page: 1, limit: 10, type: 1, keyword }, token));
     expect((found as { title: string }[]).map((item) => item.title).sort()).toEqual([...titles].sort());
   });
 
   it('refuses a type outside 1..4, a term beyond 500 characters and a caller without a token', async () => {
-    expectRefused(await server.call(`${VIDEO}/myVideoList.html`, { page: 1, type: 5 }, owner.token));
+    expectRefused(await server.call(ownVideoList.path, { page: 1, type: 5 }, owner.token));
     expectRefused(
-      await server.call(`${VIDEO}/myVideoList.html`, { page: 1, type: 1, keyword: '海'.repeat(501) }, owner.token),
+      await server.call(ownVideoList.path, { page: 1, type: 1, keyword: '海'.repeat(501) }, owner.token),
       '搜索内容过长，请缩短后再试',
     );
-    expect((await server.call(`${VIDEO}/myVideoList.html`, { page: 1, type: 2 })).code).toBe(40099);
+    expect((await server.call(ownVideoList.path, { page: 1, type: 2 })).code).toBe(40099);
   });
 });
 
 describe('ownership of delete and edit', () => {
   it.each([
-    ['myVideoDelete', 'myVideoDelete'],
-    ['myVideoEdit', 'myVideoEdit'],
+    ['myVideoDelete', ownVideoDelete],
+    ['myVideoEdit', ownVideoEdit],
   ])("%s answers another user's video as missing and changes nothing", async (_case, action) => {
     const video = await insertVideo(server, { user_id: owner.user.id });
-    const answer = await server.call(`${VIDEO}/${action}.html`, { id: video.id }, stranger.token);
+    const answer = await server.call(action.path, { id: video.id }, stranger.token);
     expectRefused(answer, '视频不存在');
     expect(await videoRow(server, video.id)).toEqual(video);
   });
 
   it('deletes an own video softly: gone from every list, its row and counters kept', async () => {
     const video = await insertVideo(server, { user_id: owner.user.id, playback_volume: 5 });
-    const answer = await server.call(`${VIDEO}/myVideoDelete.html`, { id: video.id }, owner.token);
+    const answer = await server.call(ownVideoDelete.path, { id: video.id }, owner.token);
     expect(answer).toMatchObject({ code: 0, msg: '删除成功' });
     expect((await videoRow(server, video.id)).deleted_at).not.toBeNull();
     const lists = [
-      await server.call(`${VIDEO}/myVideoList.html`, { page: 1, limit: 50, type: 1 }, owner.token),
-      await server.call('/index.php/app/index/hotVideo.html', { page: 1, limit: 50 }),
+      await server.call(ownVideoList.path, { page: 1, limit: 50, type: 1 }, owner.token),
+      await server.call(hotVideos.path, { page: 1, limit: 50 }),
     ];
     for (const list of lists) expect(ids(expectOk(list))).not.toContain(video.id);
-    expectRefused(await server.call(`${VIDEO}/myVideoDelete.html`, { id: video.id }, owner.token), '视频不存在');
-    expectRefused(await server.call(`${VIDEO}/myVideoEdit.html`, { id: video.id }, owner.token), '视频不存在');
+    expectRefused(await server.call(ownVideoDelete.path, { id: video.id }, owner.token), '视频不存在');
+    expectRefused(await server.call(ownVideoEdit.path, { id: video.id }, owner.token), '视频不存在');
   });
 
   it('ownVideoEdit answers the edit screen parameters of an own video', async () => {
@@ -132,7 +132,7 @@ describe('ownership of delete and edit', () => {
       sharing_description: '好看',
       audit_status: 1,
     });
-    const data = expectOk(await server.call(`${VIDEO}/myVideoEdit.html`, { id: video.id }, owner.token));
+    const data = expectOk(await server.call(ownVideoEdit.path, { id: video.id }, owner.token));
     expect(data).toEqual({
       link: `${server.url}${video.link}`,
       title: video.title,
@@ -166,9 +166,9 @@ describe('ownership of delete and edit', () => {
       ).id;
     const own = await insertVideo(server, { user_id: owner.user.id, ads_id: await ad(owner.user.id) });
     const foreign = await insertVideo(server, { user_id: owner.user.id, ads_id: await ad(stranger.user.id) });
-    const ownData = expectOk(await server.call(`${VIDEO}/myVideoEdit.html`, { id: own.id }, owner.token));
+    const ownData = expectOk(await server.call(ownVideoEdit.path, { id: own.id }, owner.token));
     expect(ownData).toMatchObject({ ads_id: own.ads_id, ads: { id: own.ads_id, type: 4, name: '夏季上新' } });
-    expect(expectOk(await server.call(`${VIDEO}/myVideoEdit.html`, { id: foreign.id }, owner.token))).toMatchObject({ ads: {} });
+    expect(expectOk(await server.call(ownVideoEdit.path, { id: foreign.id }, owner.token))).toMatchObject({ ads: {} });
   });
 });
 
@@ -176,7 +176,7 @@ describe('replaceMyVideo', () => {
   it('answers a listed video as a new video of the caller: no id, own choices reset', async () => {
     const video = await insertVideo(server, { user_id: owner.user.id, status: 2, is_public: 1, ads_id: 3 });
     const member = await server.createUser(memberFields(server.clock.now()));
-    const data = expectOk(await server.call(`${VIDEO}/replaceMyVideo.html`, { id: video.id }, member.token));
+    const data = expectOk(await server.call(replaceMyVideo.path, { id: video.id }, member.token));
     expect(data).toEqual({
       link: `${server.url}${video.link}`,
       title: video.title,
@@ -196,7 +196,7 @@ describe('replaceMyVideo', () => {
     ['deleted', { deleted_at: 1 }],
   ])('answers a video that is %s as missing', async (_case, fields) => {
     const video = await insertVideo(server, { user_id: owner.user.id, ...fields });
-    expectRefused(await server.call(`${VIDEO}/replaceMyVideo.html`, { id: video.id }, stranger.token), '视频不存在');
+    expectRefused(await server.call(replaceMyVideo.path, { id: video.id }, stranger.token), '视频不存在');
   });
 });
 
@@ -207,15 +207,15 @@ describe('myVideo statistics', () => {
     await insertVideo(server, { user_id: user.id, playback_volume: 4, audit_status: 1, advertising_click_volume: 2 });
     await insertVideo(server, { user_id: user.id, playback_volume: 50, deleted_at: 1 });
     await insertVideo(server, { user_id: stranger.user.id, playback_volume: 70 });
-    expect(expectOk(await server.call(`${VIDEO}/myVideo.html`, {}, token))).toEqual({
+    expect(expectOk(await server.call(ownVideoTotals.path, {}, token))).toEqual({
       playback_volume: 7,
       advertising_click_volume: 3,
       visitor_volume: 0,
       visitor_record: 2,
     });
     const member = await server.createUser(memberFields(server.clock.now()));
-    expect(expectOk(await server.call(`${VIDEO}/myVideo.html`, {}, member.token))).toMatchObject({ visitor_record: 1 });
+    expect(expectOk(await server.call(ownVideoTotals.path, {}, member.token))).toMatchObject({ visitor_record: 1 });
     const lapsed = await server.createUser({ group_id: 2, member_until: server.clock.now() - 1 });
-    expect(expectOk(await server.call(`${VIDEO}/myVideo.html`, {}, lapsed.token))).toMatchObject({ visitor_record: 2 });
+    expect(expectOk(await server.call(ownVideoTotals.path, {}, lapsed.token))).toMatchObject({ visitor_record: 2 });
   });
 });

@@ -11,10 +11,11 @@ import { fixtureMedia } from '../../e2e/fixtures/share-site/media';
 import { loadSettings } from '../src/config/settings';
 import { startTestServer, type TestServer } from './helper';
 import { runAdminOn } from './support/admin';
-import { expectOk, expectRefused, VIDEO } from './video-support';
+import { expectOk, expectRefused } from './video-support';
 import { pictureShape } from './support/test-pictures';
+import { extractVideo } from '@protocol/calls/videos';
 
-const EXTRACT = `${VIDEO}/extractVideo.html`;
+const EXTRACT = extractVideo.path;
 
 let site: string;
 let server: TestServer;

@@ -6,11 +6,14 @@ import { playableMp4 } from '../src/services/samples/playable';
 import type { UserRow } from '../src/db/schema';
 import { startTestServer, type TestServer } from './helper';
 import { runAdminOn } from './support/admin';
-import { categoryIds, expectOk, ids, INDEX, insertVideo, VIDEO, videoRow } from './video-support';
+import { categoryIds, expectOk, ids, insertVideo, videoRow } from './video-support';
 import { pictureShape } from './support/test-pictures';
+import { categoryVideos, homeBanners, hotVideos, videoCategories } from '@protocol/calls/library';
+import { videoCommentsList } from '@protocol/calls/playback';
+import { ownVideoList } from '@protocol/calls/videos';
 
 async function hotIds(server: TestServer): Promise<number[]> {
-  return ids(expectOk(await server.call(`${INDEX}/hotVideo.html`, { page: 1, limit: 50 })));
+  return ids(expectOk(await server.call(hotVideos.path, { page: 1, limit: 50 })));
 }
 
 describe('review by the admin command', () => {
@@ -41,7 +44,7 @@ describe('review by the admin command', () => {
     const video = await insertVideo(server, { user_id: owner.user.id, audit_status: 1 });
     expect((await runAdminOn(server, ['review', 'refuse', String(video.id), '--note', '画面不清晰'])).code).toBe(0);
     expect(await videoRow(server, video.id)).toMatchObject({ audit_status: 3, audit_note: '画面不清晰' });
-    const refused = expectOk(await server.call(`${VIDEO}/myVideoList.html`, { page: 1, type: 4 }, owner.token));
+    const refused = expectOk(await server.call(ownVideoList.path, { page: 1, type: 4 }, owner.token));
     expect(ids(refused)).toContain(video.id);
     expect((refused as { id: number; audit_note: string }[]).find((item) => item.id === video.id)?.audit_note).toBe('画面不清晰');
   });
@@ -91,8 +94,8 @@ describe('REVIEW_AUTO_APPROVE_SECONDS', () => {
   });
 
   it.each([
-    ['myVideoList', () => server.call(`${VIDEO}/myVideoList.html`, { page: 1, type: 2 }, owner.token)],
-    ['videoList', async () => server.call(`${INDEX}/videoList.html`, { page: 1, id: (await categoryIds(server))[0] })],
+    ['myVideoList', () => server.call(ownVideoList.path, { page: 1, type: 2 }, owner.token)],
+    ['videoList', async () => server.call(categoryVideos.path, { page: 1, id: (await categoryIds(server))[0] })],
   ])('is applied before %s reads', async (_case, read) => {
     const video = await insertVideo(server, {
       user_id: owner.user.id,
@@ -114,7 +117,7 @@ describe('categories and banners by the admin command', () => {
   });
 
   const categoryNames = async () =>
-    (expectOk(await server.call(`${INDEX}/videoClassification.html`)) as { name: string }[]).map((item) => item.name);
+    (expectOk(await server.call(videoCategories.path)) as { name: string }[]).map((item) => item.name);
 
   it('adds, renames, orders and removes categories as the app lists them', async () => {
     expect((await runAdminOn(server, ['categories', 'add', '宠物', '--sort', '0'])).code).toBe(0);
@@ -168,7 +171,7 @@ describe('categories and banners by the admin command', () => {
       '9',
     ]);
     expect(result.code).toBe(0);
-    const banners = expectOk(await server.call(`${INDEX}/ad.html`)) as { id: number; picture: string; link: string }[];
+    const banners = expectOk(await server.call(homeBanners.path)) as { id: number; picture: string; link: string }[];
     const added = banners.at(-1)!;
     expect(added.link).toBe('https://example.com/sale');
     // written again from its pixels: the same kind and size of picture
@@ -176,7 +179,7 @@ describe('categories and banners by the admin command', () => {
       await pictureShape(blockJpeg(64, 32, () => [10, 200, 90])),
     );
     expect((await runAdminOn(server, ['banners', 'remove', String(added.id)])).code).toBe(0);
-    expect(ids(expectOk(await server.call(`${INDEX}/ad.html`)))).not.toContain(added.id);
+    expect(ids(expectOk(await server.call(homeBanners.path)))).not.toContain(added.id);
   });
 
   it.each([
@@ -185,9 +188,9 @@ describe('categories and banners by the admin command', () => {
     ['a stored path that holds no file', async () => ['--picture', '/uploads/202501/AAAAAAAAAAAAAAAAAAAAAA.jpg']],
     ['both a file and a picture', async () => ['--picture', 'https://example.com/a.jpg', '--file', await textFile()]],
   ])('refuses a banner with %s', async (_case, extra) => {
-    const before = (expectOk(await server.call(`${INDEX}/ad.html`)) as unknown[]).length;
+    const before = (expectOk(await server.call(homeBanners.path)) as unknown[]).length;
     expect((await runAdminOn(server, ['banners', 'add', ...(await extra())])).code).toBe(1);
-    expect(expectOk(await server.call(`${INDEX}/ad.html`))).toHaveLength(before);
+    expect(expectOk(await server.call(homeBanners.path))).toHaveLength(before);
   });
 
   async function textFile(): Promise<string> {
@@ -199,7 +202,7 @@ describe('categories and banners by the admin command', () => {
   it('loads the demo data once: approved videos in several categories with playable files', async () => {
     const result = await runAdminOn(server, ['demo', 'load']);
     expect(result.code).toBe(0);
-    const hot = expectOk(await server.call(`${INDEX}/hotVideo.html`, { page: 1, limit: 8 })) as { id: number; cover: string }[];
+    const hot = expectOk(await server.call(hotVideos.path, { page: 1, limit: 8 })) as { id: number; cover: string }[];
     expect(hot).toHaveLength(8);
     const rows = await server.ctx.db
       .selectFrom('videos')
@@ -222,7 +225,7 @@ describe('categories and banners by the admin command', () => {
       .where('comment_volume', '>', 0)
       .orderBy('comment_volume', 'desc')
       .executeTakeFirstOrThrow();
-    const comments = expectOk(await server.call(`${VIDEO}/videoCommentsList.html`, { id: commented.id, page: 1, limit: 20 })) as {
+    const comments = expectOk(await server.call(videoCommentsList.path, { id: commented.id, page: 1, limit: 20 })) as {
       child: unknown[];
     }[];
     expect(comments.length + comments.flatMap((comment) => comment.child).length).toBe(commented.comment_volume);

@@ -4,9 +4,6 @@ import type { TestServer } from './helper';
 
 export { expectOk, expectRefused } from './support/answers';
 
-export const VIDEO = '/index.php/app/video';
-export const INDEX = '/index.php/app/index';
-
 export const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 
 /** Fields that make a user a member until a year after `now`. */

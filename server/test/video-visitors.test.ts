@@ -1,12 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../src/db/schema';
 import { startTestServer, type TestServer } from './helper';
-import { expectOk, expectRefused, insertVideo, memberFields, VIDEO, videoRow } from './video-support';
+import { expectOk, expectRefused, insertVideo, memberFields, videoRow } from './video-support';
+import {
+  ownVideoTotals,
+  pushSettings,
+  pushSwitchCalls,
+  recordPlaybackVideoFrequency,
+  recordShareVideoFrequency,
+  recordWatchVideoSeconds,
+  videoVisitors,
+  videoVisitorsRecord,
+} from '@protocol/calls/videos';
 
 const DAY = 24 * 60 * 60 * 1000;
-const PLAY = `${VIDEO}/recordPlaybackVideoFrequency.html`;
-const SECONDS = `${VIDEO}/recordWatchVideoSeconds.html`;
-const SHARE = `${VIDEO}/recordShareVideoFrequency.html`;
+const PLAY = recordPlaybackVideoFrequency.path;
+const SECONDS = recordWatchVideoSeconds.path;
+const SHARE = recordShareVideoFrequency.path;
 
 let server: TestServer;
 let owner: { user: UserRow; token: string };
@@ -25,7 +35,7 @@ afterAll(async () => {
 });
 
 async function visitors(videoId: number, type: 1 | 2, token = owner.token, page = 1) {
-  return server.call(`${VIDEO}/videoVisitorsRecord.html`, { id: videoId, type, page, limit: 10 }, token);
+  return server.call(videoVisitorsRecord.path, { id: videoId, type, page, limit: 10 }, token);
 }
 
 const REPORT_WINDOW_MS = 30 * 60 * 1000;
@@ -84,9 +94,9 @@ describe('playback reports feed the visit records', () => {
     });
     expect(list[0].modify_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
-    const header = expectOk(await server.call(`${VIDEO}/videoVisitors.html`, { id: video.id }, owner.token));
+    const header = expectOk(await server.call(videoVisitors.path, { id: video.id }, owner.token));
     expect(header).toMatchObject({ playback_volume: 3, sharing_volume: 1, visitor_volume: 1, title: video.title });
-    expect(expectOk(await server.call(`${VIDEO}/myVideo.html`, {}, owner.token))).toMatchObject({ visitor_volume: 1 });
+    expect(expectOk(await server.call(ownVideoTotals.path, {}, owner.token))).toMatchObject({ visitor_volume: 1 });
   });
 
   it('counts the owner’s own plays but keeps no visit record for the owner', async () => {
@@ -100,7 +110,7 @@ describe('playback reports feed the visit records', () => {
     const tracker = await server.createUser(memberFields(server.clock.now()));
     const video = await insertVideo(server, { user_id: tracker.user.id });
     const viewer = await server.createUser();
-    expectOk(await server.call(`${VIDEO}/visitorSwitch.html`, { status: 2 }, tracker.token));
+    expectOk(await server.call(pushSwitchCalls.visitor_tracks.path, { status: 2 }, tracker.token));
     expectOk(await server.call(PLAY, { id: video.id }, viewer.token));
     expect((await videoRow(server, video.id)).playback_volume).toBe(1);
     expect(expectOk(await visitors(video.id, 2, tracker.token))).toEqual([]);
@@ -148,7 +158,7 @@ describe('videoVisitors and videoVisitorsRecord', () => {
   });
 
   it.each([
-    ['videoVisitors', (id: number, token: string) => server.call(`${VIDEO}/videoVisitors.html`, { id }, token)],
+    ['videoVisitors', (id: number, token: string) => server.call(videoVisitors.path, { id }, token)],
     ['videoVisitorsRecord', (id: number, token: string) => visitors(id, 2, token)],
   ])('%s refuses non-members and answers another member’s video as missing', async (_case, ask) => {
     const video = await insertVideo(server, { user_id: owner.user.id });
@@ -167,7 +177,7 @@ describe('videoVisitors and videoVisitorsRecord', () => {
       .select('name')
       .where('id', '=', video.classification_id)
       .executeTakeFirstOrThrow();
-    const header = expectOk(await server.call(`${VIDEO}/videoVisitors.html`, { id: video.id }, owner.token));
+    const header = expectOk(await server.call(videoVisitors.path, { id: video.id }, owner.token));
     expect(header).toMatchObject({ classification_name: category.name, cover: `${server.url}${video.cover}` });
   });
 });
@@ -185,24 +195,24 @@ describe('push settings and their switches', () => {
 
   it('starts with every switch on', async () => {
     const { token } = await server.createUser();
-    const state = expectOk(await server.call(`${VIDEO}/pushSettings.html`, {}, token));
+    const state = expectOk(await server.call(pushSettings.path, {}, token));
     expect(state).toEqual(Object.fromEntries(switches.map(([, field]) => [field, 1])));
   });
 
-  it.each(switches)('%s turns %s off and on again for the caller only', async (action, field) => {
+  it.each(switches)('%s turns %s off and on again for the caller only', async (_action, field) => {
     const me = await server.createUser();
     const other = await server.createUser();
-    expectOk(await server.call(`${VIDEO}/${action}.html`, { status: 2 }, me.token));
-    const mine = expectOk(await server.call(`${VIDEO}/pushSettings.html`, {}, me.token)) as Record<string, number>;
+    expectOk(await server.call(pushSwitchCalls[field].path, { status: 2 }, me.token));
+    const mine = expectOk(await server.call(pushSettings.path, {}, me.token)) as Record<string, number>;
     expect(Object.entries(mine).filter(([, value]) => value === 2)).toEqual([[field, 2]]);
-    expect(expectOk(await server.call(`${VIDEO}/pushSettings.html`, {}, other.token))).toMatchObject({ [field]: 1 });
-    expectOk(await server.call(`${VIDEO}/${action}.html`, { status: '1' }, me.token));
-    expect(expectOk(await server.call(`${VIDEO}/pushSettings.html`, {}, me.token))).toMatchObject({ [field]: 1 });
+    expect(expectOk(await server.call(pushSettings.path, {}, other.token))).toMatchObject({ [field]: 1 });
+    expectOk(await server.call(pushSwitchCalls[field].path, { status: '1' }, me.token));
+    expect(expectOk(await server.call(pushSettings.path, {}, me.token))).toMatchObject({ [field]: 1 });
   });
 
   it.each([[0], [3], ['on'], [undefined]])('refuses status %s', async (status) => {
     const me = await server.createUser();
-    expectRefused(await server.call(`${VIDEO}/commissionSwitch.html`, status === undefined ? {} : { status }, me.token));
-    expect(expectOk(await server.call(`${VIDEO}/pushSettings.html`, {}, me.token))).toMatchObject({ commission_reminder: 1 });
+    expectRefused(await server.call(pushSwitchCalls.commission_reminder.path, status === undefined ? {} : { status }, me.token));
+    expect(expectOk(await server.call(pushSettings.path, {}, me.token))).toMatchObject({ commission_reminder: 1 });
   });
 });

@@ -36,13 +36,12 @@ declare module 'fastify' {
  */
 export type AuthMode = 'none' | 'optional' | 'user' | 'binding';
 
+/** The caller; the membership level in force is worked out from `row` (its stored level may have run out). */
 export interface CallUser {
   id: number;
-  groupId: number;
   mobile: string | null;
   nickname: string;
   avatar: string;
-  memberUntil: number | null;
   row: UserRow;
 }
 
@@ -117,11 +116,9 @@ export function sendAnswer(reply: FastifyReply, ctx: AppContext, answer: Answer)
 function toCallUser(row: UserRow): CallUser {
   return {
     id: row.id,
-    groupId: row.group_id,
     mobile: row.mobile,
     nickname: row.nickname,
     avatar: row.avatar,
-    memberUntil: row.member_until,
     row,
   };
 }

@@ -8,4 +8,7 @@ export function registerAdsArea(app: FastifyInstance): void {
 
 export { pictureList } from './answer';
 export { findOwnAd, listOwnAds } from './repository';
-export { recordAdClick } from './clicks';
+export { countAdClick } from './repository';
+
+export { adRecord } from './answer';
+export { MSG_AD_MISSING } from './messages';

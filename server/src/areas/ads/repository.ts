@@ -3,7 +3,6 @@ import type { Database } from '../../db/schema';
 import { ownerOrder } from '../../db/owner-order';
 import type { AdRow, AdType } from '../../db/tables/ads';
 import type { PageWindow } from '../../http/params';
-import { detachAdFromVideos } from '../video/index';
 import type { AdFields } from './kinds';
 
 type Db = Kysely<Database>;
@@ -69,6 +68,17 @@ export async function updateOwnAd(
     .where('type', '=', type)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+/** Takes an ad off every video of its owner that carries it (when the ad is deleted). */
+async function detachAdFromVideos(db: Db, userId: number, adsId: number, now: number): Promise<number> {
+  const result = await db
+    .updateTable('videos')
+    .set({ ads_id: null, updated_at: now })
+    .where('user_id', '=', userId)
+    .where('ads_id', '=', adsId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
 /** Deletes an own ad and takes it off the videos that carried it, together; false when none. */

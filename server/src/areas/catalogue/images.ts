@@ -2,7 +2,7 @@ import type { AppContext } from '../../context';
 import { cleanPicture, PictureRefused, type CleanPicture } from '../../services/media/picture';
 import { putPicture } from '../../services/media/stored-picture';
 import { isStoredPathForm, newStoredPath } from '../../services/storage';
-import { detectImageType } from '../upload/image-type';
+import { detectImageType } from '../upload/index';
 import { InputError } from '../input-error';
 import { httpAddress } from './checks';
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { MAX_VERSION_NAME, VERSION_NAME } from '../home/versions';
+import { MAX_VERSION_NAME, VERSION_NAME } from '../home/index';
 import { InputError } from '../input-error';
 import { httpAddress, mustHaveChanged } from './checks';
 

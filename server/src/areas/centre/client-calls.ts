@@ -5,12 +5,10 @@ import type { AppContext } from '../../context';
 import { CallFailure } from '../../http/answers';
 import { defineCall, type CallUser } from '../../http/call';
 import { pageWindow, zFlag12, zId, zLimit, zPage } from '../../http/params';
-import { findUserById } from '../user/repository';
-import { MSG_NO_RIGHT } from '../video/messages';
-import { visitorRecordRight } from '../video/index';
+import { findUserById } from '../user/index';
+import { MSG_NO_RIGHT, visitorRecordRight, RECENT_MS } from '../video/index';
 import { absoluteUrl } from '../../services/stored-paths';
 import { formatTime } from '../china-time';
-import { RECENT_MS } from '../video/visits';
 import { MSG_CLIENT_MISSING } from './messages';
 
 const pagedById = z.object({ id: zId(), page: zPage(), limit: zLimit(10) });

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { isUniqueViolation } from '../user/repository';
+import { isUniqueViolation } from '../user/index';
 
 type Db = Kysely<Database>;
 

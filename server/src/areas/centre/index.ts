@@ -15,3 +15,7 @@ export function registerCentreArea(app: FastifyInstance): void {
   registerClientCalls(app);
   registerIncomeCalls(app);
 }
+
+export { addFan, fanRefusal, type FanRefusal, inviterOf } from './fans-repository';
+export { MSG_USER_MISSING } from './messages';
+export { yuan } from './money';

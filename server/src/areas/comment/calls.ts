@@ -10,7 +10,7 @@ import {
 import { CallFailure, reply } from '../../http/answers';
 import { defineCall, type CallRequest } from '../../http/call';
 import { hasControlCharacter, pageWindow, zId, zLimit, zPage } from '../../http/params';
-import { findViewableVideo } from '../video/repository';
+import { findViewableVideo, MSG_VIDEO_MISSING } from '../video/index';
 import { commentItem, commentTree } from './answer';
 import {
   MSG_COMMENT_DELETED,
@@ -24,7 +24,6 @@ import {
   MSG_REPLIED,
 } from './messages';
 import { deleteComment, findComment, insertComment, likedBy, listComments, listReplies, praiseComment } from './repository';
-import { MSG_VIDEO_MISSING } from '../video/messages';
 
 export const MAX_COMMENT_LENGTH = 200;
 

@@ -1,11 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { addBanner, changeBanner, listBanners, removeBanner } from '../catalogue/banners';
-import { addCategory, listCategories, removeCategory, renameCategory, sortCategory } from '../catalogue/categories';
-import { MAX_CATALOGUE_IMAGE_BYTES, storeCatalogueImage } from '../catalogue/images';
-import { addPlan, changePlanPrice, changePlanTerms, listPlans, removePlan } from '../catalogue/plans';
-import { addPoster, listPosters, placePosterQr, removePoster } from '../catalogue/posters';
-import { addRelease, listReleases, removeRelease } from '../catalogue/releases';
+import {
+  addBanner,
+  changeBanner,
+  listBanners,
+  removeBanner,
+  addCategory,
+  listCategories,
+  removeCategory,
+  renameCategory,
+  sortCategory,
+  MAX_CATALOGUE_IMAGE_BYTES,
+  storeCatalogueImage,
+  addPlan,
+  changePlanPrice,
+  changePlanTerms,
+  listPlans,
+  removePlan,
+  addPoster,
+  listPosters,
+  placePosterQr,
+  removePoster,
+  addRelease,
+  listReleases,
+  removeRelease,
+} from '../catalogue/index';
 import { audited, rowAdded, rowChange, scopeOf } from './audit';
 import { ConsoleFailure, defineConsoleCall } from './http';
 

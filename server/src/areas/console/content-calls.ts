@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Expression, SqlBool } from 'kysely';
 import { textContains } from '../../db/like';
-import { putBackVideo, takeDownVideo } from '../video/review';
+import { putBackVideo, takeDownVideo } from '../video/index';
 import { scopeOf, videoChange } from './audit';
 import { ConsoleFailure, defineConsoleCall, idInSearch } from './http';
 import { MAX_NOTE } from './review-calls';

@@ -6,7 +6,7 @@ import type { OperatorRole } from '../../db/tables/console';
 import { controlCharacterAt, MAX_ID } from '../../http/params';
 import { limitAddressOf } from '../../http/limit-address';
 import { InputError } from '../input-error';
-import { readCookies } from '../shared-pages/cookies';
+import { readCookies } from '../shared-pages/index';
 import { csrfTokenOf, resolveOperatorSession, type OperatorSession } from './sessions';
 
 const CONSOLE_API = '/console/api';

@@ -5,7 +5,7 @@ import type { Engine } from '../../db/connect';
 import type { Database } from '../../db/schema';
 import type { OperatorRole, OperatorRow } from '../../db/tables/console';
 import { InputError } from '../input-error';
-import { hashPassword } from '../user/passwords';
+import { hashPassword } from '../user/index';
 import { auditedChange, type AuditActor } from './audit-log';
 import { addOperator } from './operators';
 

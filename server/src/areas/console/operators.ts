@@ -8,7 +8,7 @@ import { countLoginFailures, forgetLoginFailures, loginSlowdownMs, removeLoginFa
 import type { OperatorRole, OperatorRow } from '../../db/tables/console';
 import { InputError } from '../input-error';
 import { TERMINAL_ACTOR } from './audit-log';
-import { burnPasswordCheck, hashPassword, PASSWORD_MAX_LENGTH, verifyPassword } from '../user/passwords';
+import { burnPasswordCheck, hashPassword, PASSWORD_MAX_LENGTH, verifyPassword } from '../user/index';
 
 type Db = Kysely<Database>;
 

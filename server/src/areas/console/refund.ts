@@ -1,9 +1,8 @@
 import type { AppContext } from '../../context';
 import { RefundRefused, requestLiveRefund } from '../../services/wechat/liveRefund';
 import { DAY_MS } from '../china-time';
-import { livePayFor } from '../payment/live-pay';
-import { membershipColumns, membershipPeriods } from '../user/membership';
-import { periodsAfterRefund } from '../user/refund-periods';
+import { livePayFor } from '../payment/index';
+import { membershipColumns, membershipPeriods, periodsAfterRefund } from '../user/index';
 import { audited, type AuditScope } from './audit';
 import { ConsoleFailure } from './http';
 

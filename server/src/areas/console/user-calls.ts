@@ -3,10 +3,16 @@ import type { Expression, Kysely, SqlBool } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema';
 import { textContains } from '../../db/like';
-import { shownMembership } from '../user/membership';
-import { timeTakenAway, periodsAfterLevelChange, type LevelChange } from '../user/level-change';
-import { membershipPeriods } from '../user/membership';
-import { applyLevelChange, replacementEnd, setUserDisabled } from '../user/operator-actions';
+import {
+  shownMembership,
+  timeTakenAway,
+  periodsAfterLevelChange,
+  type LevelChange,
+  membershipPeriods,
+  applyLevelChange,
+  replacementEnd,
+  setUserDisabled,
+} from '../user/index';
 import { audited, scopeOf } from './audit';
 import { userSnapshot } from './user-snapshot';
 import { ConsoleFailure, defineConsoleCall, idInSearch } from './http';

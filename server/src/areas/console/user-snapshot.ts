@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { membershipPeriods, shownMembership } from '../user/membership';
+import { membershipPeriods, shownMembership } from '../user/index';
 
 type Db = Kysely<Database>;
 

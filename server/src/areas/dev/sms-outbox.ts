@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { MOBILE_FORM } from '../user/params';
+import { MOBILE_FORM } from '../user/index';
 import { readOutbox } from '../../services/sms/index';
 
 export const SMS_OUTBOX_PATH = '/dev/sms-outbox';

@@ -4,9 +4,15 @@ import { defineCall } from '../../http/call';
 import { pageWindow, zId, zLimit, zOptional, zPage, zText } from '../../http/params';
 import { rowsWhileUnchanged } from '../../db/rows-while-unchanged';
 import { absoluteUrl } from '../../services/stored-paths';
-import { hotVideoItem } from '../video/answer-forms';
-import { listBanners, listCategories, listCategoryVideos, listHotVideos, type VideoListItemRow } from '../video/repository';
-import { approveDue } from '../video/review';
+import {
+  hotVideoItem,
+  listBanners,
+  listCategories,
+  listCategoryVideos,
+  listHotVideos,
+  type VideoListItemRow,
+  approveDue,
+} from '../video/index';
 import { registerBuiltinArt } from './builtin-art';
 import { categoryVideos, homeBanners, hotVideos, videoCategories } from '@protocol/calls/library';
 

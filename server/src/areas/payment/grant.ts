@@ -3,9 +3,8 @@ import type { Settings } from '../../config/settings';
 import type { Database } from '../../db/schema';
 import type { OrderRow } from '../../db/tables/centre';
 import { DAY_MS } from '../china-time';
-import { isMember } from '../user/index';
-import { membershipColumns, membershipPeriods, periodsAfterPurchase, type MembershipFields } from '../user/membership';
-import { inviterOf } from '../centre/fans-repository';
+import { isMember, membershipColumns, membershipPeriods, periodsAfterPurchase, type MembershipFields } from '../user/index';
+import { inviterOf } from '../centre/index';
 import { payments } from '../../metrics/metrics';
 
 type Db = Kysely<Database>;

@@ -97,3 +97,5 @@ export function registerPaymentArea(app: FastifyInstance): void {
   });
   registerLiveNotify(app);
 }
+
+export { livePayFor } from './live-pay';

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { PlanRow } from '../../db/tables/centre';
-import { yuan } from '../centre/money';
+import { yuan } from '../centre/index';
 
 type Db = Kysely<Database>;
 

@@ -6,16 +6,24 @@ import type { UserRow } from '../../db/schema';
 import { CallFailure } from '../../http/answers';
 import { baseUrlOf } from '../../http/base-url';
 import { checkParams } from '../../http/params';
-import { requireCode, requireOpenCode } from '../user/codes';
-import { zMobile, zNewPassword, zSmsCode } from '../user/params';
-import { hashPassword } from '../user/passwords';
-import { findUserById, findUserByMobile, insertPhoneAccount, isUniqueViolation } from '../user/repository';
-import { deliverSmsCode } from '../user/send-sms';
-import { RESEND_AFTER_MS } from '../user/sms-codes';
-import { MSG_CODE_SENT, MSG_MOBILE_REGISTERED } from '../user/messages';
+import {
+  requireCode,
+  requireOpenCode,
+  zMobile,
+  zNewPassword,
+  zSmsCode,
+  hashPassword,
+  findUserById,
+  findUserByMobile,
+  insertPhoneAccount,
+  isUniqueViolation,
+  deliverSmsCode,
+  RESEND_AFTER_MS,
+  MSG_CODE_SENT,
+  MSG_MOBILE_REGISTERED,
+} from '../user/index';
 import { absoluteUrl } from '../../services/stored-paths';
-import { addFan, fanRefusal, type FanRefusal } from '../centre/fans-repository';
-import { findHomepage } from '../centre/homepage-repository';
+import { addFan, fanRefusal, type FanRefusal, findHomepage } from '../centre/index';
 import { invitePagePath } from './invite-address';
 import { renderInvitePage, type InviteFormView, type InviteView, type InviterView } from './invite-html';
 import { limitAddressOf } from '../../http/limit-address';

@@ -4,9 +4,8 @@ import { reportVideo } from '@protocol/calls/playback';
 import { CallFailure, reply } from '../../http/answers';
 import { defineCall } from '../../http/call';
 import { zId } from '../../http/params';
-import { addressKeyOf } from '../shared-pages/viewer';
-import { MSG_VIDEO_MISSING } from '../video/messages';
-import { findViewableVideo } from '../video/repository';
+import { addressKeyOf } from '../shared-pages/index';
+import { MSG_VIDEO_MISSING, findViewableVideo } from '../video/index';
 import { fileReport, REASON_CODES } from './file-report';
 
 export const MSG_REPORTED = '举报已提交，我们会尽快处理';

@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { VideoRow } from '../../db/tables/videos';
-import { recordAdClick } from '../ads/index';
-import { recordAnonymousEvent, recordPlay, recordShare, recordWatchSeconds } from '../video/index';
+import { recordAdClick, recordAnonymousEvent, recordPlay, recordShare, recordWatchSeconds } from '../video/index';
 import { admitEvent } from './limits';
 import type { Viewer } from './viewer';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { renderHomepagePage, loadHomepagePage, type TabIndex } from './homepage-page';
 import { GUIDE_PAGE_PATH, renderGuidePage } from './guide-page';
 import type { AppContext } from '../../context';
-import { findVideoOwnerId } from '../video/repository';
+import { findVideoOwnerId } from '../video/index';
 import { findOpenHomepage } from './homepage-source';
 import { appOriginsOf, gonePage, originOf, sendPage, type GoneLink } from './layout';
 import { HOMEPAGE_CLOSED_TEXT, HOMEPAGE_CLOSED_TITLE, VIDEO_GONE_LINK, VIDEO_GONE_TEXT, VIDEO_GONE_TITLE } from './messages';
@@ -99,3 +99,7 @@ export function registerSharedPagesArea(app: FastifyInstance): void {
   registerPageReports(app);
   registerReportPage(app);
 }
+
+export { readCookies, setCookie } from './cookies';
+export { originOf } from './layout';
+export { addressKeyOf } from './viewer';

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { REPORT_REASONS } from '@protocol/calls/playback';
 import { markup } from '../../http/html';
-import { fileReport, REASON_CODES } from '../reports/file-report';
+import { fileReport, REASON_CODES } from '../reports/index';
 import { findListedVideo } from '../video/index';
 import { appOriginsOf, contentSecurityPolicy, gonePage, originOf, renderPage } from './layout';
 import { VIDEO_GONE_TEXT, VIDEO_GONE_TITLE } from './messages';

@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { accountOfWebIdentity } from '../user/web-identity';
+import { accountOfWebIdentity } from '../user/index';
 import { readCookies, setCookie } from './cookies';
 import { originOf } from './layout';
 import { HOMEPAGE_PAGE_PATH, VIDEO_PAGE_PATH } from './video-page';

@@ -112,3 +112,5 @@ export function registerUploadArea(app: FastifyInstance): void {
     }
   });
 }
+
+export { detectImageType } from './image-type';

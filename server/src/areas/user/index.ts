@@ -3,15 +3,13 @@ import { registerBindingCall } from './binding';
 import { registerChangePasswordCall } from './change-password';
 import { registerLoginCalls } from './login';
 import { registerLogoutCall } from './logout';
-import { registerPersonalHomepageVideo } from './personal-homepage-video';
 import { registerRegisterCall } from './register';
 import { registerSendSmsCall } from './send-sms';
 import { registerWechatLoginCall } from './wechat-login';
 
-export { findUserById } from './repository';
 export { isMember, effectiveGroupId, groupName } from './membership';
 
-/** Accounts: logins, registration, SMS codes, number binding, password change; a user's public videos. */
+/** Accounts: logins, registration, SMS codes, number binding, password change. */
 export function registerUserArea(app: FastifyInstance): void {
   registerLoginCalls(app);
   registerWechatLoginCall(app);
@@ -20,5 +18,26 @@ export function registerUserArea(app: FastifyInstance): void {
   registerRegisterCall(app);
   registerChangePasswordCall(app);
   registerLogoutCall(app);
-  registerPersonalHomepageVideo(app);
 }
+
+export { requireCode, requireOpenCode } from './codes';
+export { type LevelChange, periodsAfterLevelChange, timeTakenAway } from './level-change';
+export {
+  currentPeriod,
+  GROUP_ANNUAL,
+  GROUP_ORDINARY,
+  membershipColumns,
+  type MembershipFields,
+  membershipPeriods,
+  periodsAfterPurchase,
+  shownMembership,
+} from './membership';
+export { MSG_CODE_SENT, MSG_MOBILE_REGISTERED } from './messages';
+export { applyLevelChange, replacementEnd, setUserDisabled } from './operator-actions';
+export { MOBILE_FORM, zMobile, zNewPassword, zSmsCode } from './params';
+export { burnPasswordCheck, hashPassword, PASSWORD_MAX_LENGTH, verifyPassword } from './passwords';
+export { periodsAfterRefund } from './refund-periods';
+export { findUserById, findUserByMobile, insertPhoneAccount, isUniqueViolation } from './repository';
+export { deliverSmsCode } from './send-sms';
+export { RESEND_AFTER_MS } from './sms-codes';
+export { accountOfWebIdentity, webOpenidOfUser } from './web-identity';

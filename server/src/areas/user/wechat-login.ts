@@ -10,8 +10,7 @@ import { loginAnswer, refuseDisabled } from './login';
 import { MSG_BIND_NEEDED, MSG_WECHAT_INVALID, MSG_WECHAT_MISMATCH } from './messages';
 import { findIdentityByUnionid, findUserById, insertWechatAccount, isUniqueViolation, updateIdentity } from './repository';
 import { wechatLogin } from '@protocol/calls/accounts';
-import { redeemLoginHandle, isLoginHandle } from '../web-wechat/handles';
-import { tripCookie } from '../web-wechat/trips';
+import { redeemLoginHandle, isLoginHandle, tripCookie } from '../web-wechat/index';
 import { accountOfWebIdentity } from './web-identity';
 
 /** The answer code that asks the app to bind a phone number first. */

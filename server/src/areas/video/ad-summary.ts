@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { adRecord } from '../ads/answer';
+import { adRecord } from '../ads/index';
 
 /** The attached ad as the edit screen takes it (an ad record), or {} when none is attached. */
 export async function adSummaryOf(db: Kysely<Database>, ownerId: number, adsId: number | null): Promise<Record<string, unknown>> {

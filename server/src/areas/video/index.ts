@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerLibraryCalls } from './library-calls';
 import { registerOwnVideoCalls } from './own-calls';
+import { registerPersonalHomepageVideo } from './personal-homepage-video';
 import { registerReportCalls } from './report-calls';
 import { registerReviewSweep } from './review';
 import { registerSwitchCalls } from './switch-calls';
@@ -12,6 +13,7 @@ import { registerWatchCalls } from './watch-calls';
 export function registerVideoArea(app: FastifyInstance): void {
   registerLibraryCalls(app);
   registerOwnVideoCalls(app);
+  registerPersonalHomepageVideo(app);
   registerVideoSave(app);
   registerSwitchCalls(app);
   registerVisitorCalls(app);
@@ -20,8 +22,24 @@ export function registerVideoArea(app: FastifyInstance): void {
   registerReviewSweep(app);
 }
 
-export { findListedVideo, detachAdFromVideos, listHomepageVideos, ownerCounters } from './repository';
-export { recordAnonymousEvent, recordPlay, recordShare, recordWatchSeconds } from './visits';
+export { recordAdClick } from './ad-clicks';
 export { visitorTrackingOn } from './push-settings';
 export { visitorRecordRight } from './access';
 export { ownerShownAs } from './watch-answer';
+
+export { hotVideoItem } from './answer-forms';
+export { MSG_NO_RIGHT, MSG_VIDEO_MISSING } from './messages';
+export {
+  findListedVideo,
+  findVideoOwnerId,
+  findViewableVideo,
+  listBanners,
+  listCategories,
+  listCategoryVideos,
+  listHomepageVideos,
+  listHotVideos,
+  ownerCounters,
+  type VideoListItemRow,
+} from './repository';
+export { approveDue, decideQueuedVideo, putBackVideo, takeDownVideo } from './review';
+export { RECENT_MS, recordAnonymousEvent, recordPlay, recordShare, recordWatchSeconds } from './visits';

@@ -164,17 +164,6 @@ export async function ownerTotals(db: Db, userId: number): Promise<OwnerTotals> 
   };
 }
 
-/** Takes an ad off every video of its owner that carries it (when the ad is deleted). */
-export async function detachAdFromVideos(db: Db, userId: number, adsId: number, now: number): Promise<number> {
-  const result = await db
-    .updateTable('videos')
-    .set({ ads_id: null, updated_at: now })
-    .where('user_id', '=', userId)
-    .where('ads_id', '=', adsId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
-}
-
 /** The fields every save sets: the video goes (back) into review, counted from `now`. */
 export function reviewFields(now: number): Pick<VideoUpdate, 'audit_status' | 'submitted_at' | 'audit_time' | 'audit_note'> {
   return { audit_status: 1, submitted_at: now, audit_time: null, audit_note: '' };

@@ -4,7 +4,7 @@ import { cancelPraise, praise, recordAdvertisingClicks, watchVideo } from '@prot
 import { CallFailure, reply } from '../../http/answers';
 import { defineCall } from '../../http/call';
 import { zId } from '../../http/params';
-import { recordAdClick } from '../ads/clicks';
+import { recordAdClick } from './ad-clicks';
 import { adSummaryOf } from './ad-summary';
 import {
   MSG_NO_AD,

@@ -3,8 +3,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../../context';
-import { accountOfWebIdentity } from '../user/web-identity';
-import { originOf } from '../shared-pages/layout';
+import { accountOfWebIdentity } from '../user/index';
+import { originOf } from '../shared-pages/index';
 import { WEB_WECHAT_CONFIG_PATH, webWeChatConfig } from './config';
 import { issueLoginHandle } from './handles';
 import { notePayerOpenid } from './payers';
@@ -122,3 +122,7 @@ export function registerWebWeChatArea(app: FastifyInstance): void {
     return trip.purpose === 'login' ? finishLogin(ctx, request, reply, trip, code) : finishPayer(ctx, request, reply, trip, code);
   });
 }
+
+export { isLoginHandle, redeemLoginHandle } from './handles';
+export { payerOpenidOf } from './payers';
+export { newState, recordTrip, tripCookie } from './trips';

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context';
-import { webOpenidOfUser } from '../user/web-identity';
+import { webOpenidOfUser } from '../user/index';
 
 /** Keeps the official-account openid an account pays with (its latest, should WeChat's person change). */
 export async function notePayerOpenid(ctx: AppContext, userId: number, appId: string, openid: string): Promise<void> {

@@ -4,7 +4,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context';
-import { readCookies, setCookie } from '../shared-pages/cookies';
+import { readCookies, setCookie } from '../shared-pages/index';
 
 export const TRIP_COOKIE = 'ly_wxtrip';
 const TRIP_SECONDS = 600;

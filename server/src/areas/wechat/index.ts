@@ -4,8 +4,8 @@ import { wechatShare } from '@protocol/calls/playback';
 import { CallFailure } from '../../http/answers';
 import { defineCall } from '../../http/call';
 import { zId } from '../../http/params';
-import { MSG_USER_MISSING } from '../centre/messages';
-import { findUserById } from '../user/repository';
+import { MSG_USER_MISSING } from '../centre/index';
+import { findUserById } from '../user/index';
 
 /**
  * wechatShare: the base address of the pages that a WeChat share opens (SHARE_DOMAIN, else this

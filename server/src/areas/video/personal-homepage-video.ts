@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { defineCall } from '../../http/call';
 import { pageWindow, zId, zLimit, zPage } from '../../http/params';
-import { hotVideoItem } from '../video/answer-forms';
-import { listHomepageVideos } from '../video/repository';
+import { hotVideoItem } from './answer-forms';
+import { listHomepageVideos } from './repository';
 import { homepageVideos } from '@protocol/calls/library';
 
 /**

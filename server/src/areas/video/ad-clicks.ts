@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { VideoRow } from '../../db/tables/videos';
-import { countAdClickOnVideo } from '../video/visits';
-import { countAdClick } from './repository';
+import { countAdClick } from '../ads/index';
+import { countAdClickOnVideo } from './visits';
 
 /**
  * A viewer's click on the ad a video carries, counted together: on the ad (its own total), on the
