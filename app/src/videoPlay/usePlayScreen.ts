@@ -20,7 +20,6 @@ import {
   AD_CARD_SECONDS,
   APP_TITLE,
   avatarTarget,
-  isVideoId,
   neighbourId,
   PLAY_REPORT_SECONDS,
   prepareWatchAnswer,
@@ -29,6 +28,7 @@ import {
   SWIPE_MS,
   type WatchElement,
 } from './watchElement';
+import { firstWatchParams } from './videoId';
 
 export const ERROR_PAGE = '/errorpage';
 
@@ -120,16 +120,16 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
     // the file first: the neighbours' calls are encrypted on this same thread
     createPlayer();
     const next = neighbourId(element.next);
-    if (next) getNowVideo(next, 'end');
+    if (next) getNowVideo({ id: next }, 'end');
     const previous = neighbourId(element.previous);
-    if (previous) getNowVideo(previous, 'start');
+    if (previous) getNowVideo({ id: previous }, 'start');
   }
 
-  function getNowVideo(id: string, side: Side = 'end') {
+  function getNowVideo(params: { id: string }, side: Side = 'end') {
     callBackEnd(services.ajax, watchVideo, {
-      params: { id },
+      params,
       onSuccess: (data) => {
-        if (alive) received(data, id, side);
+        if (alive) received(data, params.id, side);
       },
       onRefusal: (answer) => {
         if (!alive) return;
@@ -152,7 +152,7 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
 
   function retryWatch() {
     watchFailed.value = false;
-    getNowVideo(videoId.value);
+    getNowVideo({ id: videoId.value });
   }
 
   /** Back where the user came from; a screen opened first (a shared link) goes home. */
@@ -201,8 +201,8 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
       const element = videoLinks.value[at];
       const previous = neighbourId(element.previous);
       const next = neighbourId(element.next);
-      if (at === 0 && previous) getNowVideo(previous, 'start');
-      else if (at === videoLinks.value.length - 1 && next) getNowVideo(next, 'end');
+      if (at === 0 && previous) getNowVideo({ id: previous }, 'start');
+      else if (at === videoLinks.value.length - 1 && next) getNowVideo({ id: next }, 'end');
     }, SWIPE_MS);
   }
 
@@ -306,14 +306,14 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
   }
 
   // start: a numeric route parameter is the first video; anything else leaves the screen empty
-  const start = route.params.videoId;
-  if (isVideoId(start)) {
-    videoId.value = start.trim();
-    getNowVideo(videoId.value);
+  const start = firstWatchParams(route.params.videoId);
+  if (start) {
+    videoId.value = start.id;
+    getNowVideo(start);
   }
   /** A spinner stands over the cover (or the black screen) until there is a picture to show. */
   const loading = computed(
-    () => !watchFailed.value && (waitingFrame.value || (videoLinks.value.length === 0 && isVideoId(start))),
+    () => !watchFailed.value && (waitingFrame.value || (videoLinks.value.length === 0 && start !== undefined)),
   );
 
   onMounted(() => {
