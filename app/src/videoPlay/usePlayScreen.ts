@@ -1,28 +1,17 @@
 import { computed, onBeforeUnmount, reactive, ref, watch, type Ref } from 'vue';
 import { onBeforeRouteLeave, useRoute, useRouter } from 'vue-router';
 import { showToast } from 'vant';
-import { cancelPraise, praise, watchVideo, type WatchAnswer } from '@protocol/calls/playback';
-import { replaceMyVideo } from '@protocol/calls/videos';
+import { watchVideo, type WatchAnswer } from '@protocol/calls/playback';
 import { NETWORK_FAILURE_TEXT } from '@/app/blockingToast';
 import { callBackEnd } from '@/app/callBackEnd';
-import { pushWithParams } from '@/app/routeStateParams';
 import { equalAsNumbers } from '@/app/equalAsNumbers';
 import { useServices } from '@/app/services';
-import { EDIT_VIDEO_ROUTE } from '@/app/videos/editVideoRoute';
 import { createPlayReports } from './playReports';
+import { createSlideActions } from './slideActions';
 import { usePlayer } from './usePlayer';
 import { firstWatchParams } from './videoId';
 import { createVideoSequence, type MissingNeighbour, type Side } from './videoSequence';
-import {
-  actionButtonOf,
-  AD_CARD_SECONDS,
-  APP_TITLE,
-  avatarTarget,
-  prepareWatchAnswer,
-  progressOf,
-  SWIPE_MS,
-  type WatchElement,
-} from './watchElement';
+import { AD_CARD_SECONDS, APP_TITLE, prepareWatchAnswer, progressOf, SWIPE_MS } from './watchElement';
 
 export const ERROR_PAGE = '/errorpage';
 
@@ -38,6 +27,7 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
 
   const sequence = createVideoSequence();
   const reports = createPlayReports(services.ajax);
+  const actions = createSlideActions(services.ajax, router);
   const player = usePlayer(
     surfaceHost,
     services,
@@ -179,37 +169,7 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
 
   function nowLike() {
     const element = current();
-    if (!element) return;
-    const liking = equalAsNumbers(element.praise, 1);
-    if (!liking && !equalAsNumbers(element.praise, 2)) return;
-    callBackEnd(services.ajax, liking ? praise : cancelPraise, {
-      params: { id: element.videoId },
-      onSuccess: (_data, answer) => {
-        element.praise = liking ? 2 : 1;
-        element.praise_record = Math.max(0, (Number(element.praise_record) || 0) + (liking ? 1 : -1));
-        showToast(answer.msg);
-      },
-    });
-  }
-
-  function goToHomePage(element: WatchElement) {
-    const { target } = actionButtonOf(element);
-    if (target === 'homepage') {
-      void router.push(`/myinfo/userhomepage/${String(element.user_id)}`);
-      return;
-    }
-    if (target === 'myVideo') {
-      void router.push('/myvideo');
-      return;
-    }
-    callBackEnd(services.ajax, replaceMyVideo, {
-      params: { id: element.videoId },
-      onSuccess: (data) => void pushWithParams(router, EDIT_VIDEO_ROUTE, data),
-    });
-  }
-
-  function goToAvatar(element: WatchElement) {
-    void router.push(avatarTarget(element));
+    if (element) actions.like(element);
   }
 
   /** The card shows now (at its time, or the ad label was tapped), and counts as this showing's. */
@@ -270,8 +230,8 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
     playMethod: player.toggle,
     reloadVideo: player.load,
     nowLike,
-    goToHomePage,
-    goToAvatar,
+    goToHomePage: actions.goToHomePage,
+    goToAvatar: actions.goToAvatar,
     showAdCard,
     adPopupsClose,
     openShare: reports.openShare,
