@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router';
 import { fetchCodecEngine } from '@/net/codecEngine';
 import { watchVideo } from '@protocol/calls/playback';
-import { isVideoId } from '@/videoPlay/videoId';
+import { firstWatchParams } from '@/videoPlay/videoId';
 import type { CallPrefetch } from '@/net/callPrefetch';
 
 /**
@@ -12,10 +12,10 @@ export function installRoutePrefetch(router: Router, prefetch: CallPrefetch['sta
   router.beforeEach((to, from) => {
     // a swipe replaces the play screen's own route: the screen has that video already
     if (to.name !== 'videoPlay' || from.name === 'videoPlay') return;
-    const id = to.params.videoId;
-    if (!isVideoId(id)) return;
+    const params = firstWatchParams(to.params.videoId);
+    if (!params) return;
     // at once, not after a chunk: on a cold start the screen's chunk takes the thread for a while
-    prefetch(watchVideo, { id: id.trim() });
+    prefetch(watchVideo, params);
     // its answer is decrypted by the codec's engine: that comes in while the call travels
     void fetchCodecEngine();
   });

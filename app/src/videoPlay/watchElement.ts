@@ -60,9 +60,6 @@ export function prepareWatchAnswer(answer: WatchAnswer, videoId: string, linkJoi
   };
 }
 
-// in a file of its own, so that the start-up's route prefetch takes no more than this
-export { isVideoId } from './videoId';
-
 /** A neighbour id worth asking for (empty or 0 means none). */
 export function neighbourId(value: unknown): string | null {
   if (value === undefined || value === null || value === '' || equalAsNumbers(value, 0)) return null;

@@ -5,6 +5,12 @@ import { watchVideo } from '@protocol/calls/playback';
 import { createCallPrefetch, PREFETCH_TTL_MS } from '@/net/callPrefetch';
 import { installRoutePrefetch } from '@/app/routePrefetch';
 import type { Ajax, DecodedAnswer } from '@/net/types';
+import { createAppRouter } from '@/app/shell/router';
+import VideoPlay from '@/videoPlay/index.vue';
+import { createFakeServices } from '../fakes/services';
+import { renderScreen, stubRoutes } from '../renderScreen';
+import { settle } from '../support';
+import { watchAnswer } from '../playback/helpers';
 
 /** An ajax that records what it sends and lets the test answer or fail each call. */
 function recordingAjax() {
@@ -94,5 +100,24 @@ describe('the play screen’s watch call, started with the navigation to it', ()
     ['not for an id that is not a number', ['/home', '/videoplay/abc'], []],
   ])('%s', async (_, paths, expected) => {
     expect(await navigations(paths)).toEqual(expected);
+  });
+
+  it('serves the play screen’s own first call: one watch call goes out, and its answer shows', async () => {
+    const services = createFakeServices();
+    const prefetch = createCallPrefetch(services.ajax);
+    // the navigation as the app makes it, on the app's own route table
+    const router = createAppRouter({ history: createMemoryHistory(), routes: stubRoutes() });
+    installRoutePrefetch(router, prefetch.start);
+    await router.push('/videoplay/12');
+    const { wrapper } = await renderScreen(VideoPlay, {
+      route: '/videoplay/12',
+      services: { ...services, ajax: prefetch.ajax },
+    });
+    const sent = services.callsTo(watchVideo);
+    expect(sent.map(({ params }) => params.id)).toEqual(['12']);
+    sent[0].answer({ code: 0, data: watchAnswer(12) });
+    await settle();
+    expect(wrapper.findAll('.slide').map((el) => el.attributes('data-video-id'))).toEqual(['12']);
+    expect(services.callsTo(watchVideo)).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { InputError } from '../input-error';
 import { inTransaction } from '../../db/in-transaction';
-import { isUniqueViolation } from '../user/repository';
+import { isUniqueViolation } from '../user/index';
 
 type Db = Kysely<Database>;
 const MAX_NAME = 20;
