@@ -14,6 +14,10 @@ import { RECENT_SCAN } from '../src/areas/video/title-search';
 import type { Database } from '../src/db/schema';
 import { startTestServer, type TestServer } from './helper';
 import { firstCategoryId, insertVideo, memberFields } from './video-support';
+import { clientList, earningsList, fansList, fansSummary, personalHomepage } from '@protocol/calls/centre';
+import { categoryVideos, homepageVideos, hotVideos } from '@protocol/calls/library';
+import { videoCommentsList, watchVideo } from '@protocol/calls/playback';
+import { ownVideoList, ownVideoTotals } from '@protocol/calls/videos';
 
 /** Every query a call makes, as its tree, to be planned afterwards. */
 class QueryRecorder implements KyselyPlugin {
@@ -153,96 +157,93 @@ describe('query plans of the calls that grow with the data', () => {
     await server?.close();
   });
 
-  const app = (name: string) => `/index.php/app/${name}.html`;
   const calls: Array<{ name: string; send: () => Promise<unknown>; uses: string[] }> = [
-    { name: 'hot list', send: () => server.call(app('index/hotVideo'), { page: 1, limit: 8, ids: '' }), uses: ['videos_hot'] },
+    { name: 'hot list', send: () => server.call(hotVideos.path, { page: 1, limit: 8, ids: '' }), uses: ['videos_hot'] },
     {
       name: 'hot list past shown ids',
-      send: () => server.call(app('index/hotVideo'), { page: 1, limit: 8, ids: '3,1,2' }),
+      send: () => server.call(hotVideos.path, { page: 1, limit: 8, ids: '3,1,2' }),
       uses: ['videos_hot'],
     },
     {
       name: 'category list',
-      send: async () => server.call(app('index/videoList'), { page: 1, limit: 8, id: await firstCategoryId(server) }),
+      send: async () => server.call(categoryVideos.path, { page: 1, limit: 8, id: await firstCategoryId(server) }),
       uses: ['videos_category'],
     },
     {
       name: 'homepage videos',
-      send: () =>
-        server.call(app('user/personalHomepageVideo'), { page: 2, limit: 10, id: fixture.ownerId }, fixture.viewerToken),
+      send: () => server.call(homepageVideos.path, { page: 2, limit: 10, id: fixture.ownerId }, fixture.viewerToken),
       uses: ['videos_owner_order'],
     },
     {
       name: 'watching a sorted video',
-      send: () => server.call(app('video/watchVideo'), { id: fixture.sortedVideo }, fixture.viewerToken),
+      send: () => server.call(watchVideo.path, { id: fixture.sortedVideo }, fixture.viewerToken),
       uses: ['videos_owner_order'],
     },
     {
       name: 'watching an unsorted video',
-      send: () => server.call(app('video/watchVideo'), { id: fixture.unsortedVideo }),
+      send: () => server.call(watchVideo.path, { id: fixture.unsortedVideo }),
       uses: ['videos_owner_order'],
     },
     {
       name: 'comments',
-      send: () =>
-        server.call(app('video/videoCommentsList'), { page: 1, limit: 10, id: fixture.unsortedVideo }, fixture.viewerToken),
+      send: () => server.call(videoCommentsList.path, { page: 1, limit: 10, id: fixture.unsortedVideo }, fixture.viewerToken),
       uses: [],
     },
-    { name: 'own totals', send: () => server.call(app('video/myVideo'), {}, fixture.ownerToken), uses: [] },
+    { name: 'own totals', send: () => server.call(ownVideoTotals.path, {}, fixture.ownerToken), uses: [] },
     {
       name: 'own list',
-      send: () => server.call(app('video/myVideoList'), { page: 1, limit: 10, type: 1 }, fixture.ownerToken),
+      send: () => server.call(ownVideoList.path, { page: 1, limit: 10, type: 1 }, fixture.ownerToken),
       uses: ['videos_own'],
     },
     {
       name: 'own refused list',
-      send: () => server.call(app('video/myVideoList'), { page: 1, limit: 10, type: 4 }, fixture.ownerToken),
+      send: () => server.call(ownVideoList.path, { page: 1, limit: 10, type: 4 }, fixture.ownerToken),
       uses: ['videos_own_state'],
     },
     {
       name: 'own search',
-      send: () => server.call(app('video/myVideoList'), { page: 1, limit: 10, type: 1, keyword: '无此标题' }, fixture.ownerToken),
+      send: () => server.call(ownVideoList.path, { page: 1, limit: 10, type: 1, keyword: '无此标题' }, fixture.ownerToken),
       uses: ['videos_own'],
     },
     {
       name: 'own search, two characters without a match',
-      send: () => server.call(app('video/myVideoList'), { page: 1, limit: 10, type: 1, keyword: '无此' }, fixture.ownerToken),
+      send: () => server.call(ownVideoList.path, { page: 1, limit: 10, type: 1, keyword: '无此' }, fixture.ownerToken),
       uses: ['owner_title_pieces_key'],
     },
     {
       name: 'own search, one character',
-      send: () => server.call(app('video/myVideoList'), { page: 2, limit: 10, type: 1, keyword: '日' }, fixture.ownerToken),
+      send: () => server.call(ownVideoList.path, { page: 2, limit: 10, type: 1, keyword: '日' }, fixture.ownerToken),
       uses: ['owner_title_pieces_key', 'videos_own'],
     },
     {
       name: 'own refused search, one character',
-      send: () => server.call(app('video/myVideoList'), { page: 1, limit: 10, type: 4, keyword: '日' }, fixture.ownerToken),
+      send: () => server.call(ownVideoList.path, { page: 1, limit: 10, type: 4, keyword: '日' }, fixture.ownerToken),
       uses: ['owner_title_pieces_key', 'videos_own_state'],
     },
     {
       name: 'clients',
-      send: () => server.call(app('video/generalVisitorRecord'), { page: 1, limit: 10, type: 1 }, fixture.ownerToken),
+      send: () => server.call(clientList.path, { page: 1, limit: 10, type: 1 }, fixture.ownerToken),
       uses: ['owner_clients_recent'],
     },
-    { name: 'fans summary', send: () => server.call(app('user/myFans'), {}, fixture.ownerToken), uses: [] },
+    { name: 'fans summary', send: () => server.call(fansSummary.path, {}, fixture.ownerToken), uses: [] },
     {
       name: 'direct fans',
-      send: () => server.call(app('user/myFansList'), { page: 1, limit: 10, type: 2 }, fixture.ownerToken),
+      send: () => server.call(fansList.path, { page: 1, limit: 10, type: 2 }, fixture.ownerToken),
       uses: ['fans_inviter_order'],
     },
     {
       name: 'indirect fans',
-      send: () => server.call(app('user/myFansList'), { page: 1, limit: 10, type: 1 }, fixture.ownerToken),
+      send: () => server.call(fansList.path, { page: 1, limit: 10, type: 1 }, fixture.ownerToken),
       uses: ['fans_grand_order'],
     },
     {
       name: 'income list',
-      send: () => server.call(app('user/incomeDetailsList'), { page: 1, limit: 10 }, fixture.ownerToken),
+      send: () => server.call(earningsList.path, { page: 1, limit: 10 }, fixture.ownerToken),
       uses: ['earnings_user_order'],
     },
     {
       name: 'personal homepage',
-      send: () => server.call(app('user/personalHomepage'), { id: fixture.ownerId }, fixture.viewerToken),
+      send: () => server.call(personalHomepage.path, { id: fixture.ownerId }, fixture.viewerToken),
       uses: [],
     },
     {
@@ -278,7 +279,7 @@ describe('query plans of the calls that grow with the data', () => {
   it('searches past the newest own videos through the title index', async () => {
     if (server.ctx.engine === 'postgres') return;
     recorder.queries = [];
-    await server.call(app('video/myVideoList'), { page: 1, limit: 10, type: 1, keyword: '无此标题' }, fixture.ownerToken);
+    await server.call(ownVideoList.path, { page: 1, limit: 10, type: 1, keyword: '无此标题' }, fixture.ownerToken);
     const executor = server.ctx.db.getExecutor();
     const indexes = [];
     for (const { node, queryId } of recorder.queries)
