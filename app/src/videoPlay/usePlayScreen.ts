@@ -1,24 +1,19 @@
 import { computed, onBeforeUnmount, reactive, ref, watch, type Ref } from 'vue';
 import { onBeforeRouteLeave, useRoute, useRouter } from 'vue-router';
-import { showToast } from 'vant';
-import { watchVideo, type WatchAnswer } from '@protocol/calls/playback';
-import { NETWORK_FAILURE_TEXT } from '@/app/blockingToast';
-import { callBackEnd } from '@/app/callBackEnd';
-import { equalAsNumbers } from '@/app/equalAsNumbers';
+import type { WatchAnswer } from '@protocol/calls/playback';
 import { useServices } from '@/app/services';
 import { createPlayReports } from './playReports';
 import { createSlideActions } from './slideActions';
 import { usePlayer } from './usePlayer';
 import { firstWatchParams } from './videoId';
+import { createWatchCalls } from './watchCalls';
 import { createVideoSequence, type MissingNeighbour, type Side } from './videoSequence';
 import { AD_CARD_SECONDS, APP_TITLE, prepareWatchAnswer, progressOf, SWIPE_MS } from './watchElement';
 
-export const ERROR_PAGE = '/errorpage';
-
 /**
- * The play screen: the video sequence, the player on its one surface and the reports, joined by
- * the switch a swipe makes, with likes, the ad card's once-per-showing rule and the way out. The
- * template reads the one object returned.
+ * The play screen: the video sequence and the watch calls that fill it, the player on its one
+ * surface, the reports and a slide's buttons, joined by the switch a swipe makes, with the ad
+ * card's once-per-showing rule and the way out. The template reads the one object returned.
  */
 export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
   const services = useServices();
@@ -28,6 +23,7 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
   const sequence = createVideoSequence();
   const reports = createPlayReports(services.ajax);
   const actions = createSlideActions(services.ajax, router);
+  const calls = createWatchCalls(services.ajax, router, () => sequence.videos.value.length > 0, received);
   const player = usePlayer(
     surfaceHost,
     services,
@@ -45,13 +41,10 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
   const adCardShow = ref(false);
   const adCardShown = ref(false);
   const commentsShow = ref(false);
-  /** The first video's watch call got no answer: the screen offers a retry and the way back. */
-  const watchFailed = ref(false);
 
   let switchTimer: ReturnType<typeof setTimeout> | undefined;
   /** A swipe's layer is still moving to its video. */
   let settling = false;
-  let alive = true;
 
   function setTitle(title: string) {
     document.title = title;
@@ -74,34 +67,12 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
     for (const neighbour of sequence.neighboursOfFirst()) fetchNeighbour(neighbour);
   }
 
-  function getNowVideo(params: { id: string }, side: Side = 'end') {
-    callBackEnd(services.ajax, watchVideo, {
-      params,
-      onSuccess: (data) => {
-        if (alive) received(data, params.id, side);
-      },
-      onRefusal: (answer) => {
-        if (!alive) return;
-        if (equalAsNumbers(answer.code, 404)) void router.push(ERROR_PAGE);
-        else showToast(answer.msg);
-      },
-      // a neighbour that gets no answer only ends the sequence there; the first one leaves
-      // nothing to show, so the user is told and may try again or go back
-      onNoAnswer: () => {
-        if (!alive || sequence.videos.value.length > 0) return;
-        showToast(NETWORK_FAILURE_TEXT);
-        watchFailed.value = true;
-      },
-    });
-  }
-
   function fetchNeighbour({ id, side }: MissingNeighbour) {
-    getNowVideo({ id }, side);
+    calls.fetch({ id }, side);
   }
 
   function retryWatch() {
-    watchFailed.value = false;
-    getNowVideo({ id: videoId.value });
+    calls.retry(videoId.value);
   }
 
   /** Back where the user came from; a screen opened first (a shared link) goes home. */
@@ -186,11 +157,11 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
   const start = firstWatchParams(route.params.videoId);
   if (start) {
     videoId.value = start.id;
-    getNowVideo(start);
+    calls.fetch(start);
   }
   /** A spinner stands over the cover (or the black screen) until there is a picture to show. */
   const loading = computed(
-    () => !watchFailed.value && (player.waitingFrame.value || (sequence.videos.value.length === 0 && start !== undefined)),
+    () => !calls.failed.value && (player.waitingFrame.value || (sequence.videos.value.length === 0 && start !== undefined)),
   );
 
   watch(
@@ -206,7 +177,7 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
   });
 
   onBeforeUnmount(() => {
-    alive = false;
+    calls.stop();
     clearTimeout(switchTimer);
   });
 
@@ -223,7 +194,7 @@ export function usePlayScreen(surfaceHost: Ref<HTMLElement | null>) {
     commentsShow,
     shareShow: reports.shareShow,
     shareData: reports.shareData,
-    watchFailed,
+    watchFailed: calls.failed,
     loading,
     current,
     nowVideo,
