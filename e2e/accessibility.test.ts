@@ -1,37 +1,14 @@
-import axe from 'axe-core';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { issueSession } from '../server/src/http/sessions';
 import { createAccount } from './harness/accounts';
 import { seedPlayableVideos } from './harness/playback';
 import { useE2ESession } from './harness/session';
+import { seriousViolations as axeFindings } from './harness/axe';
+import type { Page } from 'playwright-core';
 
-// the engine's own text, run inside the page
-const AXE_SOURCE = axe.source;
 const MOBILE = '13912340031';
-
-interface Violation {
-  id: string;
-  impact: string | null;
-  nodes: { target: string[] }[];
-}
-
-/**
- * The serious and critical findings of axe-core on the page as it stands. Colour contrast is left
- * out: the screens keep the colours their design gives them.
- */
-async function seriousViolations(page: Page): Promise<string[]> {
-  // through the debugging protocol, which the page's script policy does not govern
-  await page.evaluate(AXE_SOURCE);
-  const violations = await page.evaluate(async () => {
-    type Axe = { run(options: unknown): Promise<{ violations: Violation[] }> };
-    const axe = (window as unknown as { axe: Axe }).axe;
-    return (await axe.run({ rules: { 'color-contrast': { enabled: false } } })).violations;
-  });
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) => violation.nodes.map((node) => `${violation.id} ${node.target.join(' ')}`));
-}
+// the screens keep the colours their design gives them
+const seriousViolations = (page: Page) => axeFindings(page, { leftOut: ['color-contrast'] });
 
 describe('accessibility of the screens', () => {
   const session = useE2ESession();

@@ -58,4 +58,34 @@ describe('the review queue for two reviewers at once', () => {
       .execute();
     expect(rows.map((row) => row.audit_status)).toEqual([1, 2, 2]);
   });
+
+  it('keeps the filters and the total in sight when nothing matches them, and says so', async () => {
+    // the first of the three is all the first walk left in the queue
+    const [left] = seeded.videoIds;
+    const page = await openConsole(session.browser, session.server);
+    await signInNewOperator(page, session.server, 'reviewerc', 'reviewer');
+    await page.locator(`[data-video="${String(left)}"]`).waitFor();
+    // a select opens from its box; its input, which carries the label, sits hidden inside
+    const select = (label: string) => page.locator('.filters .el-select', { has: page.getByRole('combobox', { name: label }) });
+    await select('按广告类型筛选').click();
+    await page.getByRole('option', { name: '购物' }).click();
+    await page.getByText('没有符合筛选的待审核视频，队列中共有 1 个').waitFor();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/review-filtered-empty.png` });
+    // the filters still there and usable, the whole queue still counted
+    await page.getByText('待审核 1 个').waitFor();
+    await select('按分类筛选').click();
+    await page.getByRole('option', { name: '美食' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '清除筛选' }).click();
+    await page.locator(`[data-video="${String(left)}"]`).waitFor();
+
+    // the queue emptied: still the filters, the total, and the words for it
+    await session.server.ctx.db.updateTable('videos').set({ audit_status: 2 }).where('id', '=', left).execute();
+    await page.reload();
+    await page.getByText('队列已清空，没有待审核的视频').waitFor();
+    await page.getByText('待审核 0 个').waitFor();
+    await select('按分类筛选').waitFor();
+    await select('按广告类型筛选').waitFor();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/review-empty.png` });
+  });
 });

@@ -126,6 +126,13 @@ describe('the operators console in a real browser', () => {
     await page.getByRole('cell', { name: '添加会员套餐' }).waitFor();
     await page.locator('.changes li', { hasText: 'disabled_at' }).first().waitFor();
     await shot(page, 'audit');
+    // newest first; the time column turns it round
+    const rows = page.locator('.el-table__body tr');
+    const rowText = (row: ReturnType<typeof rows.first>) => row.innerText();
+    const [newest, oldest] = [await rowText(rows.first()), await rowText(rows.last())];
+    await page.getByRole('columnheader', { name: '时间（北京时间）' }).locator('.sort-caret.ascending').click();
+    await expect.poll(() => rowText(rows.first())).toBe(oldest);
+    expect(await rowText(rows.last())).toBe(newest);
     await page.locator('input[name="operator"]').fill('nobody');
     await page.getByRole('button', { name: '筛选' }).click();
     await page.getByText('没有符合条件的记录').waitFor();

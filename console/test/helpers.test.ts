@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { chartCsv, dashboardCharts, type DashboardFigures } from '../src/screens/dashboard/charts';
 import { clampBox, dragBox, firstBox } from '../src/screens/catalogue/poster-drag';
-import { decisionMessage, queueKeyAction, waitedText } from '../src/screens/review/queue';
+import { countText } from '../src/screens/media/jobs';
+import { decisionMessage, emptyQueueText, queueKeyAction, waitedText } from '../src/screens/review/queue';
 
 describe('the review queue helpers', () => {
   it.each([
@@ -71,5 +72,27 @@ describe('the dashboard CSV', () => {
     };
     const money = dashboardCharts.find((chart) => chart.key === 'money')!;
     expect(chartCsv(figures, money)).toBe('日期,订单数,收入,佣金\r\n2025-01-14,0,0,0\r\n2025-01-15,3,299,89.7\r\n');
+  });
+});
+
+describe('the empty review queue', () => {
+  it.each([
+    { filtered: false, total: 0, text: '队列已清空，没有待审核的视频' },
+    { filtered: true, total: 0, text: '队列已清空，没有待审核的视频' },
+    { filtered: true, total: 4, text: '没有符合筛选的待审核视频，队列中共有 4 个' },
+  ])('says why it shows nothing: $text', ({ filtered, total, text }) => {
+    expect(emptyQueueText(filtered, total)).toBe(text);
+  });
+});
+
+describe('the media jobs count', () => {
+  const counts = { waiting: 2, failed: 60, done: 3 };
+  it.each([
+    { state: '', shown: 50, text: '共 65 个任务，显示最新的 50 个' },
+    { state: 'failed', shown: 50, text: '共 60 个任务，显示最新的 50 个' },
+    { state: 'done', shown: 3, text: '共 3 个任务' },
+    { state: 'running', shown: 0, text: '共 0 个任务' },
+  ])('counts the $state jobs against those shown', ({ state, shown, text }) => {
+    expect(countText(counts, state, shown)).toBe(text);
   });
 });

@@ -47,6 +47,49 @@ describe('users find', () => {
   });
 });
 
+describe('users disable and enable', () => {
+  const sessionsOf = async (id: number) =>
+    (await server.ctx.db.selectFrom('sessions').select('id').where('user_id', '=', id).execute()).length;
+
+  it('disables by number with a reason, ends the sessions, enables by id, and logs both as terminal', async () => {
+    const { user } = await server.createUser({ mobile: freshMobile() });
+    expect(await sessionsOf(user.id)).toBe(1);
+    const disabled = await admin('users', 'disable', user.mobile ?? '', '--reason', ' 发布违规内容 ');
+    expect([disabled.code, disabled.err]).toEqual([0, '']);
+    expect(await userRow(user.id)).toMatchObject({ disabled_at: server.clock.now(), disabled_reason: '发布违规内容' });
+    expect(await sessionsOf(user.id)).toBe(0);
+
+    expect((await admin('users', 'enable', String(user.id))).code).toBe(0);
+    expect(await userRow(user.id)).toMatchObject({ disabled_at: null, disabled_reason: null });
+    const entries = await server.ctx.db
+      .selectFrom('audit_log')
+      .select(['operator_name', 'action'])
+      .where('target', '=', `user ${user.id}`)
+      .orderBy('id')
+      .execute();
+    expect(entries).toEqual([
+      { operator_name: 'terminal', action: 'user.disable' },
+      { operator_name: 'terminal', action: 'user.enable' },
+    ]);
+  });
+
+  it.each([
+    ['no user', ['disable'], 'expected one mobile number or user id'],
+    ['two users', ['disable', '1', '2'], 'expected one mobile number or user id'],
+    ['an unknown number', ['disable', '13799999999'], 'no user 13799999999'],
+    ['a reason too long', ['disable', 'USER', '--reason', '长'.repeat(101)], '--reason must be at most 100 characters'],
+    ['an unknown option', ['enable', 'USER', '--reason', 'x'], 'reason'],
+  ])('refuses %s and changes nothing', async (_case, rest, message) => {
+    const { user } = await server.createUser({ mobile: freshMobile() });
+    const before = await userRow(user.id);
+    const { code, err } = await admin('users', ...rest.map((arg) => (arg === 'USER' ? String(user.id) : arg)));
+    expect(code).toBe(1);
+    expect(err).toContain(message);
+    expect(await userRow(user.id)).toEqual(before);
+    expect(await sessionsOf(user.id)).toBe(1);
+  });
+});
+
 describe('users level', () => {
   it('grants a level for a number of days and ends it with level 1', async () => {
     const { user } = await server.createUser({ mobile: freshMobile() });

@@ -237,6 +237,8 @@ describe('the audit log', () => {
     ['plans add --name 终端年卡 --level 2 --price 99', 'plan.add', 'membership_plans'],
     ['releases add 8.8.8 https://a.example/app.apk', 'release.add', 'app_releases'],
     ['users level 13700000093 3 --days 10', 'user.level', 'user '],
+    ['users disable 13700000093 --reason 违规', 'user.disable', 'user '],
+    ['users enable 13700000093', 'user.enable', 'user '],
   ])('records the terminal verb "%s" as terminal', async (command, action, target) => {
     await server.createUser({ mobile: '13700000093' }).catch(() => undefined);
     const result = await runAdminOn(server, command.split(' '));

@@ -23,3 +23,10 @@ export const STATE_NAMES: Record<MediaJobRow['state'], string> = {
 export function percentDone(job: Pick<MediaJobRow, 'progress'>): number {
   return Math.max(0, Math.min(100, Math.round(job.progress / 10)));
 }
+
+/** How many jobs the chosen state holds, and that the list shows only the newest of them. */
+export function countText(counts: Partial<Record<MediaJobRow['state'], number>>, state: string, shown: number): string {
+  const all =
+    state === '' ? Object.values(counts).reduce((sum, count) => sum + count, 0) : (counts[state as MediaJobRow['state']] ?? 0);
+  return all > shown ? `共 ${all} 个任务，显示最新的 ${shown} 个` : `共 ${all} 个任务`;
+}

@@ -43,6 +43,12 @@ export function queueCategories(items: readonly Pick<QueueItem, 'categoryId' | '
   return [...seen].map(([id, name]) => ({ id, name }));
 }
 
+/** What the queue says when it shows nothing: emptied, or only nothing matching the filters. */
+export function emptyQueueText(filtered: boolean, total: number): string {
+  if (!filtered || total === 0) return '队列已清空，没有待审核的视频';
+  return `没有符合筛选的待审核视频，队列中共有 ${total} 个`;
+}
+
 export type DecisionResult = 'decided' | 'already decided' | 'missing';
 
 /** Common reasons for a refusal, offered before free text. */

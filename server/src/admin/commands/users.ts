@@ -4,6 +4,7 @@ import { formatTable, formatTime } from '../format';
 import { intOption, noMore, runSubcommand } from './admin-args';
 import { usersFind } from './users-find';
 import { usersLevel } from './users-level';
+import { usersDisable, usersEnable } from './users-state';
 
 async function list(args: string[], ctx: AdminContext): Promise<void> {
   const { values, positionals } = readArgs(args, { limit: { type: 'string' } });
@@ -28,7 +29,14 @@ async function list(args: string[], ctx: AdminContext): Promise<void> {
 
 export const usersCommand: AdminCommand = {
   name: 'users',
-  usage: ['users list [--limit N]', usersFind.usage, usersLevel.usage],
-  summary: 'list accounts, newest first; find one; set a membership level',
-  run: (args, ctx) => runSubcommand('users', args, ctx, { list, find: usersFind.run, level: usersLevel.run }),
+  usage: ['users list [--limit N]', usersFind.usage, usersLevel.usage, usersDisable.usage, usersEnable.usage],
+  summary: 'list accounts, newest first; find one; set a membership level; disable or enable one',
+  run: (args, ctx) =>
+    runSubcommand('users', args, ctx, {
+      list,
+      find: usersFind.run,
+      level: usersLevel.run,
+      disable: usersDisable.run,
+      enable: usersEnable.run,
+    }),
 };
