@@ -178,7 +178,15 @@ describe('the counters migration', () => {
       await migrateToLatest(db);
       const kept = await keptCounters(db, owner);
       expect(kept).toEqual(await recountOwner(db, owner));
-      expect(kept.counters).toEqual({ plays: 5, adClicks: 0, listedVideos: 1, visitors: 1, clients: 2 });
+      expect(kept.counters).toEqual({
+        plays: 5,
+        adClicks: 0,
+        listedVideos: 1,
+        visitors: 1,
+        clients: 2,
+        approvedVideos: 1,
+        refusedVideos: 0,
+      });
     } finally {
       await db!.destroy();
       await scratch?.drop();

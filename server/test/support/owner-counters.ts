@@ -20,6 +20,15 @@ export async function recountOwner(db: Kysely<Database>, ownerId: number) {
     .where('is_public', '=', 1)
     .where('deleted_at', 'is', null)
     .executeTakeFirstOrThrow();
+  const reviewed = await db
+    .selectFrom('videos')
+    .select((eb) => [
+      eb.fn.sum<number>(eb.case().when('audit_status', '=', 2).then(1).else(0).end()).as('approved'),
+      eb.fn.sum<number>(eb.case().when('audit_status', '=', 3).then(1).else(0).end()).as('refused'),
+    ])
+    .where('user_id', '=', ownerId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
   const visitors = await db
     .selectFrom('video_visits')
     .innerJoin('videos', 'videos.id', 'video_visits.video_id')
@@ -45,6 +54,8 @@ export async function recountOwner(db: Kysely<Database>, ownerId: number) {
       listedVideos: Number(listed.count),
       visitors: Number(visitors.count),
       clients: clients.length,
+      approvedVideos: Number(reviewed.approved ?? 0),
+      refusedVideos: Number(reviewed.refused ?? 0),
     },
     clients: clients.map((row) => ({
       viewer_id: row.viewer_id,
@@ -70,6 +81,8 @@ export async function keptCounters(db: Kysely<Database>, ownerId: number) {
       listedVideos: Number(row?.listed_videos ?? 0),
       visitors: Number(row?.visitors ?? 0),
       clients: Number(row?.clients ?? 0),
+      approvedVideos: Number(row?.approved_videos ?? 0),
+      refusedVideos: Number(row?.refused_videos ?? 0),
     },
     clients: clients.map((c) => ({ viewer_id: c.viewer_id, frequency: Number(c.frequency), last_visit: Number(c.last_visit) })),
   };

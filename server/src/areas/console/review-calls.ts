@@ -15,21 +15,17 @@ export const MAX_NOTE = 200;
 /** A claim lapses this long after it was last made, so a reviewer who walked away frees the video. */
 const CLAIM_MS = 2 * 60_000;
 
-/** How many of each owner's videos were approved and refused before. */
+/** How many of each owner's live videos were approved and refused before, as the database counts them. */
 async function ownerRecords(db: Db, ownerIds: number[]) {
   if (ownerIds.length === 0) return new Map<number, { approved: number; refused: number }>();
   const rows = await db
-    .selectFrom('videos')
-    .select((eb) => [
-      'user_id',
-      eb.fn.sum<number>(eb.case().when('audit_status', '=', 2).then(1).else(0).end()).as('approved'),
-      eb.fn.sum<number>(eb.case().when('audit_status', '=', 3).then(1).else(0).end()).as('refused'),
-    ])
+    .selectFrom('owner_video_totals')
+    .select(['user_id', 'approved_videos', 'refused_videos'])
     .where('user_id', 'in', ownerIds)
-    .where('deleted_at', 'is', null)
-    .groupBy('user_id')
     .execute();
-  return new Map(rows.map((row) => [row.user_id, { approved: Number(row.approved), refused: Number(row.refused) }]));
+  return new Map(
+    rows.map((row) => [row.user_id, { approved: Number(row.approved_videos), refused: Number(row.refused_videos) }]),
+  );
 }
 
 export interface QueueFilter {

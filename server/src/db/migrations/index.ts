@@ -27,6 +27,7 @@ import { activityRollupsMigration } from './0026_activity_rollups';
 import { extractionOutcomesMigration } from './0026b_extraction_outcomes';
 import { mediaMigration } from './0027_media';
 import { mediaJobsMigration } from './0027b_media_jobs';
+import { reviewTotalsMigration } from './0028_review_totals';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -61,4 +62,5 @@ export const migrations: Record<string, Migration> = {
   '0026b_extraction_outcomes': extractionOutcomesMigration,
   '0027_media': mediaMigration,
   '0027b_media_jobs': mediaJobsMigration,
+  '0028_review_totals': reviewTotalsMigration,
 };

@@ -129,6 +129,10 @@ export interface OwnerVideoTotalsTable {
   visitors: Counter;
   /** Distinct viewers with any visit (rows of `owner_clients`). */
   clients: Counter;
+  /** Live videos approved in review. */
+  approved_videos: Counter;
+  /** Live videos refused in review or taken down. */
+  refused_videos: Counter;
 }
 
 /** How many live videos of an owner a viewer has visited; rows go at 0. Kept by triggers. */
