@@ -7,7 +7,7 @@ import { migrateToLatest } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations/index';
 import type { Database } from '../src/db/schema';
 import { startTestServer, type TestServer } from './helper';
-import { keptCounters, recountOwner } from './support/owner-counters';
+import { keptCounters, recountOwner, stateTotals } from './support/owner-counters';
 import { createScratchDatabase, testDatabaseUrl } from './support/postgres';
 import { insertVideo } from './video-support';
 
@@ -81,6 +81,22 @@ describe('owner counters kept by the database', () => {
           await db.updateTable('videos').set({ is_public: 1 }).where('id', '=', c.id).execute();
         },
       ],
+      [
+        'taking down and putting back',
+        async () => {
+          await db
+            .updateTable('videos')
+            .set({ taken_down_at: at + 40 })
+            .where('id', '=', a.id)
+            .execute();
+          await db
+            .updateTable('videos')
+            .set({ audit_status: 3, taken_down_at: at + 41 })
+            .where('id', '=', d.id)
+            .execute();
+          await db.updateTable('videos').set({ audit_status: 2, taken_down_at: null }).where('id', '=', d.id).execute();
+        },
+      ],
       // v2 watched only b, v1 watched a too
       [
         'soft deletion',
@@ -103,6 +119,8 @@ describe('owner counters kept by the database', () => {
       for (const id of [owner.id, other.id]) {
         expect(await keptCounters(db, id), `${step}, user ${id}`).toEqual(await recountOwner(db, id));
       }
+      const states = await stateTotals(db);
+      expect(states.kept, step).toEqual(states.recounted);
     }
     expect(await ownerCounters(db, owner.id)).toMatchObject({ visitors: 2, clients: 2 });
 
@@ -178,6 +196,9 @@ describe('the counters migration', () => {
       await migrateToLatest(db);
       const kept = await keptCounters(db, owner);
       expect(kept).toEqual(await recountOwner(db, owner));
+      const states = await stateTotals(db);
+      expect(states.kept).toEqual(states.recounted);
+      expect(states.kept).toMatchObject({ approved: 1, review: 1, deleted: 1 });
       expect(kept.counters).toEqual({
         plays: 5,
         adClicks: 0,

@@ -87,3 +87,24 @@ export async function keptCounters(db: Kysely<Database>, ownerId: number) {
     clients: clients.map((c) => ({ viewer_id: c.viewer_id, frequency: Number(c.frequency), last_visit: Number(c.last_visit) })),
   };
 }
+
+/** Videos per state of the content list counted the long way, beside the counts the database keeps. */
+export async function stateTotals(db: Kysely<Database>) {
+  const rows = await db.selectFrom('videos').select(['audit_status', 'taken_down_at', 'deleted_at']).execute();
+  const recounted: Record<string, number> = { review: 0, approved: 0, refused: 0, 'taken-down': 0, deleted: 0 };
+  for (const row of rows) {
+    const state =
+      row.deleted_at !== null
+        ? 'deleted'
+        : row.audit_status === 1
+          ? 'review'
+          : row.audit_status === 2
+            ? 'approved'
+            : row.taken_down_at !== null
+              ? 'taken-down'
+              : 'refused';
+    recounted[state] += 1;
+  }
+  const kept = await db.selectFrom('video_state_totals').select(['state', 'videos']).execute();
+  return { kept: Object.fromEntries(kept.map((row) => [row.state, Number(row.videos)])), recounted };
+}

@@ -8,6 +8,7 @@ import { decideQueuedVideo } from '../video/review';
 import { scopeOf, videoChange } from './audit';
 import { defineConsoleCall } from './http';
 import { notifyQueueChange } from './queue-events';
+import { videosInState } from './video-totals';
 
 type Db = Kysely<Database>;
 const QUEUE_PAGE = 50;
@@ -96,14 +97,8 @@ export async function reviewQueue(db: Db, now: number, filter: QueueFilter = {})
   const adIds = rows.flatMap((row) => (row.ads_id === null ? [] : [row.ads_id]));
   const ads = adIds.length ? await db.selectFrom('ads').selectAll().where('id', 'in', adIds).execute() : [];
   const records = await ownerRecords(db, [...new Set(rows.map((row) => row.user_id))]);
-  const total = await db
-    .selectFrom('videos')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('audit_status', '=', 1)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirstOrThrow();
   return {
-    total: Number(total.n),
+    total: await videosInState(db, 'review'),
     items: rows.map((row) => {
       const membership = shownMembership(row, now);
       const ad = ads.find((candidate) => candidate.id === row.ads_id && candidate.user_id === row.user_id);

@@ -28,6 +28,7 @@ import { extractionOutcomesMigration } from './0026b_extraction_outcomes';
 import { mediaMigration } from './0027_media';
 import { mediaJobsMigration } from './0027b_media_jobs';
 import { reviewTotalsMigration } from './0028_review_totals';
+import { videoStateTotalsMigration } from './0028b_video_state_totals';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -63,4 +64,5 @@ export const migrations: Record<string, Migration> = {
   '0027_media': mediaMigration,
   '0027b_media_jobs': mediaJobsMigration,
   '0028_review_totals': reviewTotalsMigration,
+  '0028b_video_state_totals': videoStateTotalsMigration,
 };

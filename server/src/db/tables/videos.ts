@@ -162,6 +162,15 @@ export interface OwnerTitlePiecesTable {
   videos: number;
 }
 
+/** The state a video stands in on the console's content list: each video in exactly one. */
+export type VideoState = 'review' | 'approved' | 'refused' | 'taken-down' | 'deleted';
+
+/** How many videos stand in each state, kept by triggers. */
+export interface VideoStateTotalsTable {
+  state: VideoState;
+  videos: number;
+}
+
 export interface VideoTables {
   video_categories: VideoCategoriesTable;
   banners: BannersTable;
@@ -173,6 +182,7 @@ export interface VideoTables {
   owner_visitors: OwnerVisitorsTable;
   owner_clients: OwnerClientsTable;
   owner_title_pieces: OwnerTitlePiecesTable;
+  video_state_totals: VideoStateTotalsTable;
 }
 
 export type VideoRow = Selectable<VideosTable>;
