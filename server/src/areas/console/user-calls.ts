@@ -146,6 +146,8 @@ export function registerUserCalls(app: FastifyInstance): void {
           'earnings.order_id',
         ])
         .where('earnings.user_id', '=', user.id)
+        // the order of the user's earnings index, so that the newest twenty are read without sorting them all
+        .orderBy('earnings.created_at', 'desc')
         .orderBy('earnings.id', 'desc')
         .limit(20)
         .execute();

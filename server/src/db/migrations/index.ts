@@ -29,6 +29,7 @@ import { mediaMigration } from './0027_media';
 import { mediaJobsMigration } from './0027b_media_jobs';
 import { reviewTotalsMigration } from './0028_review_totals';
 import { videoStateTotalsMigration } from './0028b_video_state_totals';
+import { consoleIndexesMigration } from './0028c_console_indexes';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -65,4 +66,5 @@ export const migrations: Record<string, Migration> = {
   '0027b_media_jobs': mediaJobsMigration,
   '0028_review_totals': reviewTotalsMigration,
   '0028b_video_state_totals': videoStateTotalsMigration,
+  '0028c_console_indexes': consoleIndexesMigration,
 };
