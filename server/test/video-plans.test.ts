@@ -171,8 +171,20 @@ describe('query plans of the calls that grow with the data', () => {
   });
 
   const app = (name: string) => `/index.php/app/${name}.html`;
-  const calls: Array<{ name: string; send: () => Promise<unknown>; uses: string[]; idOrder?: string[] }> = [
-    { name: 'hot list', send: () => server.call(app('index/hotVideo'), { page: 1, limit: 8, ids: '' }), uses: ['videos_hot'] },
+  const calls: Array<{
+    name: string;
+    send: () => Promise<unknown>;
+    uses: string[];
+    postgresUses?: string[];
+    idOrder?: string[];
+  }> = [
+    {
+      name: 'hot list',
+      send: () => server.call(app('index/hotVideo'), { page: 1, limit: 8, ids: '' }),
+      uses: ['videos_hot'],
+      // the few disabled owners from their own index, where a seq scan of users wins on PostgreSQL's costs
+      postgresUses: ['users_disabled'],
+    },
     {
       name: 'hot list past shown ids',
       send: () => server.call(app('index/hotVideo'), { page: 1, limit: 8, ids: '3,1,2' }),
@@ -302,7 +314,7 @@ describe('query plans of the calls that grow with the data', () => {
     },
   );
 
-  it.each(calls)('$name: reads indexes only, in their order', async ({ send, uses, idOrder }) => {
+  it.each(calls)('$name: reads indexes only, in their order', async ({ send, uses, postgresUses, idOrder }) => {
     recorder.queries = [];
     const answer = (await send()) as { code?: number; status?: number };
     expect(answer.code ?? (answer.status === 200 ? 0 : answer.status)).toBe(0);
@@ -319,7 +331,8 @@ describe('query plans of the calls that grow with the data', () => {
     }
     expect(plans.filter((plan) => plan.faults.length > 0)).toEqual([]);
     const used = plans.flatMap((plan) => plan.indexes);
-    for (const index of uses) expect(used).toContain(index);
+    for (const index of [...uses, ...(server.ctx.engine === 'postgres' ? (postgresUses ?? []) : [])])
+      expect(used).toContain(index);
   });
 
   it('searches past the newest own videos through the title index', async () => {

@@ -30,6 +30,7 @@ import { mediaJobsMigration } from './0027b_media_jobs';
 import { reviewTotalsMigration } from './0028_review_totals';
 import { videoStateTotalsMigration } from './0028b_video_state_totals';
 import { consoleIndexesMigration } from './0028c_console_indexes';
+import { disabledUsersMigration } from './0028d_disabled_users';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -67,4 +68,5 @@ export const migrations: Record<string, Migration> = {
   '0028_review_totals': reviewTotalsMigration,
   '0028b_video_state_totals': videoStateTotalsMigration,
   '0028c_console_indexes': consoleIndexesMigration,
+  '0028d_disabled_users': disabledUsersMigration,
 };
