@@ -113,6 +113,13 @@ describe('owner counters kept by the database', () => {
       ['deleting a video', () => db.deleteFrom('videos').where('id', '=', a.id).execute()],
       ['deleting a viewer', () => db.deleteFrom('users').where('id', '=', v1.id).execute()],
       ['a new video', () => insertVideo(server, { user_id: owner.id, playback_volume: 9, advertising_click_volume: 4 })],
+      [
+        'a video without visits passed to another owner',
+        async () => {
+          const moved = await insertVideo(server, { user_id: owner.id, audit_status: 3 });
+          await db.updateTable('videos').set({ user_id: other.id }).where('id', '=', moved.id).execute();
+        },
+      ],
     ];
     for (const [step, run] of steps) {
       await run();
@@ -207,6 +214,7 @@ describe('the counters migration', () => {
         clients: 2,
         approvedVideos: 1,
         refusedVideos: 0,
+        allVideos: 3,
       });
     } finally {
       await db!.destroy();

@@ -29,6 +29,11 @@ export async function recountOwner(db: Kysely<Database>, ownerId: number) {
     .where('user_id', '=', ownerId)
     .where('deleted_at', 'is', null)
     .executeTakeFirstOrThrow();
+  const every = await db
+    .selectFrom('videos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', ownerId)
+    .executeTakeFirstOrThrow();
   const visitors = await db
     .selectFrom('video_visits')
     .innerJoin('videos', 'videos.id', 'video_visits.video_id')
@@ -56,6 +61,7 @@ export async function recountOwner(db: Kysely<Database>, ownerId: number) {
       clients: clients.length,
       approvedVideos: Number(reviewed.approved ?? 0),
       refusedVideos: Number(reviewed.refused ?? 0),
+      allVideos: Number(every.n),
     },
     clients: clients.map((row) => ({
       viewer_id: row.viewer_id,
@@ -83,6 +89,7 @@ export async function keptCounters(db: Kysely<Database>, ownerId: number) {
       clients: Number(row?.clients ?? 0),
       approvedVideos: Number(row?.approved_videos ?? 0),
       refusedVideos: Number(row?.refused_videos ?? 0),
+      allVideos: Number(row?.all_videos ?? 0),
     },
     clients: clients.map((c) => ({ viewer_id: c.viewer_id, frequency: Number(c.frequency), last_visit: Number(c.last_visit) })),
   };

@@ -133,6 +133,8 @@ export interface OwnerVideoTotalsTable {
   approved_videos: Counter;
   /** Live videos refused in review or taken down. */
   refused_videos: Counter;
+  /** Every video of the owner, deleted ones included. */
+  all_videos: Counter;
 }
 
 /** How many live videos of an owner a viewer has visited; rows go at 0. Kept by triggers. */
