@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { Migrator, sql } from 'kysely';
 import { dataDecode, dataEncrypt } from '../protocol/src/index';
 import { prepareSettings } from '../server/src/config/data-dir';
+import { addOperator } from '../server/src/areas/console/operators';
 import { dataPaths, type Settings } from '../server/src/config/settings';
 import { closeContext, openContext, type AppContext } from '../server/src/context';
 import { openDatabase } from '../server/src/db/connect';
@@ -104,8 +105,8 @@ async function openMigrated(settings: Settings): Promise<AppContext> {
 
 interface BenchCall {
   name: string;
-  /** A POSTed call (path, params, whose token) or a GET of a page. */
-  request: { path: string; params?: Record<string, unknown>; as?: 'owner' | 'viewer' } | { page: string };
+  /** A POSTed call (path, params, whose token), a GET of a page, or a GET of the console's, by a manager. */
+  request: { path: string; params?: Record<string, unknown>; as?: 'owner' | 'viewer' } | { page: string } | { console: string };
   /** A write's parameters of each run beside `params` (run -1 is the check before the timed runs). */
   perRun?: (run: number) => Record<string, unknown>;
 }
@@ -179,6 +180,18 @@ function callsOf(seed: ScaleSeed, hotIds: string, deletable: number[]): BenchCal
       request: { path: app('user/myFansList'), params: { ...page, type: 1 }, as: 'owner' },
     },
     { name: 'income list, owner of 10 %', request: { path: app('user/incomeDetailsList'), params: { ...page }, as: 'owner' } },
+    { name: 'console review queue', request: { console: '/review/queue' } },
+    { name: 'console review queue, owner of 10 %', request: { console: `/review/queue?ownerId=${seed.bigOwnerId}` } },
+    { name: 'console users, newest first', request: { console: '/users' } },
+    { name: 'console users, page 20', request: { console: '/users?page=20' } },
+    { name: 'console users, a nickname search', request: { console: `/users?q=${encodeURIComponent('用户12345')}` } },
+    { name: 'console users, no match', request: { console: `/users?q=${encodeURIComponent('无此人')}` } },
+    { name: 'console user detail, owner of 10 %', request: { console: `/users/detail?id=${seed.bigOwnerId}` } },
+    { name: 'console content, newest first', request: { console: '/videos' } },
+    { name: 'console content, refused', request: { console: '/videos?status=refused' } },
+    { name: 'console content, deleted', request: { console: '/videos?status=deleted' } },
+    { name: 'console content, a title search', request: { console: `/videos?q=${encodeURIComponent(TITLE_WORDS[1])}` } },
+    { name: 'console content, no match', request: { console: `/videos?q=${encodeURIComponent('无此标题')}` } },
     { name: '/videoplay, owner of 10 %', request: { page: `/videoplay?videoid=${seed.bigOwnerVideoId}` } },
     { name: '/videoplay, owner of 3', request: { page: `/videoplay?videoid=${seed.smallOwnerVideoId}` } },
     { name: '/userhomepage, owner of 10 %', request: { page: `/userhomepage?userid=${seed.bigOwnerId}` } },
@@ -220,6 +233,20 @@ function callsOf(seed: ScaleSeed, hotIds: string, deletable: number[]): BenchCal
   ];
 }
 
+/** A signed-in manager's session cookie: a manager may make every console call. */
+async function managerCookie(ctx: AppContext, base: string): Promise<string> {
+  const { operator, password } = await addOperator(ctx.db, ctx.settings, 'bench', 'manager', Date.now());
+  await ctx.db.updateTable('operators').set({ must_change_password: 0 }).where('id', '=', operator.id).execute();
+  const login = await fetch(`${base}/console/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'bench', password }),
+  });
+  const cookie = login.headers.get('set-cookie')?.split(';')[0];
+  if (login.status !== 200 || !cookie) throw new Error(`console login: HTTP ${login.status}`);
+  return cookie;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -232,6 +259,7 @@ async function timeCalls(prepared: Prepared, base: string): Promise<Map<string, 
     owner: await issueSession(ctx.db, seed.bigOwnerId),
     viewer: await issueSession(ctx.db, seed.viewerId),
   };
+  const consoleCookie = await managerCookie(ctx, base);
   const hotIds = await hotIdsShown(ctx, 2000);
   const deletable = await ctx.db
     .selectFrom('videos')
@@ -252,6 +280,8 @@ async function timeCalls(prepared: Prepared, base: string): Promise<Map<string, 
     let send: (run: number) => Promise<Response>;
     if ('page' in request) {
       send = () => fetch(base + request.page);
+    } else if ('console' in request) {
+      send = () => fetch(`${base}/console/api${request.console}`, { headers: { cookie: consoleCookie } });
     } else {
       const token = tokens[request.as ?? 'viewer'];
       // encrypted before the timing: the client's work is not the service's
@@ -267,7 +297,10 @@ async function timeCalls(prepared: Prepared, base: string): Promise<Map<string, 
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
         });
     }
-    if (!('page' in request)) {
+    if ('console' in request) {
+      const answer = await send(-1);
+      if (answer.status !== 200) throw new Error(`${call.name}: HTTP ${answer.status} ${(await answer.text()).slice(0, 200)}`);
+    } else if (!('page' in request)) {
       // a refusal would time the wrong thing
       const answer = dataDecode(((await (await send(-1)).json()) as { data: string }).data, ctx.keys.appPrivate) as {
         code: number;

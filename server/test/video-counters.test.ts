@@ -7,7 +7,7 @@ import { migrateToLatest } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations/index';
 import type { Database } from '../src/db/schema';
 import { startTestServer, type TestServer } from './helper';
-import { keptCounters, recountOwner } from './support/owner-counters';
+import { keptCounters, recountOwner, stateTotals } from './support/owner-counters';
 import { createScratchDatabase, testDatabaseUrl } from './support/postgres';
 import { insertVideo } from './video-support';
 
@@ -81,6 +81,22 @@ describe('owner counters kept by the database', () => {
           await db.updateTable('videos').set({ is_public: 1 }).where('id', '=', c.id).execute();
         },
       ],
+      [
+        'taking down and putting back',
+        async () => {
+          await db
+            .updateTable('videos')
+            .set({ taken_down_at: at + 40 })
+            .where('id', '=', a.id)
+            .execute();
+          await db
+            .updateTable('videos')
+            .set({ audit_status: 3, taken_down_at: at + 41 })
+            .where('id', '=', d.id)
+            .execute();
+          await db.updateTable('videos').set({ audit_status: 2, taken_down_at: null }).where('id', '=', d.id).execute();
+        },
+      ],
       // v2 watched only b, v1 watched a too
       [
         'soft deletion',
@@ -97,12 +113,21 @@ describe('owner counters kept by the database', () => {
       ['deleting a video', () => db.deleteFrom('videos').where('id', '=', a.id).execute()],
       ['deleting a viewer', () => db.deleteFrom('users').where('id', '=', v1.id).execute()],
       ['a new video', () => insertVideo(server, { user_id: owner.id, playback_volume: 9, advertising_click_volume: 4 })],
+      [
+        'a video without visits passed to another owner',
+        async () => {
+          const moved = await insertVideo(server, { user_id: owner.id, audit_status: 3 });
+          await db.updateTable('videos').set({ user_id: other.id }).where('id', '=', moved.id).execute();
+        },
+      ],
     ];
     for (const [step, run] of steps) {
       await run();
       for (const id of [owner.id, other.id]) {
         expect(await keptCounters(db, id), `${step}, user ${id}`).toEqual(await recountOwner(db, id));
       }
+      const states = await stateTotals(db);
+      expect(states.kept, step).toEqual(states.recounted);
     }
     expect(await ownerCounters(db, owner.id)).toMatchObject({ visitors: 2, clients: 2 });
 
@@ -178,7 +203,19 @@ describe('the counters migration', () => {
       await migrateToLatest(db);
       const kept = await keptCounters(db, owner);
       expect(kept).toEqual(await recountOwner(db, owner));
-      expect(kept.counters).toEqual({ plays: 5, adClicks: 0, listedVideos: 1, visitors: 1, clients: 2 });
+      const states = await stateTotals(db);
+      expect(states.kept).toEqual(states.recounted);
+      expect(states.kept).toMatchObject({ approved: 1, review: 1, deleted: 1 });
+      expect(kept.counters).toEqual({
+        plays: 5,
+        adClicks: 0,
+        listedVideos: 1,
+        visitors: 1,
+        clients: 2,
+        approvedVideos: 1,
+        refusedVideos: 0,
+        allVideos: 3,
+      });
     } finally {
       await db!.destroy();
       await scratch?.drop();

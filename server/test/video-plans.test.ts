@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECENT_SCAN } from '../src/areas/video/title-search';
 import type { Database } from '../src/db/schema';
 import { startTestServer, type TestServer } from './helper';
+import { signedInOperator, type ConsoleClient } from './support/console-client';
 import { firstCategoryId, insertVideo, memberFields } from './video-support';
 import { clientList, earningsList, fansList, fansSummary, personalHomepage } from '@protocol/calls/centre';
 import { categoryVideos, homepageVideos, hotVideos } from '@protocol/calls/library';
@@ -32,7 +33,15 @@ class QueryRecorder implements KyselyPlugin {
 }
 
 /** Tables of a fixed handful of rows, and the own search's bounded look at the newest videos: these may be read whole. */
-const SMALL_TABLES = new Set(['video_categories', 'banners', 'membership_plans', 'poster_backgrounds', 'app_releases', 'recent']);
+const SMALL_TABLES = new Set([
+  'video_categories',
+  'banners',
+  'membership_plans',
+  'poster_backgrounds',
+  'app_releases',
+  'recent',
+  'video_state_totals',
+]);
 
 interface Plan {
   /** What is wrong with it: a growing table read whole, or rows sorted after reading. */
@@ -40,7 +49,8 @@ interface Plan {
   indexes: string[];
 }
 
-async function sqlitePlan(db: Kysely<Database>, query: CompiledQuery): Promise<Plan> {
+/** `idOrder`: tables the call reads in their id order, a page at a time, which SQLite reports as a bare scan. */
+async function sqlitePlan(db: Kysely<Database>, query: CompiledQuery, idOrder: string[] = []): Promise<Plan> {
   const rows = await db.executeQuery<{ detail: string }>(
     CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
   );
@@ -48,7 +58,10 @@ async function sqlitePlan(db: Kysely<Database>, query: CompiledQuery): Promise<P
   const indexes: string[] = [];
   for (const { detail } of rows.rows) {
     const scan = /^SCAN (\w+)(.*)$/.exec(detail);
-    if (scan && !SMALL_TABLES.has(scan[1]) && !/USING|VIRTUAL TABLE INDEX \d+:M/.test(scan[2])) faults.push(detail);
+    const pageInIdOrder =
+      scan && idOrder.includes(scan[1]) && scan[2] === '' && /order by "\w+"\."id" desc|order by "id" desc/.test(query.sql);
+    if (scan && !SMALL_TABLES.has(scan[1]) && !pageInIdOrder && !/USING|VIRTUAL TABLE INDEX \d+:M/.test(scan[2]))
+      faults.push(detail);
     if (/USE TEMP B-TREE FOR (ORDER|GROUP) BY/.test(detail)) faults.push(detail);
     const index = /USING (?:COVERING )?INDEX (\w+)|USING (INTEGER PRIMARY KEY)|VIRTUAL TABLE INDEX \d+:M/.exec(detail);
     if (index) indexes.push(index[1] ?? index[2] ?? 'video_titles');
@@ -89,6 +102,7 @@ async function postgresPlan(db: Kysely<Database>, query: CompiledQuery): Promise
 describe('query plans of the calls that grow with the data', () => {
   let server: TestServer;
   let recorder: QueryRecorder;
+  let operator: ConsoleClient;
   const fixture = { ownerToken: '', viewerToken: '', ownerId: 0, sortedVideo: 0, unsortedVideo: 0 };
 
   beforeAll(async () => {
@@ -150,6 +164,9 @@ describe('query plans of the calls that grow with the data', () => {
         .insertInto('fans')
         .values({ fan_id: fan, inviter_id: k === 0 ? owner.user.id : viewer.user.id, created_at: now + k })
         .execute();
+    // a few videos waiting for review and refused, for the console's lists
+    for (const audit_status of [1, 1, 3] as const) await insertVideo(server, { user_id: owner.user.id, audit_status });
+    operator = await signedInOperator(server, 'manager');
     recorder = new QueryRecorder();
     server.ctx.db = server.ctx.db.withPlugin(recorder);
   });
@@ -157,8 +174,20 @@ describe('query plans of the calls that grow with the data', () => {
     await server?.close();
   });
 
-  const calls: Array<{ name: string; send: () => Promise<unknown>; uses: string[] }> = [
-    { name: 'hot list', send: () => server.call(hotVideos.path, { page: 1, limit: 8, ids: '' }), uses: ['videos_hot'] },
+  const calls: Array<{
+    name: string;
+    send: () => Promise<unknown>;
+    uses: string[];
+    postgresUses?: string[];
+    idOrder?: string[];
+  }> = [
+    {
+      name: 'hot list',
+      send: () => server.call(hotVideos.path, { page: 1, limit: 8, ids: '' }),
+      uses: ['videos_hot'],
+      // the few disabled owners from their own index, where a seq scan of users wins on PostgreSQL's costs
+      postgresUses: ['users_disabled'],
+    },
     {
       name: 'hot list past shown ids',
       send: () => server.call(hotVideos.path, { page: 1, limit: 8, ids: '3,1,2' }),
@@ -258,7 +287,35 @@ describe('query plans of the calls that grow with the data', () => {
     },
   ];
 
-  it.each(calls)('$name: reads indexes only, in their order', async ({ send, uses }) => {
+  const consoleGet = (path: string, query?: () => Record<string, string>) => async () => operator.get(path, query?.());
+  calls.push(
+    { name: 'console review queue', send: consoleGet('/review/queue'), uses: ['videos_review_order'] },
+    {
+      name: 'console review queue of an owner',
+      send: consoleGet('/review/queue', () => ({ ownerId: String(fixture.ownerId) })),
+      uses: ['videos_review_owner'],
+    },
+    { name: 'console users, newest first', send: consoleGet('/users'), uses: [], idOrder: ['users'] },
+    {
+      name: 'console user detail',
+      send: consoleGet('/users/detail', () => ({ id: String(fixture.ownerId) })),
+      uses: ['membership_orders_user_order', 'earnings_user_order'],
+    },
+    { name: 'console content, newest first', send: consoleGet('/videos'), uses: [], idOrder: ['videos'] },
+    ...(['review', 'approved', 'refused', 'taken-down'] as const).map((status) => ({
+      name: `console content, ${status}`,
+      send: consoleGet('/videos', () => ({ status })),
+      uses: ['videos_state_order'],
+    })),
+    {
+      name: 'console content, deleted',
+      send: consoleGet('/videos', () => ({ status: 'deleted' })),
+      uses: [],
+      idOrder: ['videos'],
+    },
+  );
+
+  it.each(calls)('$name: reads indexes only, in their order', async ({ send, uses, postgresUses, idOrder }) => {
     recorder.queries = [];
     const answer = (await send()) as { code?: number; status?: number };
     expect(answer.code ?? (answer.status === 200 ? 0 : answer.status)).toBe(0);
@@ -268,12 +325,15 @@ describe('query plans of the calls that grow with the data', () => {
     for (const { node, queryId } of recorder.queries.filter(({ node }) => node.kind !== 'RawNode')) {
       const query = executor.compileQuery(node, queryId);
       const plan =
-        server.ctx.engine === 'postgres' ? await postgresPlan(server.ctx.db, query) : await sqlitePlan(server.ctx.db, query);
+        server.ctx.engine === 'postgres'
+          ? await postgresPlan(server.ctx.db, query)
+          : await sqlitePlan(server.ctx.db, query, idOrder);
       plans.push({ sql: query.sql, ...plan });
     }
     expect(plans.filter((plan) => plan.faults.length > 0)).toEqual([]);
     const used = plans.flatMap((plan) => plan.indexes);
-    for (const index of uses) expect(used).toContain(index);
+    for (const index of [...uses, ...(server.ctx.engine === 'postgres' ? (postgresUses ?? []) : [])])
+      expect(used).toContain(index);
   });
 
   it('searches past the newest own videos through the title index', async () => {

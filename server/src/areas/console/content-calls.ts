@@ -6,6 +6,7 @@ import { putBackVideo, takeDownVideo } from '../video/index';
 import { scopeOf, videoChange } from './audit';
 import { ConsoleFailure, defineConsoleCall, idInSearch } from './http';
 import { MAX_NOTE } from './review-calls';
+import { videosInState } from './video-totals';
 
 const PAGE = 30;
 const zId = z.coerce.number().int().positive().max(2_147_483_647);
@@ -73,11 +74,18 @@ export function registerContentCalls(app: FastifyInstance): void {
         .offset((input.page - 1) * PAGE)
         .limit(PAGE + 1)
         .execute();
-      const total = await query
-        .clearSelect()
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      return { items: rows.slice(0, PAGE), more: rows.length > PAGE, total: Number(total.n), pageSize: PAGE };
+      const counted = async () =>
+        Number(
+          (
+            await query
+              .clearSelect()
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      // a whole state's total is kept by the database; only a search's is counted
+      const total = input.q === '' ? await videosInState(ctx.db, input.status) : await counted();
+      return { items: rows.slice(0, PAGE), more: rows.length > PAGE, total, pageSize: PAGE };
     },
   );
 

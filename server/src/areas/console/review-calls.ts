@@ -8,6 +8,7 @@ import { decideQueuedVideo } from '../video/index';
 import { scopeOf, videoChange } from './audit';
 import { defineConsoleCall } from './http';
 import { notifyQueueChange } from './queue-events';
+import { videosInState } from './video-totals';
 
 type Db = Kysely<Database>;
 const QUEUE_PAGE = 50;
@@ -15,21 +16,17 @@ export const MAX_NOTE = 200;
 /** A claim lapses this long after it was last made, so a reviewer who walked away frees the video. */
 const CLAIM_MS = 2 * 60_000;
 
-/** How many of each owner's videos were approved and refused before. */
+/** How many of each owner's live videos were approved and refused before, as the database counts them. */
 async function ownerRecords(db: Db, ownerIds: number[]) {
   if (ownerIds.length === 0) return new Map<number, { approved: number; refused: number }>();
   const rows = await db
-    .selectFrom('videos')
-    .select((eb) => [
-      'user_id',
-      eb.fn.sum<number>(eb.case().when('audit_status', '=', 2).then(1).else(0).end()).as('approved'),
-      eb.fn.sum<number>(eb.case().when('audit_status', '=', 3).then(1).else(0).end()).as('refused'),
-    ])
+    .selectFrom('owner_video_totals')
+    .select(['user_id', 'approved_videos', 'refused_videos'])
     .where('user_id', 'in', ownerIds)
-    .where('deleted_at', 'is', null)
-    .groupBy('user_id')
     .execute();
-  return new Map(rows.map((row) => [row.user_id, { approved: Number(row.approved), refused: Number(row.refused) }]));
+  return new Map(
+    rows.map((row) => [row.user_id, { approved: Number(row.approved_videos), refused: Number(row.refused_videos) }]),
+  );
 }
 
 export interface QueueFilter {
@@ -100,14 +97,8 @@ export async function reviewQueue(db: Db, now: number, filter: QueueFilter = {})
   const adIds = rows.flatMap((row) => (row.ads_id === null ? [] : [row.ads_id]));
   const ads = adIds.length ? await db.selectFrom('ads').selectAll().where('id', 'in', adIds).execute() : [];
   const records = await ownerRecords(db, [...new Set(rows.map((row) => row.user_id))]);
-  const total = await db
-    .selectFrom('videos')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('audit_status', '=', 1)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirstOrThrow();
   return {
-    total: Number(total.n),
+    total: await videosInState(db, 'review'),
     items: rows.map((row) => {
       const membership = shownMembership(row, now);
       const ad = ads.find((candidate) => candidate.id === row.ads_id && candidate.user_id === row.user_id);

@@ -26,13 +26,19 @@ async function mustFind(db: Db, id: number) {
   return user;
 }
 
-async function count(db: Db, table: 'fans' | 'videos', column: 'inviter_id' | 'user_id', id: number): Promise<number> {
+async function fansOf(db: Db, id: number): Promise<number> {
   const row = await db
-    .selectFrom(table)
+    .selectFrom('fans')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(column as never, '=', id as never)
+    .where('inviter_id', '=', id)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** Every video of the user, deleted ones included, as the database counts them. */
+async function videosOf(db: Db, id: number): Promise<number> {
+  const row = await db.selectFrom('owner_video_totals').select('all_videos').where('user_id', '=', id).executeTakeFirst();
+  return Number(row?.all_videos ?? 0);
 }
 
 const PAGE = 50;
@@ -152,6 +158,8 @@ export function registerUserCalls(app: FastifyInstance): void {
           'earnings.order_id',
         ])
         .where('earnings.user_id', '=', user.id)
+        // the order of the user's earnings index, so that the newest twenty are read without sorting them all
+        .orderBy('earnings.created_at', 'desc')
         .orderBy('earnings.id', 'desc')
         .limit(20)
         .execute();
@@ -165,8 +173,8 @@ export function registerUserCalls(app: FastifyInstance): void {
         .execute();
       return {
         user: await userSnapshot(ctx.db, user.id, ctx.services.clock.now()),
-        fans: await count(ctx.db, 'fans', 'inviter_id', user.id),
-        videos: await count(ctx.db, 'videos', 'user_id', user.id),
+        fans: await fansOf(ctx.db, user.id),
+        videos: await videosOf(ctx.db, user.id),
         earningsFen: Number(earnings.fen),
         homepage: homepage ?? null,
         orders,

@@ -27,6 +27,11 @@ import { activityRollupsMigration } from './0026_activity_rollups';
 import { extractionOutcomesMigration } from './0026b_extraction_outcomes';
 import { mediaMigration } from './0027_media';
 import { mediaJobsMigration } from './0027b_media_jobs';
+import { reviewTotalsMigration } from './0028_review_totals';
+import { videoStateTotalsMigration } from './0028b_video_state_totals';
+import { consoleIndexesMigration } from './0028c_console_indexes';
+import { disabledUsersMigration } from './0028d_disabled_users';
+import { ownerVideoCountMigration } from './0028e_owner_video_count';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -61,4 +66,9 @@ export const migrations: Record<string, Migration> = {
   '0026b_extraction_outcomes': extractionOutcomesMigration,
   '0027_media': mediaMigration,
   '0027b_media_jobs': mediaJobsMigration,
+  '0028_review_totals': reviewTotalsMigration,
+  '0028b_video_state_totals': videoStateTotalsMigration,
+  '0028c_console_indexes': consoleIndexesMigration,
+  '0028d_disabled_users': disabledUsersMigration,
+  '0028e_owner_video_count': ownerVideoCountMigration,
 };

@@ -129,6 +129,12 @@ export interface OwnerVideoTotalsTable {
   visitors: Counter;
   /** Distinct viewers with any visit (rows of `owner_clients`). */
   clients: Counter;
+  /** Live videos approved in review. */
+  approved_videos: Counter;
+  /** Live videos refused in review or taken down. */
+  refused_videos: Counter;
+  /** Every video of the owner, deleted ones included. */
+  all_videos: Counter;
 }
 
 /** How many live videos of an owner a viewer has visited; rows go at 0. Kept by triggers. */
@@ -158,6 +164,15 @@ export interface OwnerTitlePiecesTable {
   videos: number;
 }
 
+/** The state a video stands in on the console's content list: each video in exactly one. */
+export type VideoState = 'review' | 'approved' | 'refused' | 'taken-down' | 'deleted';
+
+/** How many videos stand in each state, kept by triggers. */
+export interface VideoStateTotalsTable {
+  state: VideoState;
+  videos: number;
+}
+
 export interface VideoTables {
   video_categories: VideoCategoriesTable;
   banners: BannersTable;
@@ -169,6 +184,7 @@ export interface VideoTables {
   owner_visitors: OwnerVisitorsTable;
   owner_clients: OwnerClientsTable;
   owner_title_pieces: OwnerTitlePiecesTable;
+  video_state_totals: VideoStateTotalsTable;
 }
 
 export type VideoRow = Selectable<VideosTable>;
