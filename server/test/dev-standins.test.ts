@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { standInsSummary } from '../src/areas/dev/index';
 import { isLoopbackAddress } from '../src/areas/dev/loopback';
 import { startTestServer, type TestServer } from './helper';
+import { hotVideos } from '@protocol/calls/library';
 
 const REMOTE = '203.0.113.7';
 
@@ -46,7 +47,7 @@ describe('the development stand-ins with the default settings', () => {
   });
 
   it('keep CORS on the calls of the app', async () => {
-    const response = await fetch(`${server.url}/index.php/app/index/hotVideo.html`, {
+    const response = await fetch(server.url + hotVideos.path, {
       method: 'POST',
       headers: { origin: 'https://app.example' },
     });

@@ -119,7 +119,7 @@ describe('upload', () => {
     form.append('imgFile0', new Blob([new Uint8Array(images.png)]), 'a.png');
     form.append('data', 'broken');
     form.append('token', token);
-    const response = await fetch(`${server.url}/index.php/app/upload/picture.html`, { method: 'POST', body: form });
+    const response = await fetch(server.url + uploadPicture.path, { method: 'POST', body: form });
     const answer = server.decode(((await response.json()) as { data: string }).data);
     expect(answer).toEqual({ code: 1, msg: '请求数据无法解析', data: null });
   });
