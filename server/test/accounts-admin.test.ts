@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isMember } from '../src/areas/user/membership';
+import { isMember } from '../src/areas/membership';
 import { startTestServer, type TestServer } from './helper';
 import { runAdminOn } from './support/admin';
 import { freshMobile } from './accounts-support';

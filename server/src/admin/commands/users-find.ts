@@ -1,7 +1,7 @@
 import type { UserRow } from '../../db/schema';
 import { AdminUsageError, type AdminContext } from '../command';
 import { formatTime } from '../format';
-import { GROUP_ORDINARY, groupName, isMember } from '../../areas/user/membership';
+import { GROUP_ORDINARY, groupName, isMember } from '../../areas/membership';
 import { MOBILE_FORM } from '../../areas/user/params';
 
 /** The account a command line names: by its mobile number or by its id (the "澜映号"). */

@@ -1,4 +1,4 @@
-import { groupName } from '../../areas/user/membership';
+import { groupName } from '../../areas/membership';
 import { setUserLevel, type MembershipTerm } from '../../areas/user/operator-actions';
 import { AdminUsageError, readArgs, type AdminContext } from '../command';
 import { formatTime } from '../format';

@@ -1,4 +1,4 @@
-import { groupName } from '../../areas/user/membership';
+import { groupName } from '../../areas/membership';
 import { readArgs, type AdminCommand, type AdminContext } from '../command';
 import { formatTable, formatTime } from '../format';
 import { intOption, noMore, runSubcommand } from './admin-args';

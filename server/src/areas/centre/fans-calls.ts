@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { fansSummary, fansList } from '@protocol/calls/centre';
 import { defineCall } from '../../http/call';
 import { pageWindow, zFlag12, zLimit, zLooseText, zPage } from '../../http/params';
-import { effectiveGroupId } from '../user/index';
+import { effectiveGroupId } from '../membership';
 import { absoluteUrl } from '../../services/stored-paths';
 import { formatTime } from '../china-time';
 import { fanCounts, memberFans } from './fans-repository';

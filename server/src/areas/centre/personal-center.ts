@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { personalCenter } from '@protocol/calls/centre';
 import { defineCall } from '../../http/call';
-import { groupName, currentPeriod, GROUP_ORDINARY } from '../user/index';
+import { groupName, currentPeriod, GROUP_ORDINARY } from '../membership';
 import { visitorRecordRight } from '../video/index';
 import { absoluteUrl } from '../../services/stored-paths';
 import { formatTime } from '../china-time';

@@ -2,7 +2,8 @@ import type { AppContext } from '../../context';
 import { RefundRefused, requestLiveRefund } from '../../services/wechat/liveRefund';
 import { DAY_MS } from '../china-time';
 import { livePayFor } from '../payment/index';
-import { membershipColumns, membershipPeriods, periodsAfterRefund } from '../user/index';
+import { periodsAfterRefund } from '../user/index';
+import { membershipColumns, membershipPeriods } from '../membership';
 import { audited, type AuditScope } from './audit';
 import { ConsoleFailure } from './http';
 

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema';
 import { adRecord } from '../ads/index';
-import { shownMembership } from '../user/index';
+import { shownMembership } from '../membership';
 import { decideQueuedVideo } from '../video/index';
 import { scopeOf, videoChange } from './audit';
 import { defineConsoleCall } from './http';

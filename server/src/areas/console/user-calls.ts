@@ -4,15 +4,14 @@ import { z } from 'zod';
 import type { Database } from '../../db/schema';
 import { textContains } from '../../db/like';
 import {
-  shownMembership,
   timeTakenAway,
   periodsAfterLevelChange,
   type LevelChange,
-  membershipPeriods,
   applyLevelChange,
   replacementEnd,
   setUserDisabled,
 } from '../user/index';
+import { shownMembership, membershipPeriods } from '../membership';
 import { audited, scopeOf } from './audit';
 import { userSnapshot } from './user-snapshot';
 import { ConsoleFailure, defineConsoleCall, idInSearch } from './http';

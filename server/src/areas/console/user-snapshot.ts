@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { membershipPeriods, shownMembership } from '../user/index';
+import { membershipPeriods, shownMembership } from '../membership';
 
 type Db = Kysely<Database>;
 

@@ -3,7 +3,7 @@ import type { Settings } from '../../config/settings';
 import type { Database } from '../../db/schema';
 import type { OrderRow } from '../../db/tables/centre';
 import { DAY_MS } from '../china-time';
-import { isMember, membershipColumns, membershipPeriods, periodsAfterPurchase, type MembershipFields } from '../user/index';
+import { isMember, membershipColumns, membershipPeriods, periodsAfterPurchase, type MembershipFields } from '../membership';
 import { inviterOf } from '../centre/index';
 import { payments } from '../../metrics/metrics';
 

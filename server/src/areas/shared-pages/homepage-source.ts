@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { findHomepage, homepageFields } from '../centre/index';
-import { findUserById, isMember } from '../user/index';
+import { findUserById } from '../user/index';
+import { isMember } from '../membership';
 
 type Db = Kysely<Database>;
 

@@ -7,8 +7,6 @@ import { registerRegisterCall } from './register';
 import { registerSendSmsCall } from './send-sms';
 import { registerWechatLoginCall } from './wechat-login';
 
-export { isMember, effectiveGroupId, groupName } from './membership';
-
 /** Accounts: logins, registration, SMS codes, number binding, password change. */
 export function registerUserArea(app: FastifyInstance): void {
   registerLoginCalls(app);
@@ -22,16 +20,6 @@ export function registerUserArea(app: FastifyInstance): void {
 
 export { requireCode, requireOpenCode } from './codes';
 export { type LevelChange, periodsAfterLevelChange, timeTakenAway } from './level-change';
-export {
-  currentPeriod,
-  GROUP_ANNUAL,
-  GROUP_ORDINARY,
-  membershipColumns,
-  type MembershipFields,
-  membershipPeriods,
-  periodsAfterPurchase,
-  shownMembership,
-} from './membership';
 export { MSG_CODE_SENT, MSG_MOBILE_REGISTERED } from './messages';
 export { applyLevelChange, replacementEnd, setUserDisabled } from './operator-actions';
 export { MOBILE_FORM, zMobile, zNewPassword, zSmsCode } from './params';

@@ -6,7 +6,7 @@ import {
   periodsAfterPurchase,
   type MembershipFields,
   type MembershipPeriod,
-} from './membership';
+} from '../membership';
 
 /**
  * What an operator does to a user's level: add a period as a purchase would (nothing paid for is

@@ -4,7 +4,7 @@ import { revokeSessions } from '../../http/sessions';
 import { DAY_MS } from '../china-time';
 import { InputError } from '../input-error';
 import { periodsAfterLevelChange, type LevelChange } from './level-change';
-import { GROUP_ORDINARY, membershipColumns, type MembershipFields } from './membership';
+import { GROUP_ORDINARY, membershipColumns, type MembershipFields } from '../membership';
 
 type Db = Kysely<Database>;
 

@@ -1,4 +1,4 @@
-import { GROUP_ANNUAL, GROUP_ORDINARY, type MembershipPeriod } from './membership';
+import { GROUP_ANNUAL, GROUP_ORDINARY, type MembershipPeriod } from '../membership';
 
 const rank = (groupId: number) => (groupId === GROUP_ORDINARY ? 0 : groupId === GROUP_ANNUAL ? 1 : 2);
 

@@ -1,6 +1,6 @@
 import type { UserRow } from '../../db/schema';
 import type { YesNoCode } from '../../db/tables/videos';
-import { isMember } from '../user/index';
+import { isMember } from '../membership';
 
 /** 1 exactly while the user's membership is active: the right to point a video at the homepage. */
 export function homepageSwitching(user: UserRow, now: number): YesNoCode {

@@ -11,7 +11,7 @@ import { holdStoredFiles } from '../../services/files/index';
 import { toStoredPath } from '../../services/stored-paths';
 import { MSG_AD_MISSING, findOwnAd } from '../ads/index';
 import { dayStart } from '../china-time';
-import { effectiveGroupId, GROUP_ANNUAL, GROUP_ORDINARY, groupName } from '../user/index';
+import { effectiveGroupId, GROUP_ANNUAL, GROUP_ORDINARY, groupName } from '../membership';
 import { homepageSwitching } from './access';
 import { MAX_TITLE_LENGTH } from './limits';
 import { videoSave } from '@protocol/calls/videos';

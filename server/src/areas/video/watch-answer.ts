@@ -1,7 +1,7 @@
 import type { UserRow } from '../../db/schema';
 import type { VideoRow } from '../../db/tables/videos';
 import { absoluteUrl } from '../../services/stored-paths';
-import { isMember } from '../user/index';
+import { isMember } from '../membership';
 import type { Neighbours } from './sequence';
 
 export interface WatchFacts {
