@@ -55,7 +55,7 @@ const postgresStatements = [
 const backfill = [
   // owners without a row yet (every owner of a video has one since the totals began; this is cheap insurance)
   `INSERT INTO owner_video_totals (user_id) SELECT DISTINCT user_id FROM videos
-     WHERE user_id NOT IN (SELECT user_id FROM owner_video_totals)`,
+     WHERE NOT EXISTS (SELECT 1 FROM owner_video_totals t WHERE t.user_id = videos.user_id)`,
   `UPDATE owner_video_totals SET
      approved_videos = (SELECT count(*) FROM videos
        WHERE videos.user_id = owner_video_totals.user_id AND audit_status = 2 AND deleted_at IS NULL),

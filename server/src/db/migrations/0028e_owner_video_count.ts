@@ -40,7 +40,7 @@ const postgresStatements = [
 
 const backfill = [
   `INSERT INTO owner_video_totals (user_id) SELECT DISTINCT user_id FROM videos
-     WHERE user_id NOT IN (SELECT user_id FROM owner_video_totals)`,
+     WHERE NOT EXISTS (SELECT 1 FROM owner_video_totals t WHERE t.user_id = videos.user_id)`,
   `UPDATE owner_video_totals SET all_videos = (SELECT count(*) FROM videos WHERE videos.user_id = owner_video_totals.user_id)`,
 ];
 
