@@ -33,6 +33,20 @@ const SCREENS: [string, string][] = [
   ['media-jobs', '.panel'],
   ['audit', '.panel .el-table'],
 ];
+// what opens inside a screen: the refusal dialog of the queue, a user's detail
+const INNER_VIEWS: Record<string, (page: Page, found: string[]) => Promise<void>> = {
+  review: async (page, found) => {
+    await page.keyboard.press('r');
+    await page.getByRole('dialog', { name: '拒绝原因' }).waitFor();
+    await settle(page, 'review refusal', found);
+    await page.getByRole('dialog', { name: '拒绝原因' }).getByRole('button', { name: '取消' }).click();
+  },
+  users: async (page, found) => {
+    await page.locator('.users .el-table__body tr').first().click();
+    await page.locator('[data-test="user-detail"]').waitFor();
+    await settle(page, 'users detail', found);
+  },
+};
 const CATALOGUE_PANES: [string, string][] = [
   ['视频分类', 'categories'],
   ['首页轮播', 'banners'],
@@ -75,6 +89,7 @@ describe('accessibility of the console', () => {
       }, `#/${route}`);
       await page.locator(ready).first().waitFor({ timeout: 15000 });
       await settle(page, route, found);
+      await INNER_VIEWS[route]?.(page, found);
     }
     await page.evaluate(() => {
       location.hash = '#/catalogue';
