@@ -77,6 +77,18 @@ describe.each(engines)('the migrations on %s', (engine) => {
     expect(schema).toBe(readFileSync(file, 'utf8'));
   });
 
+  it.skipIf(engine !== 'postgres')('plan every trigger function for its tables as they are', async () => {
+    // a plan kept from when a table was small reads it whole per row once it has grown
+    const { rows } = await sql<{ name: string; config: string[] | null }>`
+      SELECT p.proname AS name, p.proconfig AS config FROM pg_proc p
+      JOIN pg_namespace n ON n.oid = p.pronamespace JOIN pg_language l ON l.oid = p.prolang
+      WHERE n.nspname = 'public' AND l.lanname = 'plpgsql'
+        AND EXISTS (SELECT 1 FROM pg_trigger t WHERE t.tgfoid = p.oid)`.execute(db);
+    expect(rows.length).toBeGreaterThan(5);
+    const kept = rows.filter((row) => !(row.config ?? []).includes('plan_cache_mode=force_custom_plan')).map((row) => row.name);
+    expect(kept).toEqual([]);
+  });
+
   it('undo one by one down to nothing, and make the same schema again', async () => {
     const before = await schemaOf(db, engine);
     const names = Object.keys(migrations);
