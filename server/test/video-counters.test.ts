@@ -137,6 +137,36 @@ describe('owner counters kept by the database', () => {
     expect(await ownerCounters(db, owner.id)).toEqual({ plays: 0, adClicks: 0, listedVideos: 0, visitors: 0, clients: 0 });
   });
 
+  it('keep the number of users, added one at a time or many at once, and deleted', async () => {
+    const kept = async () => Number((await db.selectFrom('user_count').select('users').executeTakeFirstOrThrow()).users);
+    const recounted = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('users')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const at = server.clock.now();
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ['one user', () => server.createUser()],
+      [
+        'three in one statement',
+        () =>
+          db
+            .insertInto('users')
+            .values([1, 2, 3].map((n) => ({ nickname: `many${n}`, avatar: '', created_at: at })))
+            .execute(),
+      ],
+      ['deleting two', () => db.deleteFrom('users').where('nickname', 'in', ['many1', 'many2']).execute()],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      expect(await kept(), step).toBe(await recounted());
+    }
+  });
+
   it('count a viewer once however many visits arrive at once', async () => {
     const [{ user: owner }, { user: viewer }] = await Promise.all([server.createUser(), server.createUser()]);
     const videos = await Promise.all(Array.from({ length: 12 }, () => insertVideo(server, { user_id: owner.id })));
@@ -206,6 +236,7 @@ describe('the counters migration', () => {
       const states = await stateTotals(db);
       expect(states.kept).toEqual(states.recounted);
       expect(states.kept).toMatchObject({ approved: 1, review: 1, deleted: 1 });
+      expect((await db.selectFrom('user_count').select('users').executeTakeFirstOrThrow()).users).toBe(3);
       expect(kept.counters).toEqual({
         plays: 5,
         adClicks: 0,

@@ -41,6 +41,7 @@ const SMALL_TABLES = new Set([
   'app_releases',
   'recent',
   'video_state_totals',
+  'user_count',
 ]);
 
 interface Plan {

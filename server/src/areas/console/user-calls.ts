@@ -108,11 +108,17 @@ export function registerUserCalls(app: FastifyInstance): void {
         .offset((input.page - 1) * PAGE)
         .limit(PAGE)
         .execute();
-      const total = await filtered()
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
+      // every user's total is kept by the database; only a search's is counted
+      const total =
+        input.q === ''
+          ? (await ctx.db.selectFrom('user_count').select('users as n').executeTakeFirstOrThrow()).n
+          : (
+              await filtered()
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n;
       const now = ctx.services.clock.now();
-      return { items: rows.map((row) => shownMembership(row, now)), total: Number(total.n), pageSize: PAGE };
+      return { items: rows.map((row) => shownMembership(row, now)), total: Number(total), pageSize: PAGE };
     },
   );
 

@@ -9,6 +9,8 @@ const functions = [
   'videos_review_totals()',
   'videos_state_totals()',
   'videos_owner_count()',
+  'users_count_delete()',
+  'users_count_insert()',
   // a user's removal clears their rows of tables that grow with the users
   'users_totals_delete()',
   'owner_title_pieces_user_delete()',

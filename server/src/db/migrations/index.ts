@@ -32,6 +32,7 @@ import { videoStateTotalsMigration } from './0028b_video_state_totals';
 import { consoleIndexesMigration } from './0028c_console_indexes';
 import { disabledUsersMigration } from './0028d_disabled_users';
 import { ownerVideoCountMigration } from './0028e_owner_video_count';
+import { userCountMigration } from './0028f_user_count';
 import { newerTriggerPlansMigration } from './0028z_trigger_plans';
 
 /**
@@ -72,5 +73,6 @@ export const migrations: Record<string, Migration> = {
   '0028c_console_indexes': consoleIndexesMigration,
   '0028d_disabled_users': disabledUsersMigration,
   '0028e_owner_video_count': ownerVideoCountMigration,
+  '0028f_user_count': userCountMigration,
   '0028z_trigger_plans': newerTriggerPlansMigration,
 };

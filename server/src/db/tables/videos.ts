@@ -173,6 +173,11 @@ export interface VideoStateTotalsTable {
   videos: number;
 }
 
+/** How many users there are, in its one row, kept by triggers. */
+export interface UserCountTable {
+  users: number;
+}
+
 export interface VideoTables {
   video_categories: VideoCategoriesTable;
   banners: BannersTable;
@@ -185,6 +190,7 @@ export interface VideoTables {
   owner_clients: OwnerClientsTable;
   owner_title_pieces: OwnerTitlePiecesTable;
   video_state_totals: VideoStateTotalsTable;
+  user_count: UserCountTable;
 }
 
 export type VideoRow = Selectable<VideosTable>;
