@@ -23,16 +23,29 @@ const sqliteTriggers = [
 ];
 const sqliteTriggerNames = ['videos_state_totals_insert', 'videos_state_totals_update', 'videos_state_totals_delete'];
 
+/**
+ * PostgreSQL: an insert statement adds its rows' states at once, since one row updated once per
+ * inserted video within one transaction grows a chain of versions that each update walks (a bulk
+ * load would grow with the square of its rows); a change or removal is one row's, as before.
+ */
 const postgresStatements = [
   `CREATE FUNCTION videos_state_totals() RETURNS trigger AS $$
    BEGIN
      IF TG_OP = 'UPDATE' AND ${stateOf('OLD')} = ${stateOf('NEW')} THEN RETURN NULL; END IF;
-     IF TG_OP IN ('UPDATE', 'DELETE') THEN ${step('OLD', '-')}; END IF;
-     IF TG_OP IN ('INSERT', 'UPDATE') THEN ${step('NEW', '+')}; END IF;
+     ${step('OLD', '-')};
+     IF TG_OP = 'UPDATE' THEN ${step('NEW', '+')}; END IF;
      RETURN NULL;
    END $$ LANGUAGE plpgsql`,
-  `CREATE TRIGGER videos_state_totals AFTER INSERT OR DELETE OR UPDATE OF audit_status, taken_down_at, deleted_at
+  `CREATE TRIGGER videos_state_totals AFTER DELETE OR UPDATE OF audit_status, taken_down_at, deleted_at
      ON videos FOR EACH ROW EXECUTE FUNCTION videos_state_totals()`,
+  `CREATE FUNCTION videos_state_totals_insert() RETURNS trigger AS $$
+   BEGIN
+     UPDATE video_state_totals t SET videos = t.videos + c.n
+       FROM (SELECT ${stateOf('a')} AS state, count(*) AS n FROM arrived a GROUP BY 1) c WHERE t.state = c.state;
+     RETURN NULL;
+   END $$ LANGUAGE plpgsql`,
+  `CREATE TRIGGER videos_state_totals_insert AFTER INSERT ON videos
+     REFERENCING NEW TABLE AS arrived FOR EACH STATEMENT EXECUTE FUNCTION videos_state_totals_insert()`,
 ];
 
 export const videoStateTotalsMigration: Migration = {
@@ -57,6 +70,8 @@ export const videoStateTotalsMigration: Migration = {
     if (isPostgres(db)) {
       await run('DROP TRIGGER videos_state_totals ON videos');
       await run('DROP FUNCTION videos_state_totals');
+      await run('DROP TRIGGER videos_state_totals_insert ON videos');
+      await run('DROP FUNCTION videos_state_totals_insert');
     } else {
       for (const name of sqliteTriggerNames) await run(`DROP TRIGGER ${name}`);
     }

@@ -8,6 +8,7 @@ import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
 const functions = [
   'videos_review_totals()',
   'videos_state_totals()',
+  'videos_state_totals_insert()',
   'videos_owner_count()',
   'users_count_delete()',
   'users_count_insert()',
