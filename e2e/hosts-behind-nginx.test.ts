@@ -61,8 +61,9 @@ describe('two hosts behind the deployed nginx site', () => {
     for (const index of [0, 1]) {
       await hosts[index]!.stop();
       await startHost(index);
-      // the next host goes down a moment after this one serves again, well within ten seconds
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      // the next host goes down a moment after this one serves again, well within ten seconds: past
+      // the site's fail_timeout (1 s), with room for a loaded machine to have sent it a request
+      await new Promise((resolve) => setTimeout(resolve, 3000));
     }
     rolling = false;
     await load;
