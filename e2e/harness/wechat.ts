@@ -7,7 +7,7 @@ import { startLoopbackSite, stopLoopbackSite } from '../fixtures/loopback-site';
 import { liveWeChatSettings, startWeChatStandIn, WECHAT_HOSTS, type WeChatStandIn } from '../fixtures/wechat/server';
 import type { SettingsInput } from '../../server/src/config/settings';
 import { startAppServer, type AppServer } from './server';
-import { fulfilNavigation } from '../fixtures/wechat/routing';
+import { fulfilNavigation, routeHandler } from '../fixtures/wechat/routing';
 
 /** WeChat's built-in browser on an Android phone, as its user agent names it. */
 export const WECHAT_USER_AGENT =
@@ -85,14 +85,17 @@ export async function startLiveWeChatServer(settings: SettingsInput = {}): Promi
 export async function routeWeChatHosts(context: BrowserContext, standIn: WeChatStandIn, serviceUrl: string): Promise<void> {
   const origins = [...WECHAT_HOSTS.map((host) => [`https://${host}`, standIn.url]), [PUBLIC_ORIGIN, serviceUrl]];
   for (const [origin, to] of origins) {
-    await context.route(`${origin}/**`, async (route) => {
-      const url = new URL(route.request().url());
-      const target = new URL(`${url.pathname}${url.search}`, to);
-      const response = await route.fetch({ url: target.href, maxRedirects: 0 });
-      // a redirect's next hop must be a navigation of its own for a route to take it
-      if (route.request().isNavigationRequest()) await fulfilNavigation(route, response);
-      else await route.fulfill({ response });
-    });
+    await context.route(
+      `${origin}/**`,
+      routeHandler(context, async (route) => {
+        const url = new URL(route.request().url());
+        const target = new URL(`${url.pathname}${url.search}`, to);
+        const response = await route.fetch({ url: target.href, maxRedirects: 0 });
+        // a redirect's next hop must be a navigation of its own for a route to take it
+        if (route.request().isNavigationRequest()) await fulfilNavigation(route, response);
+        else await route.fulfill({ response });
+      }),
+    );
   }
 }
 
