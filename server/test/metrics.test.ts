@@ -34,7 +34,7 @@ describe('metrics of one process', () => {
     await server.rawPost(extractVideo.path, { data: 'not a cipher' });
     await server.call(extractVideo.path, { link: 'x' }, 'no-such-token');
     await fetch(`${server.url}/files/uploads/202501/secret-name-123.jpg`);
-    await fetch(`${server.url}/no/such/place/4711`);
+    await fetch(`${server.url}/no/such/place/raw-path-4711`);
     const after = await metricsRegistry.metrics();
     const grew = (name: string, labels: Record<string, string>) =>
       sampleValue(after, name, labels) - sampleValue(before, name, labels);
@@ -46,7 +46,8 @@ describe('metrics of one process', () => {
     expect(grew('lanying_envelope_refusals_total', { call: 'extractVideo', reason: 'session' })).toBe(1);
     expect(grew('lanying_http_requests_total', { call: 'unmatched', method: 'GET', status: '404' })).toBeGreaterThanOrEqual(1);
     expect(after).not.toContain('secret-name-123');
-    expect(after).not.toContain('4711');
+    // a word no figure's value can hold by chance, as a number could
+    expect(after).not.toContain('raw-path-4711');
     expect(after).not.toContain('/index.php/');
   });
 
