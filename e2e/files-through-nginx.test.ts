@@ -70,5 +70,8 @@ describe('stored files sent by nginx once the service said yes', () => {
     }
     await server.ctx.storage.remove(path);
     expect((await get(path)).status).toBe(404);
+    // the service itself answers a removed file plainly, never with a redirect into the folder
+    const direct = await fetch(server.url + path);
+    expect([direct.status, direct.headers.get('x-accel-redirect')]).toEqual([404, null]);
   });
 });
