@@ -312,6 +312,18 @@ describe('JSAPI payment in WeChat browser (live)', () => {
     expect(earnings.length).toBeLessThanOrEqual(2);
   });
 
+  it('answers failed, granting nothing, when the order query reports a payment of another amount', async () => {
+    const { token, userId } = await webUser();
+    const order = expectOk(
+      await live.call(wechatPayUpgrade.path, { id: await planId(), pay_kind: 'jsapi' }, token),
+    ) as WebPaymentOrder;
+    if (order.kind !== 'jsapi') throw new Error('no JSAPI order');
+    const stored = standIn.world.orders.get(order.out_trade_no)!;
+    Object.assign(stored, { state: 'SUCCESS', total: 1, transactionId: '4200other-amount' });
+    expect(expectOk(await outcome(order.out_trade_no, token))).toEqual({ state: 'failed' });
+    expect(await memberUntil(userId)).toBeNull();
+  });
+
   it('grants nothing for a cancelled payment, a forged notification, or another owner asking', async () => {
     const { token, userId } = await webUser();
     const order = expectOk(
