@@ -1,15 +1,12 @@
-import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { isPostgres } from './helpers';
 
 /**
  * A fan's second-level inviter kept on the fan's row, and each user's fan counts kept in a row of
  * their own, so that the indirect fans list reads one index in its order and the fans summary reads
  * one row, however many fans a user has. Fans are only ever added (and removed with their user),
  * so row triggers on insert and delete keep both exact.
- *
- * Self-contained on purpose: shipped migrations must not change with shared helpers.
  */
-const isPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
-
 /** `fan` joins `inviter`: the fan's own fans become the inviter's indirect fans. */
 const sqliteTriggers = [
   `CREATE TRIGGER fans_lines_insert AFTER INSERT ON fans BEGIN

@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { isPostgres } from './helpers';
 
 /**
  * The title pieces' triggers again, with two faults of the first ones mended:
@@ -13,13 +14,9 @@ import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
  * - PostgreSQL: the counters' trigger functions kept the plans they made while their tables were
  *   small, reading a whole table per row once it had grown (a load of 20,000 new owners' videos
  *   took 8 s instead of 0.8 s); they now plan each statement for the table as it is.
- *
- * Self-contained on purpose: a shipped migration must not change with code shared later.
  */
 const COUNTED_FROM = 500;
 const LOCKS = 64;
-
-const isPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 const counted = (owner: string) => `EXISTS (SELECT 1 FROM owner_title_pieces WHERE user_id = ${owner} AND piece = '')`;
 const liveVideosReach = (owner: string) =>

@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { isPostgres } from './helpers';
 
 /**
  * PostgreSQL: the counters' newer trigger functions (and those of a user's removal) plan each statement for their tables as they
@@ -20,7 +21,7 @@ const functions = [
 
 export const newerTriggerPlansMigration: Migration = {
   async up(db: Kysely<unknown>) {
-    if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+    if (!isPostgres(db)) return;
     for (const name of functions) await sql.raw(`ALTER FUNCTION ${name} SET plan_cache_mode = force_custom_plan`).execute(db);
   },
   async down() {
