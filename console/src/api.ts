@@ -1,19 +1,17 @@
 // The console's one door to the back end: plain JSON under /console/api/, the session cookie, the
-// CSRF token on every change, and one reaction to an ended session.
+// CSRF token on every change, and one reaction to an ended session. Calls go by their catalogue
+// entry, so what is sent and what comes back are the types the server is held to.
 import { reactive } from 'vue';
+import {
+  CONSOLE_API,
+  type AnyConsoleEntry,
+  type ConsoleAnswerOf,
+  type ConsoleInputOf,
+  type NoInput,
+} from '@protocol/console/entry';
+import { currentSession, login, type OperatorInfo, type SessionAnswer } from '@protocol/console/session';
 
-export type OperatorRole = 'reviewer' | 'manager';
-
-export interface OperatorInfo {
-  name: string;
-  role: OperatorRole;
-  mustChangePassword: boolean;
-}
-
-export interface SessionAnswer {
-  operator: OperatorInfo;
-  csrfToken: string;
-}
+export type { OperatorInfo, OperatorRole, SessionAnswer } from '@protocol/console/session';
 
 export const session = reactive<{ operator: OperatorInfo | null; csrfToken: string }>({ operator: null, csrfToken: '' });
 
@@ -26,6 +24,8 @@ export class ApiError extends Error {
   }
 }
 
+const NETWORK_FAULT = '网络异常，请稍后重试';
+
 /** Told when the back end answers that the session has ended (the router goes to the login). */
 let onSignedOut: () => void = () => {};
 export function whenSignedOut(handler: () => void): void {
@@ -37,43 +37,68 @@ export function takeSession(answer: SessionAnswer): void {
   session.csrfToken = answer.csrfToken;
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+/** The query of a GET: every given value as text. */
+function queryOf(input: object): string {
+  const pairs = Object.entries(input).flatMap(([key, value]) =>
+    value === undefined || value === null ? [] : [[key, String(value)] as [string, string]],
+  );
+  return new URLSearchParams(pairs).toString();
+}
+
+/** The address of a GET call with its input, for what the browser fetches itself (a download). */
+export function addressOf<E extends AnyConsoleEntry>(entry: E, input: ConsoleInputOf<E>): string {
+  const search = queryOf(input);
+  return `${CONSOLE_API}${entry.path}${search ? `?${search}` : ''}`;
+}
+
+type InputArgs<E extends AnyConsoleEntry> =
+  NoInput extends ConsoleInputOf<E> ? [input?: ConsoleInputOf<E>] : [input: ConsoleInputOf<E>];
+
+async function send<T>(method: 'GET' | 'POST', address: string, body: unknown, signsIn: boolean): Promise<T> {
   const headers: Record<string, string> = {};
-  if (method === 'POST') {
+  const post = method === 'POST';
+  if (post) {
     headers['content-type'] = 'application/json';
     headers['x-csrf-token'] = session.csrfToken;
   }
-  const response = await fetch(`/console/api${path}`, {
+  const response = await fetch(address, {
     method,
     headers,
     credentials: 'same-origin',
-    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    body: post ? JSON.stringify(body ?? {}) : undefined,
   });
-  const answer = (await response.json().catch(() => ({ error: '网络异常，请稍后重试' }))) as { error?: string };
+  const answer = (await response.json().catch(() => ({ error: NETWORK_FAULT }))) as { error?: string };
   if (!response.ok) {
-    if (response.status === 401 && path !== '/login') {
+    if (response.status === 401 && !signsIn) {
       session.operator = null;
       onSignedOut();
     }
-    throw new ApiError(response.status, answer.error ?? '网络异常，请稍后重试');
+    throw new ApiError(response.status, answer.error ?? NETWORK_FAULT);
   }
   return answer as T;
 }
 
+/** Makes one call of the catalogue and gives its answer; a refusal throws ApiError with its text. */
+export function call<E extends AnyConsoleEntry>(entry: E, ...[input]: InputArgs<E>): Promise<ConsoleAnswerOf<E>> {
+  const address = entry.method === 'POST' ? `${CONSOLE_API}${entry.path}` : addressOf(entry, (input ?? {}) as ConsoleInputOf<E>);
+  return send(entry.method, address, input, entry === login);
+}
+
+/** Calls by path, for the screens not yet moved to the catalogue; goes when the last one has. */
 export const api = {
   get<T>(path: string, query: Record<string, string | number> = {}): Promise<T> {
-    const search = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)])).toString();
-    return send<T>('GET', search ? `${path}?${search}` : path);
+    const search = queryOf(query);
+    return send<T>('GET', `${CONSOLE_API}${path}${search ? `?${search}` : ''}`, undefined, false);
   },
   post<T = { ok: true }>(path: string, body?: unknown): Promise<T> {
-    return send<T>('POST', path, body);
+    return send<T>('POST', `${CONSOLE_API}${path}`, body, path === '/login');
   },
 };
 
 /** Reads the session the cookie holds, if any. */
 export async function restoreSession(): Promise<boolean> {
   try {
-    takeSession(await api.get<SessionAnswer>('/session'));
+    takeSession(await call(currentSession));
     return true;
   } catch {
     return false;

@@ -1,3 +1,5 @@
+import * as calls from '@protocol/console/session';
+import type { AnyConsoleEntry, ConsoleInputOf } from '@protocol/console/entry';
 import type { OperatorRole } from '../../src/db/tables/console';
 import type { TestServer } from '../helper';
 import { runAdminOn } from './admin';
@@ -14,6 +16,8 @@ export interface ConsoleClient {
   csrf: string;
   get(path: string, query?: Record<string, string>): Promise<ConsoleAnswer>;
   post(path: string, body?: unknown, headers?: Record<string, string>): Promise<ConsoleAnswer>;
+  /** A call of the console's catalogue, by its entry. */
+  call<E extends AnyConsoleEntry>(entry: E, input?: ConsoleInputOf<E>): Promise<ConsoleAnswer>;
 }
 
 export function consoleClient(server: TestServer): ConsoleClient {
@@ -26,6 +30,11 @@ export function consoleClient(server: TestServer): ConsoleClient {
     },
     async post(path, body = {}, headers = {}) {
       return send(server, client, 'POST', path, body, headers);
+    },
+    async call(entry, input) {
+      if (entry.method === 'POST') return client.post(entry.path, input ?? {});
+      const query = Object.entries(input ?? {}).map(([key, value]) => [key, String(value)]);
+      return client.get(entry.path, Object.fromEntries(query) as Record<string, string>);
     },
   };
   return client;
@@ -80,9 +89,9 @@ export const NEW_PASSWORD = 'a-much-better-secret';
 export async function signedInOperator(server: TestServer, role: OperatorRole): Promise<ConsoleClient & { name: string }> {
   const { name, password } = await addOperatorOn(server, role);
   const client = consoleClient(server);
-  const login = await client.post('/login', { name, password });
+  const login = await client.call(calls.login, { name, password });
   if (login.status !== 200) throw new Error(`login failed: ${JSON.stringify(login.body)}`);
-  const changed = await client.post('/password', { current: password, next: NEW_PASSWORD });
+  const changed = await client.call(calls.changePassword, { current: password, next: NEW_PASSWORD });
   if (changed.status !== 200) throw new Error(`password change failed: ${JSON.stringify(changed.body)}`);
   return Object.assign(client, { name });
 }

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { textContains } from '../../db/like';
 import { MAX_ID } from '../../http/params';
-import { defineConsoleCall } from './http';
+import { defineUncataloguedConsoleCall } from './http';
 
 const PAGE = 50;
 const zTime = z.coerce.number().int().min(0).max(8_640_000_000_000_000);
 
 export function registerAuditCalls(app: FastifyInstance): void {
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'GET',

@@ -26,7 +26,7 @@ import {
   removeRelease,
 } from '../catalogue/index';
 import { audited, rowAdded, rowChange, scopeOf } from './audit';
-import { ConsoleFailure, defineConsoleCall } from './http';
+import { ConsoleFailure, defineUncataloguedConsoleCall } from './http';
 
 /** A picture of the largest size taken, in Base64 inside its JSON body, with room to spare. */
 export const CONSOLE_FILE_BODY_LIMIT = 8 * 1024 * 1024;
@@ -41,7 +41,7 @@ const zWhen = z.number().int().min(0).max(8_640_000_000_000_000).nullable().opti
 export function registerCatalogueCalls(app: FastifyInstance): void {
   const manager = 'manager' as const;
 
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'POST',
@@ -68,10 +68,10 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
   );
 
   // categories
-  defineConsoleCall(app, { method: 'GET', path: '/categories', access: manager, input: none }, async ({ ctx }) => ({
+  defineUncataloguedConsoleCall(app, { method: 'GET', path: '/categories', access: manager, input: none }, async ({ ctx }) => ({
     items: await listCategories(ctx.db),
   }));
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'POST',
@@ -84,7 +84,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
         addCategory(ctx.db, req.input.name, req.input.sort, req.now),
       ),
   );
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'POST',
@@ -99,7 +99,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
         return { ok: true };
       }),
   );
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     { method: 'POST', path: '/categories/remove', access: manager, input: z.object({ id: zId, moveTo: zId.optional() }) },
     (req) =>
@@ -117,10 +117,10 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
   );
 
   // banners
-  defineConsoleCall(app, { method: 'GET', path: '/banners', access: manager, input: none }, async ({ ctx }) => ({
+  defineUncataloguedConsoleCall(app, { method: 'GET', path: '/banners', access: manager, input: none }, async ({ ctx }) => ({
     items: await listBanners(ctx),
   }));
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'POST',
@@ -136,7 +136,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
     },
     (req) => rowAdded(scopeOf(req), 'banner.add', 'banners', (ctx) => addBanner(ctx, req.input, req.now)),
   );
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'POST',
@@ -150,18 +150,21 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
         return { ok: true };
       }),
   );
-  defineConsoleCall(app, { method: 'POST', path: '/banners/remove', access: manager, input: z.object({ id: zId }) }, (req) =>
-    rowChange(scopeOf(req), 'banner.remove', 'banners', req.input.id, async (ctx) => {
-      await removeBanner(ctx, req.input.id);
-      return { ok: true };
-    }),
+  defineUncataloguedConsoleCall(
+    app,
+    { method: 'POST', path: '/banners/remove', access: manager, input: z.object({ id: zId }) },
+    (req) =>
+      rowChange(scopeOf(req), 'banner.remove', 'banners', req.input.id, async (ctx) => {
+        await removeBanner(ctx, req.input.id);
+        return { ok: true };
+      }),
   );
 
   // membership plans
-  defineConsoleCall(app, { method: 'GET', path: '/plans', access: manager, input: none }, async ({ ctx }) => ({
+  defineUncataloguedConsoleCall(app, { method: 'GET', path: '/plans', access: manager, input: none }, async ({ ctx }) => ({
     items: await listPlans(ctx.db),
   }));
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'POST',
@@ -178,7 +181,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
     },
     (req) => rowAdded(scopeOf(req), 'plan.add', 'membership_plans', (ctx) => addPlan(ctx.db, req.input, req.now)),
   );
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'POST',
@@ -197,7 +200,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
         return { ok: true };
       }),
   );
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'POST',
@@ -211,19 +214,22 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
         return { ok: true };
       }),
   );
-  defineConsoleCall(app, { method: 'POST', path: '/plans/remove', access: manager, input: z.object({ id: zId }) }, (req) =>
-    rowChange(scopeOf(req), 'plan.remove', 'membership_plans', req.input.id, async (ctx) => {
-      await removePlan(ctx.db, req.input.id, req.now);
-      return { ok: true };
-    }),
+  defineUncataloguedConsoleCall(
+    app,
+    { method: 'POST', path: '/plans/remove', access: manager, input: z.object({ id: zId }) },
+    (req) =>
+      rowChange(scopeOf(req), 'plan.remove', 'membership_plans', req.input.id, async (ctx) => {
+        await removePlan(ctx.db, req.input.id, req.now);
+        return { ok: true };
+      }),
   );
 
   // invitation posters
   const zPixels = z.number().int().min(0).max(10_000);
-  defineConsoleCall(app, { method: 'GET', path: '/posters', access: manager, input: none }, async ({ ctx }) => ({
+  defineUncataloguedConsoleCall(app, { method: 'GET', path: '/posters', access: manager, input: none }, async ({ ctx }) => ({
     items: await listPosters(ctx),
   }));
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'POST',
@@ -241,7 +247,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
     },
     (req) => rowAdded(scopeOf(req), 'poster.add', 'poster_backgrounds', (ctx) => addPoster(ctx, req.input, req.now)),
   );
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'POST',
@@ -255,18 +261,21 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
         return { ok: true };
       }),
   );
-  defineConsoleCall(app, { method: 'POST', path: '/posters/remove', access: manager, input: z.object({ id: zId }) }, (req) =>
-    rowChange(scopeOf(req), 'poster.remove', 'poster_backgrounds', req.input.id, async (ctx) => {
-      await removePoster(ctx, req.input.id);
-      return { ok: true };
-    }),
+  defineUncataloguedConsoleCall(
+    app,
+    { method: 'POST', path: '/posters/remove', access: manager, input: z.object({ id: zId }) },
+    (req) =>
+      rowChange(scopeOf(req), 'poster.remove', 'poster_backgrounds', req.input.id, async (ctx) => {
+        await removePoster(ctx, req.input.id);
+        return { ok: true };
+      }),
   );
 
   // app releases
-  defineConsoleCall(app, { method: 'GET', path: '/releases', access: manager, input: none }, async ({ ctx }) => ({
+  defineUncataloguedConsoleCall(app, { method: 'GET', path: '/releases', access: manager, input: none }, async ({ ctx }) => ({
     items: await listReleases(ctx.db),
   }));
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'POST',
@@ -281,10 +290,13 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
     },
     (req) => rowAdded(scopeOf(req), 'release.add', 'app_releases', (ctx) => addRelease(ctx.db, req.input, req.now)),
   );
-  defineConsoleCall(app, { method: 'POST', path: '/releases/remove', access: manager, input: z.object({ id: zId }) }, (req) =>
-    rowChange(scopeOf(req), 'release.remove', 'app_releases', req.input.id, async (ctx) => {
-      await removeRelease(ctx.db, req.input.id);
-      return { ok: true };
-    }),
+  defineUncataloguedConsoleCall(
+    app,
+    { method: 'POST', path: '/releases/remove', access: manager, input: z.object({ id: zId }) },
+    (req) =>
+      rowChange(scopeOf(req), 'release.remove', 'app_releases', req.input.id, async (ctx) => {
+        await removeRelease(ctx.db, req.input.id);
+        return { ok: true };
+      }),
   );
 }

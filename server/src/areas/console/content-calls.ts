@@ -4,7 +4,7 @@ import type { Expression, SqlBool } from 'kysely';
 import { textContains } from '../../db/like';
 import { putBackVideo, takeDownVideo } from '../video/index';
 import { scopeOf, videoChange } from './audit';
-import { ConsoleFailure, defineConsoleCall, idInSearch } from './http';
+import { ConsoleFailure, defineUncataloguedConsoleCall, idInSearch } from './http';
 import { MAX_NOTE } from './review-calls';
 import { videosInState } from './video-totals';
 
@@ -12,7 +12,7 @@ const PAGE = 30;
 const zId = z.coerce.number().int().positive().max(2_147_483_647);
 
 export function registerContentCalls(app: FastifyInstance): void {
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'GET',
@@ -89,7 +89,7 @@ export function registerContentCalls(app: FastifyInstance): void {
     },
   );
 
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'POST',
@@ -108,7 +108,7 @@ export function registerContentCalls(app: FastifyInstance): void {
   );
 
   // several at once: each is taken down (and logged) on its own; those no longer published are told apart
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'POST',
@@ -129,7 +129,7 @@ export function registerContentCalls(app: FastifyInstance): void {
     },
   );
 
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     { method: 'POST', path: '/videos/put-back', access: 'reviewer', input: z.object({ id: zId }) },
     async (req) => {

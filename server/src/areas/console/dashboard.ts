@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema';
 import { DAY_MS, dayStart } from '../china-time';
-import { defineConsoleCall } from './http';
+import { defineUncataloguedConsoleCall } from './http';
 
 type Db = Kysely<Database>;
 
@@ -119,7 +119,7 @@ export async function dashboardFigures(db: Db, span: number, now: number) {
 }
 
 export function registerDashboardCall(app: FastifyInstance): void {
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'GET',

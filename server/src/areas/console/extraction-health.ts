@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { Database } from '../../db/schema';
 import { ExtractError } from '../../services/extract/index';
 import { DAY_MS } from '../china-time';
-import { defineConsoleCall } from './http';
+import { defineUncataloguedConsoleCall } from './http';
 
 type Db = Kysely<Database>;
 
@@ -56,14 +56,14 @@ function routesMissed(missing: readonly string[]): { route: string; missing: str
 }
 
 export function registerExtractionHealthCalls(app: FastifyInstance): void {
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     { method: 'GET', path: '/extraction-health', access: 'manager', input: z.object({}) },
     async ({ ctx, now }) => extractionHealth(ctx.db, now),
   );
 
   // runs one share text the whole way without storing anything: every step, and where it ended
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'POST',

@@ -1,7 +1,16 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import {
+  CONSOLE_API,
+  type AnyConsoleEntry,
+  type ConsoleAnswerOf,
+  type ConsoleInputOf,
+  type Done,
+  type OwnReply,
+} from '@protocol/console/entry';
 import type { AppContext } from '../../context';
+import type { ParamsDrift } from '../../http/catalogue';
 import type { OperatorRole } from '../../db/tables/console';
 import { controlCharacterAt, MAX_ID } from '../../http/params';
 import { limitAddressOf } from '../../http/limit-address';
@@ -9,7 +18,6 @@ import { InputError } from '../input-error';
 import { readCookies } from '../shared-pages/index';
 import { csrfTokenOf, resolveOperatorSession, type OperatorSession } from './sessions';
 
-const CONSOLE_API = '/console/api';
 export const SESSION_COOKIE = 'lanying_console';
 const CSRF_HEADER = 'x-csrf-token';
 
@@ -44,9 +52,6 @@ export interface ConsoleRequest<I> {
 }
 
 export interface ConsoleCallDefinition<S extends z.ZodObject> {
-  method: 'GET' | 'POST';
-  /** Under /console/api. */
-  path: string;
   access: ConsoleAccess;
   /** The query (GET) or JSON body (POST); unknown keys are refused. */
   input: S;
@@ -61,6 +66,25 @@ export interface RegisteredConsoleCall {
   access: ConsoleAccess;
   input: z.ZodObject;
 }
+
+type NoDrift = { onlyInCatalogue: never; onlyInSchema: never; valueDiffers: never };
+
+/**
+ * Added to a call's definition: nothing when its schema checks exactly what the catalogue's entry
+ * says the console sends, else a property no definition has, so the compiler names the drift.
+ */
+export type ConsoleInputCheck<E extends AnyConsoleEntry, S extends z.ZodObject> = [
+  ParamsDrift<ConsoleInputOf<E>, z.output<S>>,
+] extends [NoDrift]
+  ? unknown
+  : { inputDisagreesWithCatalogue: ParamsDrift<ConsoleInputOf<E>, z.output<S>> };
+
+/** The answer of a change that has nothing more to tell. */
+export const DONE: Done = Object.freeze({ ok: true });
+
+/** What a handler gives back: the entry's answer, or the reply it wrote itself. */
+export type ConsoleHandlerAnswer<E extends AnyConsoleEntry> =
+  ConsoleAnswerOf<E> extends OwnReply ? FastifyReply : ConsoleAnswerOf<E>;
 
 const registry = new WeakMap<object, RegisteredConsoleCall[]>();
 
@@ -125,18 +149,19 @@ async function admit(request: FastifyRequest, access: ConsoleAccess, ctx: AppCon
  * every change, the role. The handler's value is the answer; ConsoleFailure and InputError become
  * refusals with their message, anything else a logged 500 that tells nothing.
  */
-export function defineConsoleCall<S extends z.ZodObject>(
+export function defineConsoleCall<E extends AnyConsoleEntry, S extends z.ZodObject>(
   app: FastifyInstance,
-  definition: ConsoleCallDefinition<S>,
-  handler: (req: ConsoleRequest<z.output<S>>) => Promise<unknown>,
+  entry: E,
+  definition: ConsoleCallDefinition<S> & ConsoleInputCheck<E, S>,
+  handler: (req: ConsoleRequest<z.output<S>>) => Promise<ConsoleHandlerAnswer<E>>,
 ): void {
-  const path = `${CONSOLE_API}${definition.path}`;
+  const path = `${CONSOLE_API}${entry.path}`;
   const list = registry.get(app.appContext) ?? [];
-  list.push({ method: definition.method, path, access: definition.access, input: definition.input });
+  list.push({ method: entry.method, path, access: definition.access, input: definition.input });
   registry.set(app.appContext, list);
   const schema = definition.input.strict();
   app.route({
-    method: definition.method,
+    method: entry.method,
     url: path,
     ...(definition.bodyLimit ? { bodyLimit: definition.bodyLimit } : {}),
     handler: async (request, reply) => {
@@ -145,7 +170,7 @@ export function defineConsoleCall<S extends z.ZodObject>(
       const now = ctx.services.clock.now();
       try {
         const admitted = await admit(request, definition.access, ctx, now);
-        const raw = definition.method === 'GET' ? request.query : request.body;
+        const raw = entry.method === 'GET' ? request.query : request.body;
         const parsed = schema.safeParse(raw ?? {});
         if (!parsed.success) throw new ConsoleFailure(400, inputIssues(parsed.error));
         const badText = controlCharacterAt(parsed.data);
@@ -161,7 +186,7 @@ export function defineConsoleCall<S extends z.ZodObject>(
           reply,
         });
         if (reply.sent) return reply;
-        return reply.code(200).send(answer ?? { ok: true });
+        return reply.code(200).send(answer);
       } catch (error) {
         if (error instanceof ConsoleFailure) return reply.code(error.status).send({ error: error.message });
         if (error instanceof InputError) return reply.code(400).send({ error: error.message });
@@ -170,4 +195,14 @@ export function defineConsoleCall<S extends z.ZodObject>(
       }
     },
   });
+}
+
+/** The form of the calls not yet in the console's catalogue; goes when the last one is moved. */
+export function defineUncataloguedConsoleCall<S extends z.ZodObject>(
+  app: FastifyInstance,
+  definition: ConsoleCallDefinition<S> & { method: 'GET' | 'POST'; path: `/${string}` },
+  handler: (req: ConsoleRequest<z.output<S>>) => Promise<unknown>,
+): void {
+  const { method, path, ...rest } = definition;
+  defineConsoleCall(app, { method, path }, rest as never, async (req) => ((await handler(req as never)) ?? DONE) as never);
 }

@@ -3,13 +3,13 @@ import { z } from 'zod';
 import { MAX_ID } from '../../http/params';
 import { retryJob } from '../../services/media/job-queue';
 import { audited, scopeOf } from './audit';
-import { ConsoleFailure, defineConsoleCall } from './http';
+import { ConsoleFailure, defineUncataloguedConsoleCall } from './http';
 
 const PAGE = 100;
 
 /** The transcode queue for operators: what waits, runs (how far) and failed (why), and a retry. */
 export function registerMediaJobCalls(app: FastifyInstance): void {
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'GET',
@@ -32,7 +32,7 @@ export function registerMediaJobCalls(app: FastifyInstance): void {
     },
   );
 
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'POST',

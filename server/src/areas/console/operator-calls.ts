@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { operatorActor } from './audit-log';
-import { defineConsoleCall } from './http';
+import { defineUncataloguedConsoleCall } from './http';
 import {
   addOperatorAudited,
   changeOperatorRole,
@@ -16,11 +16,15 @@ const role = z.enum(['reviewer', 'manager']);
 
 /** Managing the operators: managers only, each change audited. */
 export function registerOperatorCalls(app: FastifyInstance): void {
-  defineConsoleCall(app, { method: 'GET', path: '/operators', access: 'manager', input: z.object({}) }, async ({ ctx }) => ({
-    operators: await listOperators(ctx.db),
-  }));
+  defineUncataloguedConsoleCall(
+    app,
+    { method: 'GET', path: '/operators', access: 'manager', input: z.object({}) },
+    async ({ ctx }) => ({
+      operators: await listOperators(ctx.db),
+    }),
+  );
 
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     { method: 'POST', path: '/operators/add', access: 'manager', input: z.object({ name, role }) },
     async ({ ctx, input, session, now }) => {
@@ -30,7 +34,7 @@ export function registerOperatorCalls(app: FastifyInstance): void {
   );
 
   for (const action of ['disable', 'enable', 'remove'] as const) {
-    defineConsoleCall(
+    defineUncataloguedConsoleCall(
       app,
       { method: 'POST', path: `/operators/${action}`, access: 'manager', input: z.object({ name }) },
       async ({ ctx, input, session, now }) => {
@@ -40,7 +44,7 @@ export function registerOperatorCalls(app: FastifyInstance): void {
     );
   }
 
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     { method: 'POST', path: '/operators/role', access: 'manager', input: z.object({ name, role }) },
     async ({ ctx, input, session, now }) => {
@@ -49,7 +53,7 @@ export function registerOperatorCalls(app: FastifyInstance): void {
     },
   );
 
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     { method: 'POST', path: '/operators/reset-password', access: 'manager', input: z.object({ name }) },
     async ({ ctx, input, session, now }) => ({

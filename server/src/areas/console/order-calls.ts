@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema';
 import { scopeOf } from './audit';
-import { ConsoleFailure, defineConsoleCall, idInSearch } from './http';
+import { ConsoleFailure, defineUncataloguedConsoleCall, idInSearch } from './http';
 import { chinaMonthRange, ordersCsv, type MonthOrder } from './orders-csv';
 import { refundOrder } from './refund';
 
@@ -39,7 +39,7 @@ const orderColumns = [
 
 /** Orders and money: finding an order, its detail, its refund, a month for finance. Managers only. */
 export function registerOrderCalls(app: FastifyInstance): void {
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'GET',
@@ -88,7 +88,7 @@ export function registerOrderCalls(app: FastifyInstance): void {
     },
   );
 
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     { method: 'GET', path: '/orders/detail', access: 'manager', input: z.object({ id: zId }) },
     async ({ input, ctx }) => {
@@ -121,7 +121,7 @@ export function registerOrderCalls(app: FastifyInstance): void {
     },
   );
 
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'POST',
@@ -132,7 +132,7 @@ export function registerOrderCalls(app: FastifyInstance): void {
     async (req) => refundOrder(scopeOf(req), req.input.id, req.input.reason),
   );
 
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'GET',

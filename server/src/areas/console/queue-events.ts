@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../../context';
-import { defineConsoleCall } from './http';
+import { defineUncataloguedConsoleCall } from './http';
 
 /** How often a process looks for queue changes made elsewhere (other processes, the terminal). */
 const LOOK_EVERY_MS = 3_000;
@@ -85,7 +85,7 @@ function stopLooking(ctx: AppContext): void {
 
 /** The review queue's changes as server-sent events: every open console reloads the queue at once. */
 export function registerQueueEvents(app: FastifyInstance): void {
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     { method: 'GET', path: '/review/events', access: 'reviewer', input: z.object({}) },
     async ({ ctx, reply }) => {

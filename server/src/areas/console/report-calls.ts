@@ -6,7 +6,7 @@ import type { ReportResolution } from '../../db/tables/console';
 import { reasonText } from '../reports/index';
 import { takeDownVideo } from '../video/index';
 import { audited, scopeOf } from './audit';
-import { defineConsoleCall } from './http';
+import { defineUncataloguedConsoleCall } from './http';
 import { MAX_NOTE } from './review-calls';
 import { videoSnapshot } from './video-snapshot';
 
@@ -37,7 +37,7 @@ async function resolveReports(db: Db, videoId: number, resolution: ReportResolut
 
 /** The reports queue: open reports grouped by video, the most reported first; reviewers take down or dismiss. */
 export function registerReportCalls(app: FastifyInstance): void {
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'GET',
@@ -96,7 +96,7 @@ export function registerReportCalls(app: FastifyInstance): void {
     },
   );
 
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'POST',
@@ -121,7 +121,7 @@ export function registerReportCalls(app: FastifyInstance): void {
     },
   );
 
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     { method: 'POST', path: '/reports/dismiss', access: 'reviewer', input: z.object({ videoId: zId }) },
     async (req) => {

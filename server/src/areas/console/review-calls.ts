@@ -6,7 +6,7 @@ import { adRecord } from '../ads/index';
 import { shownMembership } from '../membership';
 import { decideQueuedVideo } from '../video/index';
 import { scopeOf, videoChange } from './audit';
-import { defineConsoleCall } from './http';
+import { defineUncataloguedConsoleCall } from './http';
 import { notifyQueueChange } from './queue-events';
 import { videosInState } from './video-totals';
 
@@ -133,7 +133,7 @@ export async function reviewQueue(db: Db, now: number, filter: QueueFilter = {})
 }
 
 export function registerReviewCalls(app: FastifyInstance): void {
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'GET',
@@ -149,7 +149,7 @@ export function registerReviewCalls(app: FastifyInstance): void {
   );
 
   // the video a reviewer is looking at: others see it taken and move past it; the first decision still wins
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'POST',
@@ -191,7 +191,7 @@ export function registerReviewCalls(app: FastifyInstance): void {
     },
   );
 
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'POST',

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { changePassword, currentSession, login, logout, logoutEverywhere, type SessionAnswer } from '@protocol/console/session';
 import type { OperatorRow } from '../../db/tables/console';
 import { operatorActor, writeAuditEntry, type AuditEntry } from './audit-log';
 import { changeOperatorPassword, checkOperatorLogin, loggedLoginName, LoginRefused } from './operators';
-import { ConsoleFailure, defineConsoleCall, SESSION_COOKIE } from './http';
+import { ConsoleFailure, defineConsoleCall, DONE, SESSION_COOKIE } from './http';
 import { closeOperatorSession, closeOperatorSessions, csrfTokenOf, openOperatorSession } from './sessions';
 import { audited, scopeOf } from './audit';
 
@@ -14,7 +15,7 @@ function setSessionCookie(request: FastifyRequest, reply: FastifyReply, value: s
 }
 
 /** What the console knows of its operator. */
-function sessionAnswer(operator: OperatorRow, token: string) {
+function sessionAnswer(operator: OperatorRow, token: string): SessionAnswer {
   return {
     operator: { name: operator.name, role: operator.role, mustChangePassword: operator.must_change_password === 1 },
     csrfToken: csrfTokenOf(token),
@@ -31,7 +32,8 @@ function loginEntry(name: string, action: string, after: Record<string, string>)
 export function registerSessionCalls(app: FastifyInstance): void {
   defineConsoleCall(
     app,
-    { method: 'POST', path: '/login', access: 'public', input: z.object({ name: z.string().min(1).max(64), password }) },
+    login,
+    { access: 'public', input: z.object({ name: z.string().min(1).max(64), password }) },
     async ({ input, ctx, ip, now, request, reply }) => {
       let operator: OperatorRow;
       try {
@@ -49,13 +51,14 @@ export function registerSessionCalls(app: FastifyInstance): void {
     },
   );
 
-  defineConsoleCall(app, { method: 'GET', path: '/session', access: 'signed-in', input: z.object({}) }, async (req) =>
+  defineConsoleCall(app, currentSession, { access: 'signed-in', input: z.object({}) }, async (req) =>
     sessionAnswer(req.session.operator, req.sessionToken),
   );
 
   defineConsoleCall(
     app,
-    { method: 'POST', path: '/password', access: 'signed-in', input: z.object({ current: password, next: password }) },
+    changePassword,
+    { access: 'signed-in', input: z.object({ current: password, next: password }) },
     async (req) => {
       const { ctx, session, input } = req;
       await audited(
@@ -84,23 +87,20 @@ export function registerSessionCalls(app: FastifyInstance): void {
     },
   );
 
-  defineConsoleCall(
-    app,
-    { method: 'POST', path: '/logout', access: 'signed-in', input: z.object({}) },
-    async ({ ctx, session, request, reply }) => {
-      await closeOperatorSession(ctx.db, session.tokenHash);
-      setSessionCookie(request, reply, '', 0);
-      return { ok: true };
-    },
-  );
+  defineConsoleCall(app, logout, { access: 'signed-in', input: z.object({}) }, async ({ ctx, session, request, reply }) => {
+    await closeOperatorSession(ctx.db, session.tokenHash);
+    setSessionCookie(request, reply, '', 0);
+    return DONE;
+  });
 
   defineConsoleCall(
     app,
-    { method: 'POST', path: '/logout-everywhere', access: 'signed-in', input: z.object({}) },
+    logoutEverywhere,
+    { access: 'signed-in', input: z.object({}) },
     async ({ ctx, session, request, reply }) => {
       await closeOperatorSessions(ctx.db, session.operator.id);
       setSessionCookie(request, reply, '', 0);
-      return { ok: true };
+      return DONE;
     },
   );
 }

@@ -14,7 +14,7 @@ import {
 import { shownMembership, membershipPeriods } from '../membership';
 import { audited, scopeOf } from './audit';
 import { userSnapshot } from './user-snapshot';
-import { ConsoleFailure, defineConsoleCall, idInSearch } from './http';
+import { ConsoleFailure, defineUncataloguedConsoleCall, idInSearch } from './http';
 
 type Db = Kysely<Database>;
 const zId = z.coerce.number().int().positive().max(2_147_483_647);
@@ -65,7 +65,7 @@ function levelChangeOf(input: z.output<typeof levelInput>, now: number): LevelCh
 }
 
 export function registerUserCalls(app: FastifyInstance): void {
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'GET',
@@ -122,7 +122,7 @@ export function registerUserCalls(app: FastifyInstance): void {
     },
   );
 
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     { method: 'GET', path: '/users/detail', access: 'manager', input: z.object({ id: zId }) },
     async ({ input, ctx }) => {
@@ -189,7 +189,7 @@ export function registerUserCalls(app: FastifyInstance): void {
     },
   );
 
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     { method: 'GET', path: '/users/level-preview', access: 'manager', input: levelInput },
     async ({ input, ctx }) => {
@@ -201,22 +201,26 @@ export function registerUserCalls(app: FastifyInstance): void {
     },
   );
 
-  defineConsoleCall(app, { method: 'POST', path: '/users/level', access: 'manager', input: levelInput }, async (req) => {
-    const { ctx, input } = req;
-    await mustFind(ctx.db, input.id);
-    const now = ctx.services.clock.now();
-    const change = levelChangeOf(input, now);
-    await audited(
-      scopeOf(req),
-      'user.level',
-      `user ${input.id}`,
-      ({ db }) => userSnapshot(db, input.id, now),
-      async ({ db }) => applyLevelChange(db, await mustFind(db, input.id), change, now),
-    );
-    return { user: await userSnapshot(ctx.db, input.id, now) };
-  });
+  defineUncataloguedConsoleCall(
+    app,
+    { method: 'POST', path: '/users/level', access: 'manager', input: levelInput },
+    async (req) => {
+      const { ctx, input } = req;
+      await mustFind(ctx.db, input.id);
+      const now = ctx.services.clock.now();
+      const change = levelChangeOf(input, now);
+      await audited(
+        scopeOf(req),
+        'user.level',
+        `user ${input.id}`,
+        ({ db }) => userSnapshot(db, input.id, now),
+        async ({ db }) => applyLevelChange(db, await mustFind(db, input.id), change, now),
+      );
+      return { user: await userSnapshot(ctx.db, input.id, now) };
+    },
+  );
 
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     {
       method: 'POST',
@@ -238,7 +242,7 @@ export function registerUserCalls(app: FastifyInstance): void {
     },
   );
 
-  defineConsoleCall(
+  defineUncataloguedConsoleCall(
     app,
     { method: 'POST', path: '/users/enable', access: 'manager', input: z.object({ id: zId }) },
     async (req) => {

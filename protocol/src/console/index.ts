@@ -1,0 +1,2 @@
+// The console's whole catalogue, one module per screen's area.
+export * from './session';
