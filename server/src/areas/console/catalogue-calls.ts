@@ -27,14 +27,13 @@ import {
 } from '../catalogue/index';
 import { audited, rowAdded, rowChange, scopeOf } from './audit';
 import { ConsoleFailure, defineUncataloguedConsoleCall } from './http';
+import { noInput, zConsoleId } from './inputs';
 
 /** A picture of the largest size taken, in Base64 inside its JSON body, with room to spare. */
 export const CONSOLE_FILE_BODY_LIMIT = 8 * 1024 * 1024;
 
-const zId = z.coerce.number().int().positive().max(2_147_483_647);
 const zSort = z.number().int().min(-1_000_000).max(1_000_000);
 const zYuan = z.string().trim().max(12);
-const none = z.object({});
 /** A time in epoch ms, or null for no bound. */
 const zWhen = z.number().int().min(0).max(8_640_000_000_000_000).nullable().optional();
 
@@ -68,9 +67,13 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
   );
 
   // categories
-  defineUncataloguedConsoleCall(app, { method: 'GET', path: '/categories', access: manager, input: none }, async ({ ctx }) => ({
-    items: await listCategories(ctx.db),
-  }));
+  defineUncataloguedConsoleCall(
+    app,
+    { method: 'GET', path: '/categories', access: manager, input: noInput },
+    async ({ ctx }) => ({
+      items: await listCategories(ctx.db),
+    }),
+  );
   defineUncataloguedConsoleCall(
     app,
     {
@@ -90,7 +93,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
       method: 'POST',
       path: '/categories/change',
       access: manager,
-      input: z.object({ id: zId, name: z.string().max(40).optional(), sort: zSort.optional() }),
+      input: z.object({ id: zConsoleId, name: z.string().max(40).optional(), sort: zSort.optional() }),
     },
     (req) =>
       rowChange(scopeOf(req), 'category.change', 'video_categories', req.input.id, async (ctx) => {
@@ -101,7 +104,12 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
   );
   defineUncataloguedConsoleCall(
     app,
-    { method: 'POST', path: '/categories/remove', access: manager, input: z.object({ id: zId, moveTo: zId.optional() }) },
+    {
+      method: 'POST',
+      path: '/categories/remove',
+      access: manager,
+      input: z.object({ id: zConsoleId, moveTo: zConsoleId.optional() }),
+    },
     (req) =>
       rowChange(scopeOf(req), 'category.remove', 'video_categories', req.input.id, async (ctx) => {
         const held = await ctx.db
@@ -117,7 +125,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
   );
 
   // banners
-  defineUncataloguedConsoleCall(app, { method: 'GET', path: '/banners', access: manager, input: none }, async ({ ctx }) => ({
+  defineUncataloguedConsoleCall(app, { method: 'GET', path: '/banners', access: manager, input: noInput }, async ({ ctx }) => ({
     items: await listBanners(ctx),
   }));
   defineUncataloguedConsoleCall(
@@ -142,7 +150,13 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
       method: 'POST',
       path: '/banners/change',
       access: manager,
-      input: z.object({ id: zId, link: z.string().max(2048).optional(), sort: zSort.optional(), startsAt: zWhen, endsAt: zWhen }),
+      input: z.object({
+        id: zConsoleId,
+        link: z.string().max(2048).optional(),
+        sort: zSort.optional(),
+        startsAt: zWhen,
+        endsAt: zWhen,
+      }),
     },
     (req) =>
       rowChange(scopeOf(req), 'banner.change', 'banners', req.input.id, async (ctx) => {
@@ -152,7 +166,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
   );
   defineUncataloguedConsoleCall(
     app,
-    { method: 'POST', path: '/banners/remove', access: manager, input: z.object({ id: zId }) },
+    { method: 'POST', path: '/banners/remove', access: manager, input: z.object({ id: zConsoleId }) },
     (req) =>
       rowChange(scopeOf(req), 'banner.remove', 'banners', req.input.id, async (ctx) => {
         await removeBanner(ctx, req.input.id);
@@ -161,7 +175,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
   );
 
   // membership plans
-  defineUncataloguedConsoleCall(app, { method: 'GET', path: '/plans', access: manager, input: none }, async ({ ctx }) => ({
+  defineUncataloguedConsoleCall(app, { method: 'GET', path: '/plans', access: manager, input: noInput }, async ({ ctx }) => ({
     items: await listPlans(ctx.db),
   }));
   defineUncataloguedConsoleCall(
@@ -188,7 +202,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
       path: '/plans/price',
       access: manager,
       input: z.object({
-        id: zId,
+        id: zConsoleId,
         price: zYuan.optional(),
         promotionPrice: zYuan.optional(),
         noPromotion: z.boolean().optional(),
@@ -206,7 +220,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
       method: 'POST',
       path: '/plans/change',
       access: manager,
-      input: z.object({ id: zId, name: z.string().max(60).optional(), days: z.number().int().optional() }),
+      input: z.object({ id: zConsoleId, name: z.string().max(60).optional(), days: z.number().int().optional() }),
     },
     (req) =>
       rowChange(scopeOf(req), 'plan.change', 'membership_plans', req.input.id, async (ctx) => {
@@ -216,7 +230,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
   );
   defineUncataloguedConsoleCall(
     app,
-    { method: 'POST', path: '/plans/remove', access: manager, input: z.object({ id: zId }) },
+    { method: 'POST', path: '/plans/remove', access: manager, input: z.object({ id: zConsoleId }) },
     (req) =>
       rowChange(scopeOf(req), 'plan.remove', 'membership_plans', req.input.id, async (ctx) => {
         await removePlan(ctx.db, req.input.id, req.now);
@@ -226,7 +240,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
 
   // invitation posters
   const zPixels = z.number().int().min(0).max(10_000);
-  defineUncataloguedConsoleCall(app, { method: 'GET', path: '/posters', access: manager, input: none }, async ({ ctx }) => ({
+  defineUncataloguedConsoleCall(app, { method: 'GET', path: '/posters', access: manager, input: noInput }, async ({ ctx }) => ({
     items: await listPosters(ctx),
   }));
   defineUncataloguedConsoleCall(
@@ -253,7 +267,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
       method: 'POST',
       path: '/posters/place',
       access: manager,
-      input: z.object({ id: zId, x: zPixels, y: zPixels, qrSize: zPixels }),
+      input: z.object({ id: zConsoleId, x: zPixels, y: zPixels, qrSize: zPixels }),
     },
     (req) =>
       rowChange(scopeOf(req), 'poster.place', 'poster_backgrounds', req.input.id, async (ctx) => {
@@ -263,7 +277,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
   );
   defineUncataloguedConsoleCall(
     app,
-    { method: 'POST', path: '/posters/remove', access: manager, input: z.object({ id: zId }) },
+    { method: 'POST', path: '/posters/remove', access: manager, input: z.object({ id: zConsoleId }) },
     (req) =>
       rowChange(scopeOf(req), 'poster.remove', 'poster_backgrounds', req.input.id, async (ctx) => {
         await removePoster(ctx, req.input.id);
@@ -272,7 +286,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
   );
 
   // app releases
-  defineUncataloguedConsoleCall(app, { method: 'GET', path: '/releases', access: manager, input: none }, async ({ ctx }) => ({
+  defineUncataloguedConsoleCall(app, { method: 'GET', path: '/releases', access: manager, input: noInput }, async ({ ctx }) => ({
     items: await listReleases(ctx.db),
   }));
   defineUncataloguedConsoleCall(
@@ -292,7 +306,7 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
   );
   defineUncataloguedConsoleCall(
     app,
-    { method: 'POST', path: '/releases/remove', access: manager, input: z.object({ id: zId }) },
+    { method: 'POST', path: '/releases/remove', access: manager, input: z.object({ id: zConsoleId }) },
     (req) =>
       rowChange(scopeOf(req), 'release.remove', 'app_releases', req.input.id, async (ctx) => {
         await removeRelease(ctx.db, req.input.id);

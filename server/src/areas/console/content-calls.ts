@@ -5,11 +5,11 @@ import { textContains } from '../../db/like';
 import { putBackVideo, takeDownVideo } from '../video/index';
 import { scopeOf, videoChange } from './audit';
 import { ConsoleFailure, defineUncataloguedConsoleCall, idInSearch } from './http';
+import { zConsoleId } from './inputs';
 import { MAX_NOTE } from './review-calls';
 import { videosInState } from './video-totals';
 
 const PAGE = 30;
-const zId = z.coerce.number().int().positive().max(2_147_483_647);
 
 export function registerContentCalls(app: FastifyInstance): void {
   defineUncataloguedConsoleCall(
@@ -95,7 +95,7 @@ export function registerContentCalls(app: FastifyInstance): void {
       method: 'POST',
       path: '/videos/take-down',
       access: 'reviewer',
-      input: z.object({ id: zId, note: z.string().trim().min(1).max(MAX_NOTE) }),
+      input: z.object({ id: zConsoleId, note: z.string().trim().min(1).max(MAX_NOTE) }),
     },
     async (req) => {
       const { ctx, input } = req;
@@ -114,7 +114,7 @@ export function registerContentCalls(app: FastifyInstance): void {
       method: 'POST',
       path: '/videos/take-down-many',
       access: 'reviewer',
-      input: z.object({ ids: z.array(zId).min(1).max(100), note: z.string().trim().min(1).max(MAX_NOTE) }),
+      input: z.object({ ids: z.array(zConsoleId).min(1).max(100), note: z.string().trim().min(1).max(MAX_NOTE) }),
     },
     async (req) => {
       const { ctx, input } = req;
@@ -131,7 +131,7 @@ export function registerContentCalls(app: FastifyInstance): void {
 
   defineUncataloguedConsoleCall(
     app,
-    { method: 'POST', path: '/videos/put-back', access: 'reviewer', input: z.object({ id: zId }) },
+    { method: 'POST', path: '/videos/put-back', access: 'reviewer', input: z.object({ id: zConsoleId }) },
     async (req) => {
       const { ctx, input } = req;
       const done = await videoChange(scopeOf(req), 'video.put-back', input.id, ({ db }) =>

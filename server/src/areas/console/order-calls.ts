@@ -4,12 +4,12 @@ import { z } from 'zod';
 import type { Database } from '../../db/schema';
 import { scopeOf } from './audit';
 import { ConsoleFailure, defineUncataloguedConsoleCall, idInSearch } from './http';
+import { zConsoleId } from './inputs';
 import { chinaMonthRange, ordersCsv, type MonthOrder } from './orders-csv';
 import { refundOrder } from './refund';
 
 type Db = Kysely<Database>;
 const PAGE = 50;
-const zId = z.coerce.number().int().positive().max(2_147_483_647);
 const zTime = z.coerce.number().int().min(0).max(8_640_000_000_000_000);
 
 function ordersQuery(db: Db) {
@@ -90,7 +90,7 @@ export function registerOrderCalls(app: FastifyInstance): void {
 
   defineUncataloguedConsoleCall(
     app,
-    { method: 'GET', path: '/orders/detail', access: 'manager', input: z.object({ id: zId }) },
+    { method: 'GET', path: '/orders/detail', access: 'manager', input: z.object({ id: zConsoleId }) },
     async ({ input, ctx }) => {
       const order = await ordersQuery(ctx.db)
         .select(orderColumns)
@@ -127,7 +127,7 @@ export function registerOrderCalls(app: FastifyInstance): void {
       method: 'POST',
       path: '/orders/refund',
       access: 'manager',
-      input: z.object({ id: zId, reason: z.string().trim().min(1).max(80) }),
+      input: z.object({ id: zConsoleId, reason: z.string().trim().min(1).max(80) }),
     },
     async (req) => refundOrder(scopeOf(req), req.input.id, req.input.reason),
   );

@@ -7,12 +7,12 @@ import { reasonText } from '../reports/index';
 import { takeDownVideo } from '../video/index';
 import { audited, scopeOf } from './audit';
 import { defineUncataloguedConsoleCall } from './http';
+import { zConsoleId } from './inputs';
 import { MAX_NOTE } from './review-calls';
 import { videoSnapshot } from './video-snapshot';
 
 type Db = Kysely<Database>;
 const PAGE = 50;
-const zId = z.coerce.number().int().positive().max(2_147_483_647);
 
 async function openReportsOf(db: Db, videoId: number) {
   const rows = await db
@@ -102,7 +102,7 @@ export function registerReportCalls(app: FastifyInstance): void {
       method: 'POST',
       path: '/reports/take-down',
       access: 'reviewer',
-      input: z.object({ videoId: zId, note: z.string().trim().min(1).max(MAX_NOTE) }),
+      input: z.object({ videoId: zConsoleId, note: z.string().trim().min(1).max(MAX_NOTE) }),
     },
     async (req) => {
       const { videoId, note } = req.input;
@@ -123,7 +123,7 @@ export function registerReportCalls(app: FastifyInstance): void {
 
   defineUncataloguedConsoleCall(
     app,
-    { method: 'POST', path: '/reports/dismiss', access: 'reviewer', input: z.object({ videoId: zId }) },
+    { method: 'POST', path: '/reports/dismiss', access: 'reviewer', input: z.object({ videoId: zConsoleId }) },
     async (req) => {
       const { videoId } = req.input;
       const resolved = await audited(

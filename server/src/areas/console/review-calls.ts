@@ -7,6 +7,7 @@ import { shownMembership } from '../membership';
 import { decideQueuedVideo } from '../video/index';
 import { scopeOf, videoChange } from './audit';
 import { defineUncataloguedConsoleCall } from './http';
+import { zConsoleId } from './inputs';
 import { notifyQueueChange } from './queue-events';
 import { videosInState } from './video-totals';
 
@@ -140,8 +141,8 @@ export function registerReviewCalls(app: FastifyInstance): void {
       path: '/review/queue',
       access: 'reviewer',
       input: z.object({
-        categoryId: z.coerce.number().int().positive().max(2_147_483_647).optional(),
-        ownerId: z.coerce.number().int().positive().max(2_147_483_647).optional(),
+        categoryId: zConsoleId.optional(),
+        ownerId: zConsoleId.optional(),
         adKind: z.coerce.number().int().min(0).max(5).optional(),
       }),
     },

@@ -15,9 +15,9 @@ import { shownMembership, membershipPeriods } from '../membership';
 import { audited, scopeOf } from './audit';
 import { userSnapshot } from './user-snapshot';
 import { ConsoleFailure, defineUncataloguedConsoleCall, idInSearch } from './http';
+import { zConsoleId } from './inputs';
 
 type Db = Kysely<Database>;
-const zId = z.coerce.number().int().positive().max(2_147_483_647);
 
 async function mustFind(db: Db, id: number) {
   const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -43,7 +43,7 @@ async function videosOf(db: Db, id: number): Promise<number> {
 const PAGE = 50;
 
 const levelInput = z.object({
-  id: zId,
+  id: zConsoleId,
   level: z.coerce.number().int().min(1).max(3),
   /**
    * add (the default): a period after what is paid for, as a purchase; replace: one level instead of
@@ -124,7 +124,7 @@ export function registerUserCalls(app: FastifyInstance): void {
 
   defineUncataloguedConsoleCall(
     app,
-    { method: 'GET', path: '/users/detail', access: 'manager', input: z.object({ id: zId }) },
+    { method: 'GET', path: '/users/detail', access: 'manager', input: z.object({ id: zConsoleId }) },
     async ({ input, ctx }) => {
       const user = await mustFind(ctx.db, input.id);
       const earnings = await ctx.db
@@ -226,7 +226,7 @@ export function registerUserCalls(app: FastifyInstance): void {
       method: 'POST',
       path: '/users/disable',
       access: 'manager',
-      input: z.object({ id: zId, reason: z.string().trim().max(100).default('') }),
+      input: z.object({ id: zConsoleId, reason: z.string().trim().max(100).default('') }),
     },
     async (req) => {
       const { ctx, input } = req;
@@ -244,7 +244,7 @@ export function registerUserCalls(app: FastifyInstance): void {
 
   defineUncataloguedConsoleCall(
     app,
-    { method: 'POST', path: '/users/enable', access: 'manager', input: z.object({ id: zId }) },
+    { method: 'POST', path: '/users/enable', access: 'manager', input: z.object({ id: zConsoleId }) },
     async (req) => {
       const { ctx, input } = req;
       const user = await mustFind(ctx.db, input.id);
