@@ -2,8 +2,10 @@
 // through the real server and envelope (client encryption done before the clock starts), on
 // SQLite and, when TEST_DATABASE_URL names a server (`bash scripts/with-postgres.sh npm run bench
 // -- data scale`), on PostgreSQL, in a database with UTF-8 character classes as on most servers.
-// SCALE_SIZES=10000,100000 picks other sizes. A seeded SQLite file is kept in the temporary
-// folder and copied for later runs (the service migrates the copy).
+// SCALE_SIZES=10000,100000 picks other sizes. Users are one to two videos unless SCALE_RATIO
+// names other videos-per-user ratios: SCALE_RATIO=2,20 runs every size again with one user to
+// twenty videos (twice the time). A seeded SQLite file is kept in the temporary folder and copied
+// for later runs (the service migrates the copy).
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +26,7 @@ import { seedScale, TITLE_WORDS, type ScaleSeed } from './lib/scale-seed';
 
 const RUNS = 20;
 const WARM_UP = 3;
-const SEED_VERSION = 4;
+const SEED_VERSION = 5;
 const CACHE_DIR = join(tmpdir(), 'lanying-bench-scale');
 /** The last migration of the schema the seed writes. */
 const SEED_SCHEMA = '0014_shared_pages';
@@ -44,12 +46,18 @@ interface Prepared {
   scratch?: ScratchDatabase;
 }
 
+/** Videos per user, one seeding each: realistic ones lie between 2 and 20. */
+function ratios(): number[] {
+  const given = process.env.SCALE_RATIO?.split(',').map(Number);
+  return given && given.every((n) => Number.isFinite(n) && n >= 1) ? given : [2];
+}
+
 function sizes(): number[] {
   const given = process.env.SCALE_SIZES?.split(',').map(Number);
   return given && given.every((n) => Number.isInteger(n) && n >= 100) ? given : [10_000, 100_000, 1_000_000];
 }
 
-async function prepare(engine: Engine, videos: number): Promise<Prepared> {
+async function prepare(engine: Engine, videos: number, ratio: number): Promise<Prepared> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-scale-'));
   let scratch: ScratchDatabase | undefined;
   if (engine === 'postgres') scratch = await createScratchDatabase(process.env.TEST_DATABASE_URL!, { utf8Ctype: true });
@@ -59,7 +67,7 @@ async function prepare(engine: Engine, videos: number): Promise<Prepared> {
     APP_DIST_DIR: join(dataDir, 'no-app'),
     ...(scratch ? { DATABASE_URL: scratch.url } : {}),
   });
-  const cached = join(CACHE_DIR, `v${SEED_VERSION}-${videos}.sqlite`);
+  const cached = join(CACHE_DIR, `v${SEED_VERSION}-${videos}-per-${ratio}.sqlite`);
   const seedFile = `${cached}.json`;
   if (engine === 'sqlite' && existsSync(cached) && existsSync(seedFile)) {
     copyFileSync(cached, dataPaths(settings).sqliteFile);
@@ -74,13 +82,14 @@ async function prepare(engine: Engine, videos: number): Promise<Prepared> {
   try {
     const migrated = await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo(SEED_SCHEMA);
     if (migrated.error) throw migrated.error;
-    seed = await seedScale(db, engine, videos);
+    seed = await seedScale(db, engine, videos, Math.round(videos / ratio));
     // what autovacuum does after a bulk load before anyone asks (SQLite has nothing of the kind)
     if (engine === 'postgres') await sql`ANALYZE`.execute(db);
   } finally {
     await db.destroy();
   }
-  console.log(`  seeded ${videos.toLocaleString('en')} videos on ${engine} in ${seconds(started)}`);
+  const counts = `${videos.toLocaleString('en')} videos and ${seed.users.toLocaleString('en')} users`;
+  console.log(`  seeded ${counts} on ${engine} in ${seconds(started)}`);
   if (engine === 'sqlite') {
     mkdirSync(CACHE_DIR, { recursive: true });
     copyFileSync(dataPaths(settings).sqliteFile, `${cached}.part`);
@@ -322,10 +331,10 @@ async function timeCalls(prepared: Prepared, base: string): Promise<Map<string, 
   return results;
 }
 
-async function measureEngine(engine: Engine): Promise<Measured[]> {
+async function measureEngine(engine: Engine, ratio: number): Promise<Measured[]> {
   const measured = new Map<string, Measured>();
   for (const videos of sizes()) {
-    const prepared = await prepare(engine, videos);
+    const prepared = await prepare(engine, videos, ratio);
     const app = await buildApp(prepared.ctx);
     try {
       await app.listen({ host: '127.0.0.1', port: 0 });
@@ -347,10 +356,12 @@ async function measureEngine(engine: Engine): Promise<Measured[]> {
   return [...measured.values()];
 }
 
-function printTable(engine: Engine, rows: Measured[]): void {
+const perUser = (ratio: number) => `1 user to ${String(ratio)} videos`;
+
+function printTable(engine: Engine, ratio: number, rows: Measured[]): void {
   const columns = sizes();
   const head = ['call'.padEnd(34), ...columns.map((n) => n.toLocaleString('en').padStart(11))].join('');
-  console.log(`\ndata scale on ${engine} (median of ${RUNS} calls, ms, by videos in the database)\n${head}`);
+  console.log(`\ndata scale on ${engine}, ${perUser(ratio)} (median of ${RUNS} calls, ms, by videos in the database)\n${head}`);
   for (const row of rows) {
     const cells = columns.map((n) => (row.bySize.get(n) ?? NaN).toFixed(2).padStart(11));
     console.log(`${row.call.padEnd(34)}${cells.join('')}`);
@@ -362,19 +373,21 @@ export async function runDataScaleBench(): Promise<void> {
   if (!process.env.TEST_DATABASE_URL) console.log('\ndata scale: PostgreSQL left out (run through scripts/with-postgres.sh)');
   const [smallest, largest] = [Math.min(...sizes()), Math.max(...sizes())];
   for (const engine of engines) {
-    const rows = await measureEngine(engine);
-    printTable(engine, rows);
-    for (const row of rows) {
-      const small = row.bySize.get(smallest)!;
-      const large = row.bySize.get(largest)!;
-      addFigure({
-        figure: `${row.call}, ${engine}, ${largest.toLocaleString('en')} vs ${smallest.toLocaleString('en')} videos`,
-        now: ms(large),
-        baseline: ms(small),
-        ratio: `${(large / small).toFixed(2)}×`,
-        goal: '≤ 2×, ≤ 20 ms',
-        met: large <= 2 * small && large <= 20,
-      });
+    for (const ratio of ratios()) {
+      const rows = await measureEngine(engine, ratio);
+      printTable(engine, ratio, rows);
+      for (const row of rows) {
+        const small = row.bySize.get(smallest)!;
+        const large = row.bySize.get(largest)!;
+        addFigure({
+          figure: `${row.call}, ${engine}, ${perUser(ratio)}, ${largest.toLocaleString('en')} vs ${smallest.toLocaleString('en')} videos`,
+          now: ms(large),
+          baseline: ms(small),
+          ratio: `${(large / small).toFixed(2)}×`,
+          goal: '≤ 2×, ≤ 20 ms',
+          met: large <= 2 * small && large <= 20,
+        });
+      }
     }
   }
 }
