@@ -9,7 +9,10 @@ export interface AgreementPopupDeps {
   close(): void;
 }
 
-/** The three popups of the agreement component, in the one object its template reads; at most one is open. */
+/**
+ * The three popups of the agreement component, in the one object its template reads; at most one is
+ * open.
+ */
 export function useServiceAgreementPopup(popupType: () => string, deps: AgreementPopupDeps) {
   const allShow = ref(false);
   const serviceAgreementShow = ref(false);

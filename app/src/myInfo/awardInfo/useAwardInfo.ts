@@ -6,7 +6,10 @@ import { pageRequest, usePagedList } from '@/app/usePagedList';
 
 export const AWARD_LIMIT = 10;
 
-/** The earnings screen: the three figures once, the single earnings page by page; one reactive object. */
+/**
+ * The earnings screen: the three figures once, the single earnings page by page; one reactive
+ * object.
+ */
 export function useAwardInfo(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
   const awardInfo = ref<Partial<EarningsRecord>>({});
   const searchValue = ref('');

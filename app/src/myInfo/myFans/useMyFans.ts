@@ -9,7 +9,10 @@ export const FANS_LIMIT = 10;
 /** The list the screen shows: the user's direct fans. */
 export const FANS_TYPE: YesNoCode = 2;
 
-/** The fans screen: the summary once, the list page by page with the box's keyword; one reactive object. */
+/**
+ * The fans screen: the summary once, the list page by page with the box's keyword; one reactive
+ * object.
+ */
 export function useMyFans(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
   const myFansInfo = ref<Partial<FansSummary>>({});
   const searchValue = ref('');

@@ -6,7 +6,10 @@ import type { ScreenServices } from '@/app/services';
 
 export const MY_INFO_PATH = '/myinfo';
 
-/** The membership upgrade: the plans, the chosen one, and one payment at a time; one reactive object. */
+/**
+ * The membership upgrade: the plans, the chosen one, and one payment at a time; one reactive
+ * object.
+ */
 export function useUpVip(services: Pick<ScreenServices, 'ajax' | 'weChatPay' | 'weChatPayKind' | 'weChatPayReturned'>) {
   const router = useRouter();
   const upVipInfo = ref<MembershipPlan[]>([]);
