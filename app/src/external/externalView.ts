@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, ref } from 'vue';
+import { onBeforeUnmount, onMounted, reactive, ref } from 'vue';
 import { onBeforeRouteLeave, useRoute, useRouter, type RouteLocationNormalized } from 'vue-router';
 import { useServices } from '@/app/services';
 import type { SecondWebView } from '@/platform/bridge';
@@ -21,7 +21,8 @@ export function rememberArrival(_to: RouteLocationNormalized, from: RouteLocatio
 
 /**
  * The external-link screen: an outside page in the second web view under the navigation bar,
- * with its own back steps, a copy of the shown address, and the view closed on any route change.
+ * with its own back steps, a copy of the shown address, and the view closed on any route change;
+ * one reactive object.
  */
 export function useExternalView() {
   const route = useRoute();
@@ -93,5 +94,5 @@ export function useExternalView() {
   });
   onBeforeUnmount(closeWebview);
 
-  return { url, nowHref, path, goback, copyLink, closeWebview };
+  return reactive({ url, nowHref, path, goback, copyLink, closeWebview });
 }

@@ -1,4 +1,4 @@
-import { ref, watch } from 'vue';
+import { reactive, ref, watch } from 'vue';
 import type { StorageServices } from '../storage';
 import { POLICY_AGREEMENT_KEY } from './consentGate';
 
@@ -9,7 +9,10 @@ export interface AgreementPopupDeps {
   close(): void;
 }
 
-/** The three popups of the agreement component; at most one is open. */
+/**
+ * The three popups of the agreement component, in the one object its template reads; at most one is
+ * open.
+ */
 export function useServiceAgreementPopup(popupType: () => string, deps: AgreementPopupDeps) {
   const allShow = ref(false);
   const serviceAgreementShow = ref(false);
@@ -56,7 +59,7 @@ export function useServiceAgreementPopup(popupType: () => string, deps: Agreemen
 
   watch(popupType, initPopup, { immediate: true });
 
-  return {
+  return reactive({
     allShow,
     serviceAgreementShow,
     privacyPolicyShow,
@@ -66,5 +69,5 @@ export function useServiceAgreementPopup(popupType: () => string, deps: Agreemen
     closePrivacyPolicy,
     readServiceAgreement,
     readPrivacyPolicy,
-  };
+  });
 }

@@ -1,4 +1,4 @@
-import { ref, watch } from 'vue';
+import { reactive, ref, watch } from 'vue';
 
 export interface PopupShowProps {
   value: boolean;
@@ -14,6 +14,7 @@ export interface PopupShowEvents {
 /**
  * The prompt popup's open state. It opens only through `value`; it reports every change before
  * the event that caused it, so a parent's cancel or confirm handler already reads its flag false.
+ * One reactive object, read by the template as it is.
  */
 export function usePopupShow(props: PopupShowProps, events: PopupShowEvents) {
   const popupShow = ref(props.value);
@@ -44,5 +45,5 @@ export function usePopupShow(props: PopupShowProps, events: PopupShowEvents) {
     if (!open) setPopupShow(false);
   }
 
-  return { popupShow, cancel, confirm, onOverlayClose };
+  return reactive({ popupShow, cancel, confirm, onOverlayClose });
 }

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { callBackEnd } from '../callBackEnd';
 import { equalAsNumbers } from '../equalAsNumbers';
 import type { ScreenServices } from '../services';
@@ -11,7 +11,7 @@ function withReleaseDetails(prompt: string, offer: UpdateOffer | null): string {
   return [prompt, version ? `新版本：${version}` : '', notes ?? ''].filter(Boolean).join('\n');
 }
 
-/** RootView's update check and the state of its popup. */
+/** RootView's update check and the state of its popup, in one reactive object. */
 export function useUpdateCheck(services: Pick<ScreenServices, 'ajax' | 'appUpDate' | 'runtimeVersion'>) {
   const upDateShow = ref(false);
   const cancelShow = ref(false);
@@ -48,5 +48,5 @@ export function useUpdateCheck(services: Pick<ScreenServices, 'ajax' | 'appUpDat
     services.appUpDate?.(upDateLink.value);
   }
 
-  return { upDateShow, cancelShow, hintContent, upDateLink, APPUpDate, upDate };
+  return reactive({ upDateShow, cancelShow, hintContent, upDateLink, APPUpDate, upDate });
 }

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { afterPaint } from '../afterPaint';
 import type { Log } from '../log';
 import type { NewBuildHooks, WorkerContainerLike } from './newBuild';
@@ -7,7 +7,7 @@ import type { NewBuildHooks, WorkerContainerLike } from './newBuild';
  * The web's update check: the service worker takes each new build, and the "新版本" bar offers it.
  * The worker exists in a built app only: the development server (the one with hot reloading) has
  * none. It is registered once the first screen is painted, its code loaded then, so that keeping
- * the files never slows the first start.
+ * the files never slows the first start. One reactive object, read by the template as it is.
  */
 export function useNewBuild(log: Log, container: WorkerContainerLike | undefined = navigator.serviceWorker) {
   const newBuildShow = ref(false);
@@ -38,5 +38,5 @@ export function useNewBuild(log: Log, container: WorkerContainerLike | undefined
     take();
   }
 
-  return { newBuildShow, watchNewBuild, takeNewBuild };
+  return reactive({ newBuildShow, watchNewBuild, takeNewBuild });
 }

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { showSuccessToast, showToast } from 'vant';
 import { callBackEnd } from '@/app/callBackEnd';
 import type { ScreenServices } from '@/app/services';
@@ -7,7 +7,7 @@ import { register } from '@protocol/calls/accounts';
 import { storeLogin, useGoHomeLater } from '@/app/accounts/session';
 import { signInCheck } from '../formChecks';
 
-/** State and operations of the registration screen. */
+/** State and operations of the registration screen, in the one object its template reads. */
 export function useJoin(services: ScreenServices) {
   const goHomeLater = useGoHomeLater();
   const { isPhone, authCodeState, authCodeLabel, getAuthCode: askCode } = useAuthCode(services);
@@ -41,5 +41,5 @@ export function useJoin(services: ScreenServices) {
     });
   }
 
-  return { phone, passWord, authCode, authCodeState, authCodeLabel, passWordShow, getAuthCode, signIn };
+  return reactive({ phone, passWord, authCode, authCodeState, authCodeLabel, passWordShow, getAuthCode, signIn });
 }

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { earningsSummary, earningsList, type EarningsItem, type EarningsRecord } from '@protocol/calls/centre';
 import { callBackEnd } from '@/app/callBackEnd';
 import type { ScreenServices } from '@/app/services';
@@ -6,7 +6,10 @@ import { pageRequest, usePagedList } from '@/app/usePagedList';
 
 export const AWARD_LIMIT = 10;
 
-/** The earnings screen: the three figures once, the single earnings page by page. */
+/**
+ * The earnings screen: the three figures once, the single earnings page by page; one reactive
+ * object.
+ */
 export function useAwardInfo(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
   const awardInfo = ref<Partial<EarningsRecord>>({});
   const searchValue = ref('');
@@ -41,5 +44,5 @@ export function useAwardInfo(services: Pick<ScreenServices, 'ajax' | 'linkJoint'
   getAwardInfo();
   getAwardInfoList();
 
-  return { awardInfo, searchValue, awardInfoList: list.items, list, empty, getAwardInfoList, searchMethod };
+  return reactive({ awardInfo, searchValue, awardInfoList: list.items, list, empty, getAwardInfoList, searchMethod });
 }

@@ -1,4 +1,4 @@
-import { nextTick, ref } from 'vue';
+import { nextTick, reactive, ref } from 'vue';
 import { invitationPosters, type PosterRecord } from '@protocol/calls/centre';
 import { callBackEnd } from '@/app/callBackEnd';
 import { consoleLog, type Log } from '@/app/log';
@@ -8,7 +8,7 @@ import { browserCanvas, composePoster, type PosterCanvasDeps } from './composePo
 /** The composed picture is shown this much lower than the poster area. */
 export const POSTER_HEIGHT_MARGIN = 40;
 
-/** The invite screen: posters fetched and composed once for the app's run. */
+/** The invite screen: posters fetched and composed once for the app's run; one reactive object. */
 export function useInvite(
   services: Pick<ScreenServices, 'ajax' | 'linkJoint'>,
   areaHeight: () => number,
@@ -45,5 +45,5 @@ export function useInvite(
 
   getPosters();
 
-  return { promotePosterList, composed, pictureHeight };
+  return reactive({ promotePosterList, composed, pictureHeight });
 }

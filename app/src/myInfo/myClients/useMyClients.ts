@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { clientList, type ClientItem } from '@protocol/calls/centre';
 import type { ScreenServices } from '@/app/services';
@@ -8,7 +8,10 @@ export const CLIENTS_LIMIT = 10;
 /** The two lists: clients active lately (`type` 1) and all of them (`type` 2). */
 export const CLIENT_LISTS = ['最近活跃客户', '累计客户'] as const;
 
-/** The client list; a page asked for the tab the user left never lands in the other tab. */
+/**
+ * The client list, in one reactive object; a page asked for the tab the user left never lands in
+ * the other tab.
+ */
 export function useMyClients(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
   const router = useRouter();
   const active = ref(0);
@@ -38,5 +41,5 @@ export function useMyClients(services: Pick<ScreenServices, 'ajax' | 'linkJoint'
 
   loadData();
 
-  return { active, nowVisitorList: list.items, list, loadData, cutList, goToDetails };
+  return reactive({ active, nowVisitorList: list.items, list, loadData, cutList, goToDetails });
 }

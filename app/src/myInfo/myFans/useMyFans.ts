@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { fansSummary, fansList, type FanItem, type FansSummary } from '@protocol/calls/centre';
 import type { YesNoCode } from '@protocol/calls/entry';
 import { callBackEnd } from '@/app/callBackEnd';
@@ -9,7 +9,10 @@ export const FANS_LIMIT = 10;
 /** The list the screen shows: the user's direct fans. */
 export const FANS_TYPE: YesNoCode = 2;
 
-/** The fans screen: the summary once, the list page by page with the box's keyword. */
+/**
+ * The fans screen: the summary once, the list page by page with the box's keyword; one reactive
+ * object.
+ */
 export function useMyFans(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
   const myFansInfo = ref<Partial<FansSummary>>({});
   const searchValue = ref('');
@@ -43,5 +46,5 @@ export function useMyFans(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) 
   getMyFansInfo();
   getFansList();
 
-  return { myFansInfo, searchValue, fansList: list.items, list, getFansList, onSearch };
+  return reactive({ myFansInfo, searchValue, fansList: list.items, list, getFansList, onSearch });
 }

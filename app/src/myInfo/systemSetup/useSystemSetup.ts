@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { showToast } from 'vant';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import { callBackEnd } from '@/app/callBackEnd';
@@ -10,7 +10,7 @@ import { amendPasswCheck, boundPhoneFromQuery, changeBindingCheck } from './util
 
 export type AgreementMode = 'serviceAgreement' | 'privacyPolicy';
 
-/** State and operations of the system settings screen. */
+/** State and operations of the system settings screen, in the one object its template reads. */
 export function useSystemSetup(services: ScreenServices, route: RouteLocationNormalizedLoaded, router: Router) {
   // one lock and one countdown for both popups
   const { isPhone, authCodeState, authCodeLabel, getAuthCode: askCode } = useAuthCode(services);
@@ -102,7 +102,7 @@ export function useSystemSetup(services: ScreenServices, route: RouteLocationNor
     serviceAgreementShow.value = true;
   }
 
-  return {
+  return reactive({
     setBindingShow,
     bindingPhone,
     bindingAuthCode,
@@ -123,5 +123,5 @@ export function useSystemSetup(services: ScreenServices, route: RouteLocationNor
     amendPassw,
     logOut,
     showServiceAgreementPopup,
-  };
+  });
 }

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { membershipPlans, wechatPayUpgrade, type MembershipPlan, type PayKind } from '@protocol/calls/centre';
 import { callBackEnd } from '@/app/callBackEnd';
@@ -6,7 +6,10 @@ import type { ScreenServices } from '@/app/services';
 
 export const MY_INFO_PATH = '/myinfo';
 
-/** The membership upgrade: the plans, the chosen one, and one payment at a time. */
+/**
+ * The membership upgrade: the plans, the chosen one, and one payment at a time; one reactive
+ * object.
+ */
 export function useUpVip(services: Pick<ScreenServices, 'ajax' | 'weChatPay' | 'weChatPayKind' | 'weChatPayReturned'>) {
   const router = useRouter();
   const upVipInfo = ref<MembershipPlan[]>([]);
@@ -56,5 +59,5 @@ export function useUpVip(services: Pick<ScreenServices, 'ajax' | 'weChatPay' | '
   // a payment that left for WeChat's cashier and came back reloaded is followed to its outcome
   services.weChatPayReturned?.(() => void router.push(MY_INFO_PATH));
 
-  return { upVipInfo, nowVipSelect, userAgreementShow, WeChatPay };
+  return reactive({ upVipInfo, nowVipSelect, userAgreementShow, WeChatPay });
 }

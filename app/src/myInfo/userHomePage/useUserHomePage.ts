@@ -1,4 +1,4 @@
-import { onBeforeUnmount, ref, watch } from 'vue';
+import { onBeforeUnmount, reactive, ref, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { showToast } from 'vant';
 import {
@@ -25,7 +25,10 @@ export function homepageTitle(record: Partial<HomepageRecord>): string {
   return record.homepage_name || '个人主页';
 }
 
-/** A user's public homepage: the record, three tabs that page on their own, the shop popup. */
+/**
+ * A user's public homepage: the record, three tabs that page on their own, the shop popup; one
+ * object, read by the template as it is.
+ */
 export function useUserHomePage(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
   const route = useRoute();
   const router = useRouter();
@@ -120,7 +123,7 @@ export function useUserHomePage(services: Pick<ScreenServices, 'ajax' | 'linkJoi
     router.back();
   }
 
-  return {
+  return reactive({
     valid,
     userId,
     userhomepageInfo,
@@ -140,5 +143,5 @@ export function useUserHomePage(services: Pick<ScreenServices, 'ajax' | 'linkJoi
     copy,
     openShareSheet,
     closeShareSheet,
-  };
+  });
 }

@@ -16,7 +16,10 @@ export const PICK_CLASS_TEXT = '请选择分类';
 /** Screens wait this long after a success before they move on. */
 export const AFTER_SUCCESS_MS = 1000;
 
-/** State and operations of the edit screen; `params` are the in-memory route parameters. */
+/**
+ * State and operations of the edit screen, in the one object its template reads; `params` are the
+ * in-memory route parameters.
+ */
 export function useEditVideoInfo(services: ScreenServices, router: Router, params: Record<string, unknown>) {
   const videoInfo = reactive(videoInfoFrom(params));
   const OnOffState = ref(publicSwitchOf(params));
@@ -131,7 +134,7 @@ export function useEditVideoInfo(services: ScreenServices, router: Router, param
 
   getVideoClass();
 
-  return {
+  return reactive({
     videoInfo,
     OnOffState,
     videoAdSelectShow,
@@ -151,5 +154,5 @@ export function useEditVideoInfo(services: ScreenServices, router: Router, param
     upVipCancel,
     upVipConfirm,
     saveVideo,
-  };
+  });
 }

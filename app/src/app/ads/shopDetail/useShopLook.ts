@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { reactive, ref, type Ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import type { Id } from '@protocol/calls/entry';
 import { homepageVideos, type HotVideoItem } from '@protocol/calls/library';
@@ -9,13 +9,13 @@ import { externalRoute, pointOf, SHOP_MAP_ZOOM, SHOP_VIDEO_LIMIT, type ShopAdDat
 
 /**
  * The shop detail popup's state: the owner's videos page by page, the shop's map in its overlay,
- * and where its buttons lead. `data` is read anew each time, as the popup's prop.
+ * and where its buttons lead, in the one object the popup's template reads. `data` is read anew
+ * each time, as the popup's prop; the map is drawn in `mapArea`, the element the template binds.
  */
-export function useShopLook(services: ScreenServices, data: () => ShopAdData) {
+export function useShopLook(services: ScreenServices, data: () => ShopAdData, mapArea: Ref<HTMLElement | null>) {
   const router = useRouter();
   const route = useRoute();
   const active = ref(0);
-  const mapArea = ref<HTMLElement | null>(null);
   const map = useMapView<null>(services, mapArea, SHOP_MAP_ZOOM);
 
   const videos = usePagedList({
@@ -52,10 +52,9 @@ export function useShopLook(services: ScreenServices, data: () => ShopAdData) {
     void router.push(externalRoute(data().link));
   }
 
-  return {
+  return reactive({
     active,
     mapsShow: map.shown,
-    mapArea,
     videos,
     videoList: videos.items,
     tel,
@@ -63,5 +62,5 @@ export function useShopLook(services: ScreenServices, data: () => ShopAdData) {
     hideMap: map.close,
     openVideo,
     more,
-  };
+  });
 }

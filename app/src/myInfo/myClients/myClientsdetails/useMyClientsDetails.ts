@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { showToast } from 'vant';
 import { clientDetails, clientVideos, type ClientRecord, type FootprintItem } from '@protocol/calls/centre';
@@ -14,7 +14,7 @@ export function copyTarget(record: Partial<ClientRecord>): { text: string; what:
   return record.wechat ? { text: record.wechat, what: '微信' } : { text: record.nickname ?? '', what: '微信名' };
 }
 
-/** A client's footprints: the record once, the watched videos page by page. */
+/** A client's footprints: the record once, the watched videos page by page; one reactive object. */
 export function useMyClientsDetails(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
   const route = useRoute();
   const router = useRouter();
@@ -57,5 +57,5 @@ export function useMyClientsDetails(services: Pick<ScreenServices, 'ajax' | 'lin
     router.back();
   }
 
-  return { valid, visitorInfo, visitorInfoList: list.items, list, loadData, copy };
+  return reactive({ valid, visitorInfo, visitorInfoList: list.items, list, loadData, copy });
 }

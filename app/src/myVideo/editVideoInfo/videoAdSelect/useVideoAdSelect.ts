@@ -1,17 +1,18 @@
-import { ref } from 'vue';
+import { reactive, ref } from 'vue';
 import type { ScreenServices } from '@/app/services';
-import { pageRequest, usePagedList, type PagedList } from '@/app/usePagedList';
+import { pageRequest, usePagedList } from '@/app/usePagedList';
 import { adsList, type AdRecord } from '@protocol/calls/ads';
 import { AD_KINDS } from '@/app/ads/adKinds';
 import { AD_PAGE_LIMIT, LIST_STATE_PICKER, withAbsoluteImages } from '@/app/ads/adRecord';
 
 /**
  * The ad picker's state: one list per kind. The first tab asks by itself; every change of tab asks
- * for the next page of the tab that becomes active; answers go to the list that asked.
+ * for the next page of the tab that becomes active; answers go to the list that asked. One
+ * reactive object, read by the template as it is.
  */
 export function useVideoAdSelect(services: ScreenServices) {
   const active = ref(0);
-  const videoAdListInfo: PagedList<AdRecord>[] = AD_KINDS.map((kind) =>
+  const videoAdListInfo = AD_KINDS.map((kind) =>
     usePagedList<AdRecord>({
       ajax: services.ajax,
       limit: AD_PAGE_LIMIT,
@@ -27,5 +28,5 @@ export function useVideoAdSelect(services: ScreenServices) {
 
   getVideoAdList();
 
-  return { active, videoAdListInfo, getVideoAdList };
+  return reactive({ active, videoAdListInfo, getVideoAdList });
 }

@@ -1,4 +1,4 @@
-import { ref, watch } from 'vue';
+import { reactive, ref, watch } from 'vue';
 import { closeToast, showToast, type UploaderFileListItem } from 'vant';
 import { homepageSave, homepageSettings, type HomepageSettingsRecord } from '@protocol/calls/centre';
 import { uploadPicture } from '@protocol/calls/upload';
@@ -58,7 +58,7 @@ export function chosenPictures(slots: Slots): { files: Blob[]; names: PictureSlo
   return { files, names };
 }
 
-/** The homepage settings panel: loaded once in its lifetime, saved whole. */
+/** The homepage settings panel: loaded once in its lifetime, saved whole; one reactive object. */
 export function useHomePageSet(
   services: Pick<ScreenServices, 'ajax' | 'upFile' | 'linkJoint'>,
   moduleShow: () => boolean,
@@ -131,5 +131,5 @@ export function useHomePageSet(
     );
   }
 
-  return { settings, upImageFile, save };
+  return reactive({ settings, upImageFile, save });
 }
