@@ -29,8 +29,6 @@ export interface ServerCodecOptions {
 /** From this many blocks (about 1.5 ms of one core's work) a request is shared among threads. */
 const PARALLEL_BLOCKS = 48;
 
-const CANONICAL_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
 /** Node key objects from one-line PEMs whose marker words may not match their body. */
 export function privateKeyObject(pem: string): { object: KeyObject; size: number } {
   const { kind, key } = readPemKey(pem);
@@ -68,15 +66,18 @@ export function createServerCodec(opts: ServerCodecOptions): ServerCodec {
   const decryptOptions = { key: server.object, padding: constants.RSA_NO_PADDING };
   const encryptOptions = { key: app.object, padding: constants.RSA_NO_PADDING };
 
-  /** The request's cipher blocks, from its exact canonical Base64 only. */
+  const maxBase64 = Math.ceil((maxBlocks * server.size) / 3) * 4;
+
+  /**
+   * The request's cipher blocks, from its exact canonical Base64 only: the bytes' own encoding
+   * must give the text back, which no other alphabet, padding, filler bits or character in between
+   * does. (A pattern check first cost a loaded server more than the decoding itself.)
+   */
   function cipherOf(b64: string): Buffer {
     const size = server.size;
-    if (typeof b64 !== 'string' || b64.length === 0 || !CANONICAL_BASE64.test(b64)) throw new EnvelopeError();
+    if (typeof b64 !== 'string' || b64.length === 0 || b64.length > maxBase64) throw new EnvelopeError();
     const raw = Buffer.from(b64, 'base64');
-    // the regex lets through non-zero filler bits; only the exact encoding is accepted
-    if (raw.length % size !== 0 || raw.length / size > maxBlocks || raw.toString('base64') !== b64) {
-      throw new EnvelopeError();
-    }
+    if (raw.length % size !== 0 || raw.toString('base64') !== b64) throw new EnvelopeError();
     return raw;
   }
 

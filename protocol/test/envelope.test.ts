@@ -98,6 +98,8 @@ describe('request: dataEncrypt in the app, decodeRequest on the server', () => {
     ['padding left off', good.replace(/=+$/, '')],
     ['non-zero filler bits', good.replace(/(.)=$/, (_, c: string) => String.fromCharCode(c.charCodeAt(0) + 1) + '=')],
     ['line breaks inside', good.slice(0, 76) + '\n' + good.slice(76)],
+    ['a space after it', `${good} `],
+    ['a character beyond Latin-1 inside', `${good.slice(0, 40)}中${good.slice(41)}`],
     ['URL-safe alphabet', good.replace(/\+/g, '-').replace(/\//g, '_') + (/[+/]/.test(good) ? '' : '-A==')],
     ['a block of all ones, not below the modulus', Buffer.alloc(64, 0xff).toString('base64')],
     ['encrypted under another key', dataEncrypt({ client: 'android' }, otherKeys.serverPublic)],

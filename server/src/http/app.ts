@@ -8,6 +8,7 @@ import type { AppContext } from '../context';
 import { registerRequestMetrics } from '../metrics/request-metrics';
 import { answerFrameworkError, registerEnvelope } from './envelope';
 import { loggerOptions, OneLineRequestLog } from './logging';
+import { lazyRequestLogger } from './request-logger';
 import { registerAcceleratedUploads } from './accelerated-files';
 import { registerStoredFiles } from './stored-files';
 import { registerHealth } from './readiness';
@@ -54,6 +55,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     requestTimeout: 120_000,
     frameworkErrors: answerFrameworkError,
     logController: new OneLineRequestLog(),
+    childLoggerFactory: lazyRequestLogger,
   });
   ctx.log ??= app.log;
   const staging = stagingWarning(ctx.settings);

@@ -107,8 +107,9 @@ export function sendAnswer(reply: FastifyReply, ctx: AppContext, answer: Answer)
     reply.log.error({ err: error }, 'answer could not be encoded');
     cipher = ctx.codec.encodeAnswer(serverFaultAnswer);
   }
-  callAnswers.inc({ call: callNameOf(reply.request), code: String(answer.code) });
-  countLogin(reply.request.routeOptions.url, answer.code);
+  const call = callNameOf(reply.request);
+  callAnswers.inc({ call, code: String(answer.code) });
+  countLogin(call, answer.code);
   // Base64 needs no escaping in JSON: the body is written as it is, without a serializer
   return reply.code(200).type('application/json; charset=utf-8').send(`{"data":"${cipher}"}`);
 }

@@ -6,7 +6,8 @@ import { isIPv6 } from 'node:net';
  * network hands each of its machines any number of addresses of its own /64.
  */
 export function limitAddressOf(ip: string, ipv6PrefixBits: number): string {
-  if (!isIPv6(ip)) return ip;
+  // every IPv6 address has a colon: an IPv4 one is passed on without the full check
+  if (!ip.includes(':') || !isIPv6(ip)) return ip;
   const groups = ipv6Groups(ip);
   if (groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff) {
     return [groups[6] >> 8, groups[6] & 0xff, groups[7] >> 8, groups[7] & 0xff].join('.');

@@ -1,18 +1,19 @@
 import { codeLogin, passwordLogin, register, wechatLogin } from '@protocol/calls';
 import { CODE_BIND_NEEDED } from '../areas/user/wechat-login';
+import { callNameOfRoute } from './call-names';
 import { logins } from './metrics';
 
-/** The calls that sign a user in, by the kind of login each is. */
+/** The calls that sign a user in, by their names (callNameOf), with the kind of login each is. */
 const loginKinds = new Map<string, string>([
-  [passwordLogin.path, 'password'],
-  [codeLogin.path, 'sms'],
-  [wechatLogin.path, 'wechat'],
-  [register.path, 'register'],
+  [callNameOfRoute(passwordLogin.path), 'password'],
+  [callNameOfRoute(codeLogin.path), 'sms'],
+  [callNameOfRoute(wechatLogin.path), 'wechat'],
+  [callNameOfRoute(register.path), 'register'],
 ]);
 
-/** Counts the answer of a login call (others are left alone) as ok, bind-needed or refused. */
-export function countLogin(path: string | undefined, code: number): void {
-  const kind = path === undefined ? undefined : loginKinds.get(path);
+/** Counts the answer of a login call, named as callNameOf names it (others are left alone), as ok, bind-needed or refused. */
+export function countLogin(call: string, code: number): void {
+  const kind = loginKinds.get(call);
   if (!kind) return;
   const outcome = code === 0 ? 'ok' : code === CODE_BIND_NEEDED && kind === 'wechat' ? 'bind-needed' : 'refused';
   logins.inc({ kind, outcome });

@@ -46,13 +46,15 @@ export function standInsSummary(settings: DevSettings): string {
 /** Whether a request goes to a development stand-in, however its path is written. */
 export function isDevRequest(url: string): boolean {
   const path = url.split('?')[0];
-  let decoded = path;
+  if (path.startsWith(DEV_PREFIX)) return true;
+  // a path without escapes reads as written (every request asks this, so the decoding is skipped)
+  if (!path.includes('%')) return false;
   try {
-    decoded = decodeURIComponent(path);
+    return decodeURIComponent(path).startsWith(DEV_PREFIX);
   } catch {
     // undecodable: judged as written
+    return false;
   }
-  return path.startsWith(DEV_PREFIX) || decoded.startsWith(DEV_PREFIX);
 }
 
 /** Headers by which a proxy tells whom it forwards for. */
