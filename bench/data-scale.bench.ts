@@ -22,11 +22,11 @@ import { buildApp } from '../server/src/http/app';
 import { issueSession } from '../server/src/http/sessions';
 import { createScratchDatabase, type ScratchDatabase } from '../server/test/support/postgres';
 import { addFigure, ms } from './lib/figures';
-import { seedScale, TITLE_WORDS, type ScaleSeed } from './lib/scale-seed';
+import { COVER_FILE, seedScale, TITLE_WORDS, VIDEO_FILE, type ScaleSeed } from './lib/scale-seed';
 
 const RUNS = 20;
 const WARM_UP = 3;
-const SEED_VERSION = 5;
+const SEED_VERSION = 6;
 const CACHE_DIR = join(tmpdir(), 'lanying-bench-scale');
 /** The last migration of the schema the seed writes. */
 const SEED_SCHEMA = '0014_shared_pages';
@@ -210,8 +210,8 @@ function callsOf(seed: ScaleSeed, hotIds: string, deletable: number[]): BenchCal
       request: {
         path: app('video/videoSave'),
         params: {
-          link: '/uploads/202501/bench-video-0000001.mp4',
-          cover: '/uploads/202501/bench-cover-0000001.jpg',
+          link: VIDEO_FILE,
+          cover: COVER_FILE,
           classification_id: seed.categoryId,
           sharing_description: '',
         },
@@ -225,8 +225,8 @@ function callsOf(seed: ScaleSeed, hotIds: string, deletable: number[]): BenchCal
         path: app('video/videoSave'),
         params: {
           id: seed.bigOwnerVideoId,
-          link: '/uploads/202501/bench-video-0000001.mp4',
-          cover: '/uploads/202501/bench-cover-0000001.jpg',
+          link: VIDEO_FILE,
+          cover: COVER_FILE,
           classification_id: seed.categoryId,
           sharing_description: '',
         },
