@@ -21,6 +21,7 @@ import { migrations } from '../server/src/db/migrations/index';
 import { buildApp } from '../server/src/http/app';
 import { issueSession } from '../server/src/http/sessions';
 import { createScratchDatabase, type ScratchDatabase } from '../server/test/support/postgres';
+import { BULK_LOAD_CALL, timeBulkLoad } from './lib/bulk-load';
 import { addFigure, ms } from './lib/figures';
 import { COVER_FILE, seedScale, TITLE_WORDS, VIDEO_FILE, type ScaleSeed } from './lib/scale-seed';
 
@@ -341,6 +342,7 @@ async function measureEngine(engine: Engine, ratio: number): Promise<Measured[]>
       const address = app.server.address();
       if (!address || typeof address === 'string') throw new Error('server has no port');
       const results = await timeCalls(prepared, `http://127.0.0.1:${address.port}`);
+      results.set(BULK_LOAD_CALL, await timeBulkLoad(prepared.ctx, prepared.seed));
       for (const [call, value] of results) {
         const entry = measured.get(call) ?? { call, bySize: new Map() };
         entry.bySize.set(videos, value);
@@ -379,13 +381,15 @@ export async function runDataScaleBench(): Promise<void> {
       for (const row of rows) {
         const small = row.bySize.get(smallest)!;
         const large = row.bySize.get(largest)!;
+        // a load of many videos takes its time at any size: only its growth is held to the goal
+        const bulk = row.call === BULK_LOAD_CALL;
         addFigure({
           figure: `${row.call}, ${engine}, ${perUser(ratio)}, ${largest.toLocaleString('en')} vs ${smallest.toLocaleString('en')} videos`,
           now: ms(large),
           baseline: ms(small),
           ratio: `${(large / small).toFixed(2)}×`,
-          goal: '≤ 2×, ≤ 20 ms',
-          met: large <= 2 * small && large <= 20,
+          goal: bulk ? '≤ 2×' : '≤ 2×, ≤ 20 ms',
+          met: large <= 2 * small && (bulk || large <= 20),
         });
       }
     }

@@ -41,7 +41,7 @@ export const TITLE_WORDS = [
 ];
 
 /** Ids 1..n, as a derived table `s` with one column `i` (a bigint on PostgreSQL). */
-function series(engine: Engine, n: number): string {
+export function series(engine: Engine, n: number): string {
   return engine === 'postgres'
     ? `(SELECT generate_series(CAST(1 AS BIGINT), CAST(${n} AS BIGINT)) AS i) s`
     : `(WITH RECURSIVE r(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM r WHERE i < ${n}) SELECT i FROM r) s`;
