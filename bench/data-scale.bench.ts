@@ -2,10 +2,11 @@
 // through the real server and envelope (client encryption done before the clock starts), on
 // SQLite and, when TEST_DATABASE_URL names a server (`bash scripts/with-postgres.sh npm run bench
 // -- data scale`), on PostgreSQL, in a database with UTF-8 character classes as on most servers.
-// SCALE_SIZES=10000,100000 picks other sizes. Users are one to two videos unless SCALE_RATIO
-// names other videos-per-user ratios: SCALE_RATIO=2,20 runs every size again with one user to
-// twenty videos (twice the time). A seeded SQLite file is kept in the temporary folder and copied
-// for later runs (the service migrates the copy).
+// SCALE_SIZES=10000,100000 picks other sizes. One user is seeded for every two videos unless
+// SCALE_RATIO names other videos-per-user ratios: SCALE_RATIO=2,20 runs every size again with one
+// user for every twenty videos (twice the time). The writes come last, and after them a bulk load
+// of many owners' videos in one statement, rolled back. A seeded SQLite file is kept in the
+// temporary folder and copied for later runs (the service migrates the copy).
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
