@@ -2,10 +2,11 @@
 // through the real server and envelope (client encryption done before the clock starts), on
 // SQLite and, when TEST_DATABASE_URL names a server (`bash scripts/with-postgres.sh npm run bench
 // -- data scale`), on PostgreSQL, in a database with UTF-8 character classes as on most servers.
-// SCALE_SIZES=10000,100000 picks other sizes. Users are one to two videos unless SCALE_RATIO
-// names other videos-per-user ratios: SCALE_RATIO=2,20 runs every size again with one user to
-// twenty videos (twice the time). A seeded SQLite file is kept in the temporary folder and copied
-// for later runs (the service migrates the copy).
+// SCALE_SIZES=10000,100000 picks other sizes. One user is seeded for every two videos unless
+// SCALE_RATIO names other videos-per-user ratios: SCALE_RATIO=2,20 runs every size again with one
+// user for every twenty videos (twice the time). The writes come last, and after them a bulk load
+// of many owners' videos in one statement, rolled back. A seeded SQLite file is kept in the
+// temporary folder and copied for later runs (the service migrates the copy).
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,14 +22,15 @@ import { migrations } from '../server/src/db/migrations/index';
 import { buildApp } from '../server/src/http/app';
 import { issueSession } from '../server/src/http/sessions';
 import { createScratchDatabase, type ScratchDatabase } from '../server/test/support/postgres';
+import { BULK_LOAD_CALL, timeBulkLoad } from './lib/bulk-load';
 import { addFigure, ms } from './lib/figures';
 import { appReadCalls, cheapWriteCalls, type BenchCall, type Caller, type PerRunIds } from './lib/scale-calls';
 import { seedScaleExtras, type ScaleExtras } from './lib/scale-extras';
-import { seedScale, TITLE_WORDS, type ScaleSeed } from './lib/scale-seed';
+import { COVER_FILE, seedScale, TITLE_WORDS, VIDEO_FILE, type ScaleSeed } from './lib/scale-seed';
 
 const RUNS = 20;
 const WARM_UP = 3;
-const SEED_VERSION = 6;
+const SEED_VERSION = 7;
 const CACHE_DIR = join(tmpdir(), 'lanying-bench-scale');
 /** The last migration of the schema the seed writes. */
 const SEED_SCHEMA = '0014_shared_pages';
@@ -209,8 +211,8 @@ function callsOf(seed: BenchSeed, hotIds: string, deletable: number[], perRun: P
       request: {
         path: app('video/videoSave'),
         params: {
-          link: '/uploads/202501/bench-video-0000001.mp4',
-          cover: '/uploads/202501/bench-cover-0000001.jpg',
+          link: VIDEO_FILE,
+          cover: COVER_FILE,
           classification_id: seed.categoryId,
           sharing_description: '',
         },
@@ -224,8 +226,8 @@ function callsOf(seed: BenchSeed, hotIds: string, deletable: number[], perRun: P
         path: app('video/videoSave'),
         params: {
           id: seed.bigOwnerVideoId,
-          link: '/uploads/202501/bench-video-0000001.mp4',
-          cover: '/uploads/202501/bench-cover-0000001.jpg',
+          link: VIDEO_FILE,
+          cover: COVER_FILE,
           classification_id: seed.categoryId,
           sharing_description: '',
         },
@@ -374,6 +376,7 @@ async function measureEngine(engine: Engine, ratio: number): Promise<Measured[]>
       const address = app.server.address();
       if (!address || typeof address === 'string') throw new Error('server has no port');
       const results = await timeCalls(prepared, `http://127.0.0.1:${address.port}`);
+      results.set(BULK_LOAD_CALL, await timeBulkLoad(prepared.ctx, prepared.seed));
       for (const [call, value] of results) {
         const entry = measured.get(call) ?? { call, bySize: new Map() };
         entry.bySize.set(videos, value);
@@ -412,13 +415,15 @@ export async function runDataScaleBench(): Promise<void> {
       for (const row of rows) {
         const small = row.bySize.get(smallest)!;
         const large = row.bySize.get(largest)!;
+        // a load of many videos takes its time at any size: only its growth is held to the goal
+        const bulk = row.call === BULK_LOAD_CALL;
         addFigure({
           figure: `${row.call}, ${engine}, ${perUser(ratio)}, ${largest.toLocaleString('en')} vs ${smallest.toLocaleString('en')} videos`,
           now: ms(large),
           baseline: ms(small),
           ratio: `${(large / small).toFixed(2)}×`,
-          goal: '≤ 2×, ≤ 20 ms',
-          met: large <= 2 * small && large <= 20,
+          goal: bulk ? '≤ 2×' : '≤ 2×, ≤ 20 ms',
+          met: large <= 2 * small && (bulk || large <= 20),
         });
       }
     }

@@ -24,6 +24,9 @@ export interface ScaleSeed {
 
 export const BASE_TIME = Date.UTC(2025, 0, 1);
 const STEP_MS = 60_000;
+/** The stored files every seeded video names. */
+export const VIDEO_FILE = '/uploads/202501/bench-video-0000001.mp4';
+export const COVER_FILE = '/uploads/202501/bench-cover-0000001.jpg';
 /** Words the titles are made of; the search bench looks for one of them and for a string in none. */
 export const TITLE_WORDS = [
   '美食探店',
@@ -38,7 +41,7 @@ export const TITLE_WORDS = [
 ];
 
 /** Ids 1..n, as a derived table `s` with one column `i` (a bigint on PostgreSQL). */
-function series(engine: Engine, n: number): string {
+export function series(engine: Engine, n: number): string {
   return engine === 'postgres'
     ? `(SELECT generate_series(CAST(1 AS BIGINT), CAST(${n} AS BIGINT)) AS i) s`
     : `(WITH RECURSIVE r(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM r WHERE i < ${n}) SELECT i FROM r) s`;
@@ -82,7 +85,7 @@ export async function seedScale(
     `INSERT INTO videos (id, user_id, title, cover, link, classification_id, is_public, status, sort, ads_id,
        audit_status, submitted_at, audit_time, playback_volume, comment_volume, advertising_click_volume,
        created_at, updated_at, deleted_at)
-     SELECT i, ${ownerOf('i')}, '第' || i || '条 ' || ${word}, '/uploads/bench/cover.jpg', '/uploads/bench/video.mp4',
+     SELECT i, ${ownerOf('i')}, '第' || i || '条 ' || ${word}, '${COVER_FILE}', '${VIDEO_FILE}',
        ${firstCategory} + i % 9,
        CASE WHEN ${h} >= 100 AND ${h} < 150 THEN 2 ELSE 1 END, 1,
        CASE WHEN i % 1000 = 0 THEN (i / 1000) % 50 ELSE NULL END, NULL,
@@ -123,19 +126,20 @@ export async function seedScale(
     `INSERT INTO earnings (id, user_id, fan_id, order_id, level, money, created_at)
      SELECT i, ${bigOwnerId}, 3 + i % ${small}, i, 1, 2970, ${time('i * 100')} FROM ${series(engine, orders)}`,
   );
-  // the stored files the seeded videos name, so that the big owner can save videos of them
+  // the stored files the seeded videos name, so that the big owner can save videos of them and a
+  // deleted video's files are looked for among all that still name them
   await db
     .insertInto('files')
     .values([
       {
-        path: '/uploads/202501/bench-video-0000001.mp4',
+        path: VIDEO_FILE,
         owner_id: bigOwnerId,
         mime: 'video/mp4',
         bytes: 1_000_000,
         created_at: BASE_TIME,
       },
       {
-        path: '/uploads/202501/bench-cover-0000001.jpg',
+        path: COVER_FILE,
         owner_id: bigOwnerId,
         mime: 'image/jpeg',
         bytes: 50_000,

@@ -35,8 +35,9 @@ class QueryRecorder implements KyselyPlugin {
 }
 
 /**
- * Tables of a fixed handful of rows, the own search's bounded look at the newest videos and the
- * publishing limits' count up to the limit: these may be read whole.
+ * Tables of a fixed handful of rows, the own search's bounded look at the newest videos, the
+ * publishing limits' count up to the limit and the paths a look for a file's names asks about:
+ * these may be read whole.
  */
 const SMALL_TABLES = new Set([
   'video_categories',
@@ -46,6 +47,7 @@ const SMALL_TABLES = new Set([
   'app_releases',
   'recent',
   'counted',
+  'asked',
   'video_state_totals',
   'user_count',
 ]);
@@ -57,17 +59,30 @@ interface Plan {
 }
 
 /** `idOrder`: tables the call reads in their id order, a page at a time, which SQLite reports as a bare scan. */
-async function sqlitePlan(db: Kysely<Database>, query: CompiledQuery, idOrder: string[] = []): Promise<Plan> {
+async function sqlitePlan(
+  db: Kysely<Database>,
+  query: CompiledQuery,
+  idOrder: string[] = [],
+  read: string[] = [],
+): Promise<Plan> {
   const rows = await db.executeQuery<{ detail: string }>(
     CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
   );
   const faults: string[] = [];
   const indexes: string[] = [];
   for (const { detail } of rows.rows) {
+    // a VALUES list's rows
+    if (detail === 'SCAN CONSTANT ROW') continue;
     const scan = /^SCAN (\w+)(.*)$/.exec(detail);
     const pageInIdOrder =
       scan && idOrder.includes(scan[1]) && scan[2] === '' && /order by "\w+"\."id" desc|order by "id" desc/.test(query.sql);
-    if (scan && !SMALL_TABLES.has(scan[1]) && !pageInIdOrder && !/USING|VIRTUAL TABLE INDEX \d+:M/.test(scan[2]))
+    if (
+      scan &&
+      !SMALL_TABLES.has(scan[1]) &&
+      !read.includes(scan[1]) &&
+      !pageInIdOrder &&
+      !/USING|VIRTUAL TABLE INDEX \d+:M/.test(scan[2])
+    )
       faults.push(detail);
     if (/USE TEMP B-TREE FOR (ORDER|GROUP) BY/.test(detail)) faults.push(detail);
     const index = /USING (?:COVERING )?INDEX (\w+)|USING (INTEGER PRIMARY KEY)|VIRTUAL TABLE INDEX \d+:M/.exec(detail);
@@ -83,7 +98,7 @@ interface PgNode {
   Plans?: PgNode[];
 }
 
-async function postgresPlan(db: Kysely<Database>, query: CompiledQuery): Promise<Plan> {
+async function postgresPlan(db: Kysely<Database>, query: CompiledQuery, read: string[] = []): Promise<Plan> {
   // a tiny test table is cheapest read whole; only a plan without an index serving it has to
   return db.transaction().execute(async (trx) => {
     for (const setting of ['enable_seqscan', 'enable_bitmapscan', 'enable_sort']) {
@@ -95,7 +110,8 @@ async function postgresPlan(db: Kysely<Database>, query: CompiledQuery): Promise
     const faults: string[] = [];
     const indexes: string[] = [];
     const walk = (node: PgNode) => {
-      if (node['Node Type'] === 'Seq Scan' && !SMALL_TABLES.has(node['Relation Name'] ?? ''))
+      const table = node['Relation Name'] ?? '';
+      if (node['Node Type'] === 'Seq Scan' && !SMALL_TABLES.has(table) && !read.includes(table))
         faults.push(`Seq Scan on ${node['Relation Name']}`);
       if (/Sort/.test(node['Node Type'])) faults.push(node['Node Type']);
       if (node['Index Name']) indexes.push(node['Index Name']);
@@ -190,11 +206,13 @@ describe('query plans of the calls that grow with the data', () => {
       .insertInto('files')
       .values({ path: cover, owner_id: saver.user.id, mime: 'image/jpeg', bytes: 1000, created_at: now })
       .execute();
+    const link = await storedVideoFile(server, saver.user.id);
     Object.assign(saving, {
       token: saver.token,
-      form: { link: await storedVideoFile(server, saver.user.id), cover, classification_id: category, sharing_description: '' },
+      form: { link, cover, classification_id: category, sharing_description: '' },
       edited: (await insertVideo(server, { user_id: saver.user.id })).id,
-      deleted: (await insertVideo(server, { user_id: saver.user.id })).id,
+      // its files stored, so that the delete asks what else names them
+      deleted: (await insertVideo(server, { user_id: saver.user.id, link, cover })).id,
     });
     operator = await signedInOperator(server, 'manager');
     recorder = new QueryRecorder();
@@ -209,7 +227,10 @@ describe('query plans of the calls that grow with the data', () => {
     send: () => Promise<unknown>;
     uses: string[];
     postgresUses?: string[];
+    sqliteUses?: string[];
     idOrder?: string[];
+    /** Tables the call reads whole, which grow with something other than videos and users. */
+    read?: string[];
   }> = [
     {
       name: 'hot list',
@@ -357,10 +378,18 @@ describe('query plans of the calls that grow with the data', () => {
       send: () => server.call(videoSave.path, { ...saving.form, id: saving.edited, title: '改过的' }, saving.token),
       uses: [],
     },
-    { name: 'deleting a video', send: () => server.call(ownVideoDelete.path, { id: saving.deleted }, saving.token), uses: [] },
+    {
+      name: 'deleting a video',
+      send: () => server.call(ownVideoDelete.path, { id: saving.deleted }, saving.token),
+      uses: ['users_avatar', 'homepages_avatar', 'ads_cover'],
+      // PostgreSQL reads a table of a few rows through any index alike
+      sqliteUses: ['videos_link_live', 'videos_cover_live'],
+      // an ad's pictures are one joined text, looked for by pattern
+      read: ['ads'],
+    },
   );
 
-  it.each(calls)('$name: reads indexes only, in their order', async ({ send, uses, postgresUses, idOrder }) => {
+  it.each(calls)('$name: reads indexes only, in their order', async ({ send, uses, postgresUses, sqliteUses, idOrder, read }) => {
     recorder.queries = [];
     const answer = (await send()) as { code?: number; status?: number };
     expect(answer.code ?? (answer.status === 200 ? 0 : answer.status)).toBe(0);
@@ -370,13 +399,13 @@ describe('query plans of the calls that grow with the data', () => {
       const query = executor.compileQuery(node, queryId);
       const plan =
         server.ctx.engine === 'postgres'
-          ? await postgresPlan(server.ctx.db, query)
-          : await sqlitePlan(server.ctx.db, query, idOrder);
+          ? await postgresPlan(server.ctx.db, query, read)
+          : await sqlitePlan(server.ctx.db, query, idOrder, read);
       plans.push({ sql: query.sql, ...plan });
     }
     expect(plans.filter((plan) => plan.faults.length > 0)).toEqual([]);
     const used = plans.flatMap((plan) => plan.indexes);
-    for (const index of [...uses, ...(server.ctx.engine === 'postgres' ? (postgresUses ?? []) : [])])
+    for (const index of [...uses, ...((server.ctx.engine === 'postgres' ? postgresUses : sqliteUses) ?? [])])
       expect(used).toContain(index);
   });
 

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 
 type Db = Kysely<Database>;
@@ -31,25 +31,41 @@ export const FILE_REFERENCES: readonly Reference[] = [
   { table: 'poster_backgrounds', column: 'picture' },
 ];
 
-/** Which of `paths` something still names. */
+/**
+ * Which of `paths` something still names. Each place is asked whether it names each path, which an
+ * index of its column answers at its first row however many rows name the path (every video of a
+ * library file does) and however many rows the table holds.
+ */
 export async function referencedAmong(db: Db, paths: readonly string[]): Promise<Set<string>> {
-  const wanted = new Set(paths);
+  const wanted = [...new Set(paths)];
   const found = new Set<string>();
-  if (wanted.size === 0) return found;
+  if (wanted.length === 0) return found;
   // the tables are named by the list above, never by outside input
   const anyDb = db as unknown as Kysely<Record<string, Record<string, string | number | null>>>;
+  const asked = sql<{ column1: string }>`(VALUES ${sql.join(wanted.map((path) => sql`(${path})`))})`.as('asked');
   for (const ref of FILE_REFERENCES) {
-    let query = anyDb.selectFrom(ref.table).select(`${ref.column} as value`);
-    if (ref.liveWhereNull) query = query.where(ref.liveWhereNull, 'is', null);
     if (ref.joinedBy) {
       for (const path of wanted) {
+        let query = anyDb.selectFrom(ref.table).select(`${ref.column} as value`);
+        if (ref.liveWhereNull) query = query.where(ref.liveWhereNull, 'is', null);
         const hit = await query.where(ref.column, 'like', `%${path}%`).limit(1).executeTakeFirst();
         if (hit && String(hit.value).split(ref.joinedBy).includes(path)) found.add(path);
       }
       continue;
     }
-    const rows = await query.where(ref.column, 'in', [...wanted]).execute();
-    for (const row of rows) found.add(String(row.value));
+    const rows = await anyDb
+      .selectFrom(asked)
+      .select('asked.column1 as path')
+      .where((eb) => {
+        let naming = eb
+          .selectFrom(ref.table)
+          .select(sql.lit(1).as('one'))
+          .whereRef(`${ref.table}.${ref.column}`, '=', 'asked.column1');
+        if (ref.liveWhereNull) naming = naming.where(`${ref.table}.${ref.liveWhereNull}`, 'is', null);
+        return eb.exists(naming);
+      })
+      .execute();
+    for (const row of rows) found.add(String(row.path));
   }
   return found;
 }
