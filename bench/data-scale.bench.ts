@@ -75,10 +75,11 @@ async function prepare(engine: Engine, videos: number, ratio: number): Promise<P
   });
   const cached = join(CACHE_DIR, `v${SEED_VERSION}-${videos}-per-${ratio}.sqlite`);
   const seedFile = `${cached}.json`;
-  if (engine === 'sqlite' && existsSync(cached) && existsSync(seedFile)) {
+  const cachedSeed = engine === 'sqlite' && existsSync(cached) && existsSync(seedFile) ? readSeed(seedFile) : undefined;
+  if (cachedSeed) {
     copyFileSync(cached, dataPaths(settings).sqliteFile);
     const ctx = await openMigrated(settings);
-    return { ctx, seed: JSON.parse(readFileSync(seedFile, 'utf8')) as BenchSeed, dataDir };
+    return { ctx, seed: cachedSeed, dataDir };
   }
   const started = performance.now();
   // seeded at the schema the seed was written for; the service migrates it on from there, as it
@@ -107,6 +108,12 @@ async function prepare(engine: Engine, videos: number, ratio: number): Promise<P
   // a database that has settled after its load, as autovacuum leaves it
   if (engine === 'postgres') await sql`VACUUM ANALYZE`.execute(ctx.db);
   return { ctx, seed, dataDir, scratch };
+}
+
+/** A cached seed's ids; undefined for one written without the extras (seeded again then). */
+function readSeed(file: string): BenchSeed | undefined {
+  const seed = JSON.parse(readFileSync(file, 'utf8')) as Partial<BenchSeed>;
+  return seed.smallOwnerId === undefined ? undefined : (seed as BenchSeed);
 }
 
 const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`;

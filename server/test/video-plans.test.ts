@@ -17,10 +17,51 @@ import { storedVideoFile } from './ads-support';
 import { startTestServer, type TestServer } from './helper';
 import { signedInOperator, type ConsoleClient } from './support/console-client';
 import { firstCategoryId, insertVideo, memberFields } from './video-support';
-import { clientList, earningsList, fansList, fansSummary, personalHomepage } from '@protocol/calls/centre';
-import { categoryVideos, homepageVideos, hotVideos } from '@protocol/calls/library';
-import { videoCommentsList, watchVideo } from '@protocol/calls/playback';
-import { ownVideoDelete, ownVideoList, ownVideoTotals, videoSave } from '@protocol/calls/videos';
+import { adsList, adsSave } from '@protocol/calls/ads';
+import {
+  clientDetails,
+  clientList,
+  clientVideos,
+  earningsList,
+  earningsSummary,
+  fansList,
+  fansSummary,
+  homepageCommodities,
+  homepageSave,
+  homepageSettings,
+  homepageShops,
+  invitationPosters,
+  membershipPlans,
+  paymentOutcome,
+  personalCenter,
+  personalHomepage,
+} from '@protocol/calls/centre';
+import { categoryVideos, homeBanners, homepageVideos, hotVideos, videoCategories } from '@protocol/calls/library';
+import {
+  praise,
+  recordAdvertisingClicks,
+  videoCommentsList,
+  videoCommentsOrReplyPraise,
+  videoCommentsReplySave,
+  videoCommentsSave,
+  watchVideo,
+  wechatShare,
+} from '@protocol/calls/playback';
+import { appUpdate } from '@protocol/calls/update';
+import {
+  ownVideoDelete,
+  ownVideoEdit,
+  ownVideoList,
+  ownVideoTotals,
+  pushSettings,
+  pushSwitchCalls,
+  recordPlaybackVideoFrequency,
+  recordShareVideoFrequency,
+  recordWatchVideoSeconds,
+  videoSave,
+  videoVisitors,
+  videoVisitorsRecord,
+} from '@protocol/calls/videos';
 
 /** Every query a call makes, as its tree, to be planned afterwards. */
 class QueryRecorder implements KyselyPlugin {
@@ -70,6 +111,11 @@ async function sqlitePlan(
   );
   const faults: string[] = [];
   const indexes: string[] = [];
+  // a handful of rows is sorted as cheaply as it is read
+  const scanned = rows.rows
+    .map(({ detail }) => /^(?:SCAN|SEARCH) (\w+)/.exec(detail)?.[1])
+    .filter((table) => table !== undefined);
+  const onlySmall = scanned.length > 0 && scanned.every((table) => SMALL_TABLES.has(table));
   for (const { detail } of rows.rows) {
     // a VALUES list's rows
     if (detail === 'SCAN CONSTANT ROW') continue;
@@ -84,7 +130,7 @@ async function sqlitePlan(
       !/USING|VIRTUAL TABLE INDEX \d+:M/.test(scan[2])
     )
       faults.push(detail);
-    if (/USE TEMP B-TREE FOR (ORDER|GROUP) BY/.test(detail)) faults.push(detail);
+    if (/USE TEMP B-TREE FOR (ORDER|GROUP) BY/.test(detail) && !onlySmall) faults.push(detail);
     const index = /USING (?:COVERING )?INDEX (\w+)|USING (INTEGER PRIMARY KEY)|VIRTUAL TABLE INDEX \d+:M/.exec(detail);
     if (index) indexes.push(index[1] ?? index[2] ?? 'video_titles');
   }
@@ -109,11 +155,17 @@ async function postgresPlan(db: Kysely<Database>, query: CompiledQuery, read: st
     );
     const faults: string[] = [];
     const indexes: string[] = [];
+    const relations = (node: PgNode): string[] => [
+      ...(node['Relation Name'] ? [node['Relation Name']] : []),
+      ...(node.Plans ?? []).flatMap(relations),
+    ];
     const walk = (node: PgNode) => {
       const table = node['Relation Name'] ?? '';
       if (node['Node Type'] === 'Seq Scan' && !SMALL_TABLES.has(table) && !read.includes(table))
         faults.push(`Seq Scan on ${node['Relation Name']}`);
-      if (/Sort/.test(node['Node Type'])) faults.push(node['Node Type']);
+      // a handful of rows is sorted as cheaply as it is read
+      const sortsOnlySmall = relations(node).every((table) => SMALL_TABLES.has(table));
+      if (/Sort/.test(node['Node Type']) && !sortsOnlySmall) faults.push(node['Node Type']);
       if (node['Index Name']) indexes.push(node['Index Name']);
       node.Plans?.forEach(walk);
     };
@@ -135,7 +187,17 @@ describe('query plans of the calls that grow with the data', () => {
   let server: TestServer;
   let recorder: QueryRecorder;
   let operator: ConsoleClient;
-  const fixture = { ownerToken: '', viewerToken: '', ownerId: 0, sortedVideo: 0, unsortedVideo: 0 };
+  const fixture = {
+    ownerToken: '',
+    viewerToken: '',
+    ownerId: 0,
+    viewerId: 0,
+    sortedVideo: 0,
+    unsortedVideo: 0,
+    commentId: 0,
+    picture: '',
+    tradeNo: 'PLANS1',
+  };
   /** An ordinary user's save, whose publishing limits are counted. */
   const saving = { token: '', form: {} as Record<string, unknown>, edited: 0, deleted: 0 };
 
@@ -144,7 +206,12 @@ describe('query plans of the calls that grow with the data', () => {
     const now = server.clock.now();
     const owner = await server.createUser({ ...memberFields(now) });
     const viewer = await server.createUser();
-    Object.assign(fixture, { ownerToken: owner.token, viewerToken: viewer.token, ownerId: owner.user.id });
+    Object.assign(fixture, {
+      ownerToken: owner.token,
+      viewerToken: viewer.token,
+      ownerId: owner.user.id,
+      viewerId: viewer.user.id,
+    });
     const category = await firstCategoryId(server);
     // past RECENT_SCAN own videos, so that a search reaches the title index and the owner's title pieces are counted
     const values = Array.from({ length: RECENT_SCAN + 5 }, (_, i) => ({
@@ -198,6 +265,43 @@ describe('query plans of the calls that grow with the data', () => {
         .insertInto('fans')
         .values({ fan_id: fan, inviter_id: k === 0 ? owner.user.id : viewer.user.id, created_at: now + k })
         .execute();
+    await server.ctx.db
+      .insertInto('app_releases')
+      .values({ version_name: '2.0.0', package_url: '/uploads/app.apk', forced_update: 0, notes: '', created_at: now })
+      .execute();
+    // a commodity ad the unsorted video carries, a comment on it, a picture to save with, a paid order
+    const ad = await server.ctx.db
+      .insertInto('ads')
+      .values({ user_id: owner.user.id, type: 1, name: '好物', created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await server.ctx.db.updateTable('videos').set({ ads_id: ad.id }).where('id', '=', fixture.unsortedVideo).execute();
+    const comment = await server.ctx.db
+      .insertInto('video_comments')
+      .values({ video_id: fixture.unsortedVideo, user_id: viewer.user.id, content: '好', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    fixture.commentId = comment.id;
+    fixture.picture = newStoredPath('jpg', now);
+    await server.ctx.db
+      .insertInto('files')
+      .values({ path: fixture.picture, owner_id: owner.user.id, mime: 'image/jpeg', bytes: 100, created_at: now })
+      .execute();
+    const plan = await server.ctx.db.selectFrom('membership_plans').select(['id', 'group_id']).executeTakeFirstOrThrow();
+    await server.ctx.db
+      .insertInto('membership_orders')
+      .values({
+        out_trade_no: fixture.tradeNo,
+        user_id: owner.user.id,
+        plan_id: plan.id,
+        group_id: plan.group_id,
+        days: 365,
+        amount: 100,
+        status: 'paid',
+        paid_at: now,
+        created_at: now,
+      })
+      .execute();
     // a few videos waiting for review and refused, for the console's lists
     for (const audit_status of [1, 1, 3] as const) await insertVideo(server, { user_id: owner.user.id, audit_status });
     const saver = await server.createUser();
@@ -337,6 +441,126 @@ describe('query plans of the calls that grow with the data', () => {
       uses: ['videos_owner_order'],
     },
   ];
+
+  // the rest of the app's calls, as the owner unless a viewer makes them; writes last
+  const asOwner =
+    (path: string, params: () => Record<string, unknown> = () => ({})) =>
+    () =>
+      server.call(path, params(), fixture.ownerToken);
+  const asViewer = (path: string, params: () => Record<string, unknown>) => () =>
+    server.call(path, params(), fixture.viewerToken);
+  const page = { page: 1, limit: 10 };
+  calls.push(
+    { name: 'banners', send: asViewer(homeBanners.path, () => ({})), uses: [] },
+    { name: 'categories', send: asViewer(videoCategories.path, () => ({})), uses: [] },
+    { name: 'app update', send: asViewer(appUpdate.path, () => ({ app_version: '0.0.1' })), uses: [] },
+    { name: 'personal centre', send: asOwner(personalCenter.path), uses: ['earnings_user_order'] },
+    { name: 'homepage settings', send: asOwner(homepageSettings.path), uses: [] },
+    {
+      name: 'homepage commodities',
+      send: asViewer(homepageCommodities.path, () => ({ ...page, id: fixture.ownerId })),
+      uses: ['ads_owner_order'],
+    },
+    {
+      name: 'homepage shops',
+      send: asViewer(homepageShops.path, () => ({ ...page, id: fixture.ownerId })),
+      uses: ['ads_owner_order'],
+    },
+    { name: 'own video edit', send: asOwner(ownVideoEdit.path, () => ({ id: fixture.unsortedVideo })), uses: [] },
+    { name: 'video visitors', send: asOwner(videoVisitors.path, () => ({ id: fixture.unsortedVideo })), uses: [] },
+    {
+      name: 'visitor records',
+      send: asOwner(videoVisitorsRecord.path, () => ({ ...page, id: fixture.unsortedVideo, type: 2 })),
+      uses: ['video_visits_video_order'],
+    },
+    {
+      name: 'recent visitor records',
+      send: asOwner(videoVisitorsRecord.path, () => ({ ...page, id: fixture.unsortedVideo, type: 1 })),
+      uses: ['video_visits_video_order'],
+    },
+    {
+      name: 'client details',
+      send: asOwner(clientDetails.path, () => ({ id: fixture.viewerId })),
+      uses: ['video_visits_client_order'],
+    },
+    {
+      name: 'client videos',
+      send: asOwner(clientVideos.path, () => ({ ...page, id: fixture.viewerId })),
+      uses: ['video_visits_client_order'],
+    },
+    {
+      name: 'direct fans, a name search',
+      send: asOwner(fansList.path, () => ({ ...page, type: 2, keyword: '用户' })),
+      uses: ['fans_inviter_order'],
+    },
+    { name: 'income summary', send: asOwner(earningsSummary.path), uses: ['earnings_user_order'] },
+    {
+      name: 'income list, a name search',
+      send: asOwner(earningsList.path, () => ({ ...page, keyword: '用户' })),
+      uses: ['earnings_user_order'],
+    },
+    { name: 'ads list', send: asOwner(adsList.path, () => ({ ...page, type: 1 })), uses: ['ads_owner_order'] },
+    { name: 'posters', send: asOwner(invitationPosters.path), uses: [] },
+    { name: 'membership plans', send: asOwner(membershipPlans.path), uses: [] },
+    { name: 'payment outcome', send: asOwner(paymentOutcome.path, () => ({ out_trade_no: fixture.tradeNo })), uses: [] },
+    { name: 'push settings', send: asOwner(pushSettings.path), uses: [] },
+    { name: 'wechatShare', send: asViewer(wechatShare.path, () => ({ id: fixture.ownerId })), uses: [] },
+    { name: 'play report', send: asViewer(recordPlaybackVideoFrequency.path, () => ({ id: fixture.unsortedVideo })), uses: [] },
+    {
+      name: 'watch seconds',
+      send: asViewer(recordWatchVideoSeconds.path, () => ({ id: fixture.unsortedVideo, seconds: 5 })),
+      uses: [],
+    },
+    {
+      name: 'share report',
+      send: asViewer(recordShareVideoFrequency.path, () => ({ id: fixture.unsortedVideo, type: 1 })),
+      uses: [],
+    },
+    { name: 'ad click', send: asViewer(recordAdvertisingClicks.path, () => ({ id: fixture.unsortedVideo })), uses: [] },
+    { name: 'praising a video', send: asViewer(praise.path, () => ({ id: fixture.unsortedVideo })), uses: [] },
+    {
+      name: 'commenting',
+      send: asViewer(videoCommentsSave.path, () => ({ id: fixture.unsortedVideo, content: '好看' })),
+      uses: [],
+    },
+    {
+      name: 'replying',
+      send: asViewer(videoCommentsReplySave.path, () => ({
+        id: fixture.unsortedVideo,
+        comment_id: fixture.commentId,
+        content: '是',
+      })),
+      uses: [],
+    },
+    { name: 'praising a comment', send: asViewer(videoCommentsOrReplyPraise.path, () => ({ id: fixture.commentId })), uses: [] },
+    {
+      name: 'saving an ad',
+      send: asOwner(adsSave.path, () => ({
+        type: 2,
+        id: '',
+        head_sculpture: fixture.picture,
+        qrcode: fixture.picture,
+        name: '公众号',
+        describe: '推荐',
+      })),
+      uses: [],
+    },
+    {
+      name: 'saving the homepage',
+      send: asOwner(homepageSave.path, () => ({
+        homepage_name: '主页',
+        company: '公司',
+        nickname: '昵称',
+        telephone: '010-1',
+        wechat: 'w',
+        autograph: '签名',
+        avatar: fixture.picture,
+        qrcode: fixture.picture,
+      })),
+      uses: [],
+    },
+    { name: 'a push switch', send: asOwner(pushSwitchCalls.friends_share_reminder.path, () => ({ status: 2 })), uses: [] },
+  );
 
   const consoleGet = (path: string, query?: () => Record<string, string>) => async () => operator.get(path, query?.());
   calls.push(
