@@ -27,6 +27,7 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias },
         test: { name: 'console', environment: 'node', include: ['console/test/**/*.test.ts'] },
       },
       {

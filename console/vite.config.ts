@@ -12,7 +12,7 @@ export default defineConfig({
   resolve: {
     alias: {
       '@console': fileURLToPath(new URL('./src', import.meta.url)),
-      // the console's call catalogue, shared with the server
+      // the console's call catalogue and the ad kinds, shared with the app and the server
       '@protocol': fileURLToPath(new URL('../protocol/src', import.meta.url)),
     },
   },

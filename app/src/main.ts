@@ -1,4 +1,5 @@
 import 'vant/es/toast/style';
+import '@/styles/tokens.css';
 import '@/styles/base.css';
 import { startApp } from '@/app/shell/startApp';
 import { pickRuntime } from '@/platform/startRuntime';

@@ -2,6 +2,8 @@ import { createApp } from 'vue';
 import { ElMessage, ElMessageBox, provideGlobalConfig } from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import 'element-plus/theme-chalk/base.css';
+// the app's design tokens, which the console draws with too
+import '../../app/src/styles/tokens.css';
 import './tokens.css';
 import ConsoleRoot from './ConsoleRoot.vue';
 import { consoleRouter } from './router';

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { AD_KINDS, adHeading, adTexts } from '@protocol/ad-kinds';
+import type { AdRow } from '../src/db/tables/ads';
 import { markup, webAddress } from '../src/http/html';
+import { adBlock } from '../src/areas/shared-pages/ad-block';
 import { appOriginsOf, contentSecurityPolicy } from '../src/areas/shared-pages/layout';
 import { tilesAround, worldPixel } from '../src/areas/shared-pages/shop-map';
 import { decodeState, encodeState } from '../src/areas/shared-pages/wechat-auth';
@@ -71,4 +74,51 @@ describe('authorisation state', () => {
       expect(decodeState(bad)).toBeNull();
     }
   });
+});
+
+describe('the ad block of a shared page', () => {
+  const row: AdRow = {
+    id: 1,
+    user_id: 2,
+    type: 1,
+    name: '阿澜的店',
+    describe: '好物推荐',
+    cover: '/uploads/c.jpg',
+    head_sculpture: '/uploads/h.jpg',
+    qrcode: '/uploads/q.png',
+    price: '59.9',
+    post_coupon_price: '39.9',
+    password: '￥Ab12￥',
+    platform: '淘宝',
+    link: 'https://shop.example/1',
+    sort: null,
+    address: '人民路1号',
+    telephone: '021-1',
+    pictures: '',
+    latitude: null,
+    longitude: null,
+    advertising_click_volume: 3,
+    created_at: 0,
+    updated_at: 0,
+  };
+  /** The block's text without its markup and the layout's white space. */
+  const textOf = (html: string) => html.replace(/<[^>]+>/g, '').replace(/\s+/g, '');
+
+  it.each(AD_KINDS.map((kind) => [kind.type, kind] as const))(
+    'kind %s shows its heading, picture, lines in order and its button',
+    (type, kind) => {
+      const html = adBlock({ ...row, type }, { origin: 'https://lanying.example', tileUrl: null }).text;
+      const text = textOf(html);
+      expect(text.startsWith(adHeading(kind, row.name))).toBe(true);
+      expect(html).toContain(`class="ad-cover" src="https://lanying.example${row[kind.picture]}"`);
+      const lines = adTexts(kind, row).map((line) => `${line.before}${line.value}${line.after}`);
+      if (kind.button) lines.push(kind.button);
+      let from = adHeading(kind, row.name).length;
+      for (const line of lines) {
+        const at = text.indexOf(line, from);
+        expect(at, `"${line}" after ${from} in ${text}`).toBeGreaterThanOrEqual(from);
+        from = at + line.length;
+      }
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
+import { AD_KINDS, adHeading, adTexts } from '@protocol/ad-kinds';
 import { recordAdvertisingClicks } from '@protocol/calls/playback';
 import { adLabelOf } from '@/videoPlay/ADType/labels';
 import ADPopups from '@/videoPlay/ADPopups/index.vue';
@@ -105,4 +106,35 @@ describe('ad card', () => {
     const { wrapper } = await renderCard({ type: 0 });
     expect(wrapper.find('.ad-card').exists()).toBe(false);
   });
+});
+
+describe('ad card, by the kinds every surface shares', () => {
+  const record = {
+    name: '阿澜的店',
+    describe: '好物推荐',
+    cover: 'c.jpg',
+    head_sculpture: 'h.jpg',
+    qrcode: 'q.png',
+    price: '59.9',
+    post_coupon_price: '39.9',
+    password: '￥Ab12￥',
+    platform: '淘宝',
+    address: '人民路1号',
+    telephone: '021-1',
+  };
+
+  it.each(AD_KINDS.map((kind) => [kind.type, kind] as const))(
+    'kind %s shows its heading, picture and lines in order',
+    async (type, kind) => {
+      const { wrapper } = await renderCard({ ...record, type });
+      const card = wrapper.find('.ad-card');
+      const heading = type === 5 ? card.find('.ad-card__tag') : card.find('.ad-card__heading');
+      expect(heading.text()).toBe(adHeading(kind, record.name));
+      expect(card.find('.ad-card__cover').attributes('src')).toBe(record[kind.picture]);
+      // the shop's card names the shop in its head and lists the details under it; the introduction is left out
+      const lines = adTexts(kind, record).filter((line) => type !== 5 || line.role === 'detail');
+      const shown = card.findAll(type === 5 ? '.ad-card__line' : '.ad-card__main > span').map((line) => line.text());
+      expect(shown).toEqual(lines.map((line) => `${line.before}${line.value}${line.after}`));
+    },
+  );
 });

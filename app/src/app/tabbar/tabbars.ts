@@ -25,6 +25,6 @@ export const tabbars: readonly TabbarItem[] = [
   { link: '/myinfo', name: '个人中心', normal: myInfoNormal, active: myInfoActive },
 ];
 
-/** The tab bar's own yellow, a shade apart from the app's (see base.css). */
+/** The tab bar's own yellow, a shade apart from the app's (see tokens.css). */
 export const TABBAR_ACTIVE_COLOR = 'var(--tabbar-yellow)';
 export const TABBAR_INACTIVE_COLOR = '#868889';

@@ -1,4 +1,5 @@
-import type { AdRecord } from '../../parts/ad-record';
+import { AD_KINDS } from '@protocol/ad-kinds';
+import type { AdRecord } from '@protocol/calls/ads';
 
 export interface QueueItem {
   id: number;
@@ -27,14 +28,7 @@ export interface QueueItem {
 }
 
 /** The ad kinds a reviewer filters by; 0 stands for videos without an ad. */
-export const adKinds = [
-  { value: 0, label: '未挂广告' },
-  { value: 1, label: '购物' },
-  { value: 2, label: '关注' },
-  { value: 3, label: '优惠券' },
-  { value: 4, label: '名片' },
-  { value: 5, label: '实体店' },
-];
+export const adKinds = [{ value: 0, label: '未挂广告' }, ...AD_KINDS.map((kind) => ({ value: kind.type, label: kind.short }))];
 
 /** The categories the queue now holds, for its filter. */
 export function queueCategories(items: readonly Pick<QueueItem, 'categoryId' | 'category'>[]): { id: number; name: string }[] {

@@ -1,16 +1,6 @@
+import { adKind } from '@protocol/ad-kinds';
 import type { AdRecord } from '@protocol/calls/ads';
-import type { AdRow, AdType } from '../../db/tables/ads';
-
-type AdColumn = keyof AdRow;
-
-/** The fields each kind answers besides those every kind carries. */
-const kindFields: Record<AdType, AdColumn[]> = {
-  1: ['describe', 'cover', 'price', 'link', 'sort'],
-  2: ['describe', 'head_sculpture', 'qrcode'],
-  3: ['cover', 'price', 'post_coupon_price', 'password', 'platform', 'sort'],
-  4: ['describe', 'cover', 'link', 'sort'],
-  5: ['describe', 'cover', 'address', 'telephone', 'link', 'latitude', 'longitude'],
-};
+import type { AdRow } from '../../db/tables/ads';
 
 export function pictureList(joined: string): string[] {
   return joined === '' ? [] : joined.split(',');
@@ -23,7 +13,7 @@ export function pictureList(joined: string): string[] {
  */
 export function adRecord(row: AdRow): AdRecord {
   const own: Record<string, unknown> = {};
-  for (const field of kindFields[row.type]) own[field] = row[field];
+  for (const field of adKind(row.type).fields) own[field] = row[field];
   return {
     id: row.id,
     type: row.type,

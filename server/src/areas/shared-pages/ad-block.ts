@@ -1,3 +1,13 @@
+import {
+  adHeading,
+  adKind,
+  adTexts,
+  COPY_COMMAND_TEXT,
+  QRCODE_HINT,
+  type AdKind,
+  type AdTextField,
+  type AdTextRole,
+} from '@protocol/ad-kinds';
 import type { AdRow } from '../../db/tables/ads';
 import { markup, webAddress, type SafeHtml } from '../../http/html';
 import { copiesSrcset } from '../../services/media/picture-variants';
@@ -36,44 +46,45 @@ function head(text: string) {
   return markup`<div class="ad-head">${text}</div>`;
 }
 
-function commodity(ad: AdRow, picture: (path: string) => string) {
+const TEXT_CLASSES: Record<AdTextRole, string> = { name: 'ad-name', intro: 'ad-desc', price: 'price', former: 'was', detail: '' };
+
+/**
+ * The ad's picture and its text, with the kind's button; the shop's details (its lines by role
+ * 'detail') stand in the shop block below instead, and `more` ends the text.
+ */
+function adBody(kind: AdKind, ad: AdRow, picture: (path: string) => string, more?: SafeHtml) {
+  const lines = adTexts(kind, ad)
+    .filter((line) => line.role !== 'detail')
+    .map((line) => markup`<div class="${TEXT_CLASSES[line.role]}">${line.before}${line.value}${line.after}</div>`);
+  const button = kind.button ? markup`<span class="btn">${kind.button}</span>` : undefined;
+  // one item a line, as the page has always been written
+  const items = [...lines, button, more].filter((item) => item !== undefined).map((item) => markup`\n        ${item}`);
+  return markup`${lazyImage(picture(ad[kind.picture]), 'ad-cover')}
+      <div class="ad-text">${items}
+      </div>`;
+}
+
+/** The ad's body as a link to its outside address, when it has one that may be linked. */
+function linkedBody(kind: AdKind, ad: AdRow, picture: (path: string) => string) {
   const link = outside(ad.link);
-  return markup`${head('今日热门购物')}
-    <a class="ad-body" ${link ? markup`href="${link}" rel="nofollow noopener"` : ''} data-adclick>
-      ${lazyImage(picture(ad.cover), 'ad-cover')}
-      <div class="ad-text">
-        <div class="ad-name">${ad.name}</div>
-        <div class="ad-desc">${ad.describe}</div>
-        <div class="price">${ad.price}元</div>
-        <span class="btn">立即购买</span>
-      </div></a
+  return markup`<a class="ad-body" ${link ? markup`href="${link}" rel="nofollow noopener"` : ''} data-adclick>
+      ${adBody(kind, ad, picture)}</a
     >`;
 }
 
-function qrcode(ad: AdRow, picture: (path: string) => string) {
-  return markup`${head('今日热门关注')}
-    <div class="ad-body">
-      ${lazyImage(picture(ad.head_sculpture), 'ad-cover')}
-      <div class="ad-text">
-        <div class="ad-name">${ad.name}</div>
-        <div class="ad-desc">${ad.describe}</div>
-      </div>
+function qrcode(kind: AdKind, ad: AdRow, picture: (path: string) => string) {
+  return markup`<div class="ad-body">
+      ${adBody(kind, ad, picture)}
     </div>
     <div class="center" data-adclick>
       ${lazyImage(picture(ad.qrcode), 'qrcode', `${ad.name}的二维码`)}
-      <div class="hint">长按识别二维码关注，或保存图片</div>
+      <div class="hint">${QRCODE_HINT}</div>
     </div>`;
 }
 
-function command(ad: AdRow, picture: (path: string) => string) {
-  return markup`${head('抢商品优惠券')}
-    <div class="ad-body">
-      ${lazyImage(picture(ad.cover), 'ad-cover')}
-      <div class="ad-text">
-        <div class="ad-name">${ad.name}</div>
-        <div class="was">原价：${ad.price}元</div>
-        <div class="price">券价：${ad.post_coupon_price}元</div>
-      </div>
+function command(kind: AdKind, ad: AdRow, picture: (path: string) => string) {
+  return markup`<div class="ad-body">
+      ${adBody(kind, ad, picture)}
     </div>
     <div class="center">
       <div class="command">${ad.password}</div>
@@ -87,23 +98,19 @@ function command(ad: AdRow, picture: (path: string) => string) {
         data-needs-script
         hidden
       >
-        复制口令
+        ${COPY_COMMAND_TEXT}
       </button>
       <div id="copied" class="copied" hidden>${ad.platform}口令复制成功，请进入${ad.platform}APP打开商品</div>
     </div>`;
 }
 
-function link(ad: AdRow, picture: (path: string) => string) {
-  const target = outside(ad.link);
-  return markup`${head(ad.name)}
-    <a class="ad-body" ${target ? markup`href="${target}" rel="nofollow noopener"` : ''} data-adclick>
-      ${lazyImage(picture(ad.cover), 'ad-cover')}
-      <div class="ad-text">
-        <div class="ad-desc">${ad.describe}</div>
-        <span class="btn">前往看看</span>
-      </div></a
-    >`;
+function shopLine(field: AdTextField['field']): AdTextField {
+  const line = adKind(5).texts.find((candidate) => candidate.field === field);
+  if (!line) throw new Error(`the shop kind shows no ${field}`);
+  return line;
 }
+const ADDRESS = shopLine('address');
+const TELEPHONE = shopLine('telephone');
 
 /** The shop itself: pictures, map, address and telephone (the homepage's shop rows open it too). */
 export function shopDetails(ad: AdRow, context: AdContext): SafeHtml {
@@ -117,22 +124,16 @@ export function shopDetails(ad: AdRow, context: AdContext): SafeHtml {
   return markup`${pictures.length > 0 ? markup`<div class="pictures">${pictures.map((path) => lazyImage(picture(path), ''))}</div>` : ''}
     ${map}
     <div class="rows">
-      <div>地址：${ad.address}</div>
-      <div>电话：<a href="${telLink(ad.telephone)}" data-adclick>${ad.telephone}</a></div>
+      <div>${ADDRESS.before}${ad.address}</div>
+      <div>${TELEPHONE.before}<a href="${telLink(ad.telephone)}" data-adclick>${ad.telephone}</a></div>
       <a class="btn" href="${telLink(ad.telephone)}" data-adclick>打电话</a>
       ${more ? markup` <a class="btn" href="${more}" rel="nofollow noopener" data-adclick>更多</a>` : ''}
     </div>`;
 }
 
-function shop(ad: AdRow, context: AdContext, picture: (path: string) => string) {
-  return markup`${head('实体店推广')}
-    <div class="ad-body">
-      ${lazyImage(picture(ad.cover), 'ad-cover')}
-      <div class="ad-text">
-        <div class="ad-name">${ad.name}</div>
-        <div class="ad-desc">${ad.describe}</div>
-        <div class="hint">共${ad.advertising_click_volume || 0}人看过</div>
-      </div>
+function shop(kind: AdKind, ad: AdRow, context: AdContext, picture: (path: string) => string) {
+  return markup`<div class="ad-body">
+      ${adBody(kind, ad, picture, markup`<div class="hint">共${ad.advertising_click_volume || 0}人看过</div>`)}
     </div>
     ${shopDetails(ad, context)}`;
 }
@@ -140,15 +141,15 @@ function shop(ad: AdRow, context: AdContext, picture: (path: string) => string) 
 /** The ad attached to a video, as a block under it; by kind as the app's ad card shows it. */
 export function adBlock(ad: AdRow, context: AdContext): SafeHtml {
   const picture = (path: string) => absoluteUrl(context.origin, path);
+  const kind = adKind(ad.type);
   const body =
-    ad.type === 1
-      ? commodity(ad, picture)
-      : ad.type === 2
-        ? qrcode(ad, picture)
-        : ad.type === 3
-          ? command(ad, picture)
-          : ad.type === 4
-            ? link(ad, picture)
-            : shop(ad, context, picture);
-  return markup`<section class="ad" data-ad-type="${ad.type}">${body}</section>`;
+    ad.type === 2
+      ? qrcode(kind, ad, picture)
+      : ad.type === 3
+        ? command(kind, ad, picture)
+        : ad.type === 5
+          ? shop(kind, ad, context, picture)
+          : linkedBody(kind, ad, picture);
+  return markup`<section class="ad" data-ad-type="${ad.type}">${head(adHeading(kind, ad.name))}
+    ${body}</section>`;
 }

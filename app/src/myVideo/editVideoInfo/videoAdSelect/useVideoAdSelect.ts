@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue';
 import type { ScreenServices } from '@/app/services';
 import { pageRequest, usePagedList } from '@/app/usePagedList';
 import { adsList, type AdRecord } from '@protocol/calls/ads';
-import { AD_KINDS } from '@/app/ads/adKinds';
+import { AD_KINDS } from '@protocol/ad-kinds';
 import { AD_PAGE_LIMIT, LIST_STATE_PICKER, withAbsoluteImages } from '@/app/ads/adRecord';
 
 /**
