@@ -2,3 +2,4 @@
 export * from './session';
 export * from './review';
 export * from './content';
+export * from './users';
