@@ -3,3 +3,4 @@ export * from './session';
 export * from './review';
 export * from './content';
 export * from './users';
+export * from './dashboard';
