@@ -4,3 +4,4 @@ export * from './review';
 export * from './content';
 export * from './users';
 export * from './dashboard';
+export * from './extraction';
