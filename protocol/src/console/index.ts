@@ -5,3 +5,4 @@ export * from './content';
 export * from './users';
 export * from './dashboard';
 export * from './extraction';
+export * from './media';
