@@ -6,3 +6,4 @@ export * from './users';
 export * from './dashboard';
 export * from './extraction';
 export * from './media';
+export * from './audit';
