@@ -7,3 +7,4 @@ export * from './dashboard';
 export * from './extraction';
 export * from './media';
 export * from './audit';
+export * from './operators';

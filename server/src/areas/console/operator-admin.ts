@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { OperatorEntry } from '@protocol/console/operators';
 import type { Settings } from '../../config/settings';
 import type { Engine } from '../../db/connect';
 import type { Database } from '../../db/schema';
@@ -21,7 +22,7 @@ interface AdminScope {
 const MANAGERS_LOCK = 'operators:managers';
 
 /** What the audit log and the console show of an operator: never the password hash. */
-export function operatorView(operator: OperatorRow) {
+export function operatorView(operator: OperatorRow): OperatorEntry {
   return {
     id: operator.id,
     name: operator.name,
