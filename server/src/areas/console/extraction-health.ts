@@ -8,6 +8,7 @@ import * as calls from '@protocol/console/extraction';
 import type { ExtractionHealth, TryAnswer } from '@protocol/console/extraction';
 import { defineConsoleCall } from './http';
 import { noInput } from './inputs';
+import { MSG_TRY_TEXT_EMPTY, MSG_TRY_TEXT_TOO_LONG } from './messages';
 
 type Db = Kysely<Database>;
 
@@ -80,7 +81,7 @@ export function registerExtractionHealthCalls(app: FastifyInstance): void {
     calls.tryExtraction,
     {
       access: 'manager',
-      input: z.object({ text: z.string().trim().min(1, '请输入分享文字').max(MAX_TRY_TEXT, '分享文字过长') }),
+      input: z.object({ text: z.string().trim().min(1, MSG_TRY_TEXT_EMPTY).max(MAX_TRY_TEXT, MSG_TRY_TEXT_TOO_LONG) }),
     },
     async ({ ctx, input }): Promise<TryAnswer> => {
       const steps: TryAnswer['steps'] = [];
