@@ -1,50 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import type { Database } from '../../db/schema';
 import { MAX_ID } from '../../http/params';
-import { retryJob, type MediaJob as MediaJobRow } from '../../services/media/job-queue';
+import { retryJob } from '../../services/media/job-queue';
 import { audited, scopeOf } from './audit';
 import * as calls from '@protocol/console/media';
-import type { MediaJob, MediaJobsAnswer } from '@protocol/console/media';
 import { ConsoleFailure, DONE, defineConsoleCall } from './http';
+import { listJobs } from './media-job-repository';
 import { MSG_ONLY_FAILED_RETRIED } from './messages';
-
-const PAGE = 100;
-
-type ListedJobRow = Pick<
-  MediaJobRow,
-  'id' | 'path' | 'state' | 'attempts' | 'host' | 'progress' | 'error' | 'created_at' | 'updated_at'
->;
-
-function mediaJobOf(row: ListedJobRow): MediaJob {
-  return {
-    id: row.id,
-    path: row.path,
-    state: row.state,
-    attempts: row.attempts,
-    host: row.host,
-    progress: row.progress,
-    error: row.error,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
-
-/** The newest jobs (of one state, if given) and how many each state holds. */
-async function listJobs(db: Kysely<Database>, state: MediaJob['state'] | undefined): Promise<MediaJobsAnswer> {
-  let query = db
-    .selectFrom('media_jobs')
-    .select(['id', 'path', 'state', 'attempts', 'host', 'progress', 'error', 'created_at', 'updated_at']);
-  if (state) query = query.where('state', '=', state);
-  const jobs = await query.orderBy('id', 'desc').limit(PAGE).execute();
-  const counts = await db
-    .selectFrom('media_jobs')
-    .select(['state', (eb) => eb.fn.countAll<number>().as('count')])
-    .groupBy('state')
-    .execute();
-  return { jobs: jobs.map(mediaJobOf), counts: Object.fromEntries(counts.map((row) => [row.state, Number(row.count)])) };
-}
 
 /** The transcode queue for operators: what waits, runs (how far) and failed (why), and a retry. */
 export function registerMediaJobCalls(app: FastifyInstance): void {
