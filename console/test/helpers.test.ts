@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chartCsv, dashboardCharts, type DashboardFigures } from '../src/screens/dashboard/charts';
+import type { DashboardFigures } from '@protocol/console/dashboard';
+import { chartCsv, dashboardCharts } from '../src/screens/dashboard/charts';
 import { clampBox, dragBox, firstBox } from '../src/screens/catalogue/poster-drag';
 import { countText } from '../src/screens/media/jobs';
 import { decisionMessage, emptyQueueText, queueKeyAction, waitedText } from '../src/screens/review/queue';

@@ -63,12 +63,12 @@ describe('the audit log in words', () => {
 });
 
 describe('a video’s state in the content list', () => {
-  const video = { audit_status: 3 as const, audit_note: '', taken_down_at: null, deleted_at: null };
+  const video = { auditStatus: 3 as const, takenDownAt: null, deletedAt: null };
   it.each([
     ['a refusal', video, '未通过'],
-    ['a take-down', { ...video, taken_down_at: 1 }, '已下架'],
-    ['a deleted one, whatever else', { ...video, taken_down_at: 1, deleted_at: 2 }, '已删除'],
-    ['a published one', { ...video, audit_status: 2 as const }, '已发布'],
+    ['a take-down', { ...video, takenDownAt: 1 }, '已下架'],
+    ['a deleted one, whatever else', { ...video, takenDownAt: 1, deletedAt: 2 }, '已删除'],
+    ['a published one', { ...video, auditStatus: 2 as const }, '已发布'],
   ])('shows %s as %s', (_case, row, text) => {
     expect(videoState(row).text).toBe(text);
   });

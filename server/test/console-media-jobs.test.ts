@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enqueueTranscode } from '../src/services/media/job-queue';
 import { newStoredPath } from '../src/services/storage';
+import * as calls from '@protocol/console/index';
 import { startTestServer, type TestServer } from './helper';
 import { signedInOperator, type ConsoleClient } from './support/console-client';
 
@@ -34,30 +35,32 @@ describe('the transcode jobs in the console', () => {
     const waiting = await jobIn('waiting');
     const running = await jobIn('running', { progress: 420, host: 'media-1', attempts: 1 });
     const failed = await jobIn('failed', { attempts: 3, error: 'ffmpeg failed: Invalid data found when processing input' });
-    const all = await manager.get('/media-jobs');
+    const all = await manager.call(calls.mediaJobs);
     expect(all.status).toBe(200);
     expect(all.body.counts).toEqual({ waiting: 1, running: 1, failed: 1 });
     const byId = new Map((all.body.jobs as { id: number }[]).map((job) => [job.id, job]));
     expect(byId.get(waiting)).toMatchObject({ state: 'waiting', progress: 0 });
     expect(byId.get(running)).toMatchObject({ state: 'running', progress: 420, host: 'media-1' });
     expect(byId.get(failed)).toMatchObject({ state: 'failed', error: expect.stringContaining('Invalid data') });
-    expect((await manager.get('/media-jobs', { state: 'failed' })).body.jobs).toEqual([expect.objectContaining({ id: failed })]);
+    expect((await manager.call(calls.mediaJobs, { state: 'failed' })).body.jobs).toEqual([
+      expect.objectContaining({ id: failed }),
+    ]);
   });
 
   it('retries a failed job once, in the audit log; a job that did not fail is left as it is', async () => {
     const failed = await jobIn('failed', { attempts: 3, error: 'ffmpeg failed' });
     const running = await jobIn('running');
-    expect((await manager.post('/media-jobs/retry', { id: failed })).status).toBe(200);
+    expect((await manager.call(calls.retryMediaJob, { id: failed })).status).toBe(200);
     const row = await server.ctx.db.selectFrom('media_jobs').selectAll().where('id', '=', failed).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ state: 'waiting', attempts: 0 });
-    expect((await manager.post('/media-jobs/retry', { id: failed })).status).toBe(409);
-    expect((await manager.post('/media-jobs/retry', { id: running })).status).toBe(409);
-    const audit = await manager.get('/audit', { action: 'media.retry' });
+    expect((await manager.call(calls.retryMediaJob, { id: failed })).status).toBe(409);
+    expect((await manager.call(calls.retryMediaJob, { id: running })).status).toBe(409);
+    const audit = await manager.call(calls.auditLog, { action: 'media.retry' });
     expect((audit.body.entries as { target: string }[]).map((entry) => entry.target)).toEqual([`media job ${failed}`]);
   });
 
   it('is for managers only', async () => {
-    expect((await reviewer.get('/media-jobs')).status).toBe(403);
-    expect((await reviewer.post('/media-jobs/retry', { id: 1 })).status).toBe(403);
+    expect((await reviewer.call(calls.mediaJobs)).status).toBe(403);
+    expect((await reviewer.call(calls.retryMediaJob, { id: 1 })).status).toBe(403);
   });
 });

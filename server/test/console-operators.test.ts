@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MSG_OPERATOR_DISABLED } from '../src/areas/console/operators';
+import { MSG_OPERATOR_DISABLED } from '../src/areas/console/messages';
 import { startTestServer, type TestServer } from './helper';
 import { runAdminOn } from './support/admin';
 import { addOperatorOn, consoleClient, NEW_PASSWORD, signedInOperator, type ConsoleClient } from './support/console-client';

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as calls from '@protocol/console/review';
 import { startTestServer, type TestServer } from './helper';
 import { runAdminOn } from './support/admin';
 import { signedInOperator, type ConsoleClient } from './support/console-client';
@@ -23,21 +24,21 @@ describe('the review queue', () => {
   it('marks the video a reviewer looks at as taken for the others, until the claim lapses', async () => {
     const owner = await server.createUser();
     const video = await insertVideo(server, { user_id: owner.user.id, audit_status: 1, submitted_at: server.clock.now() });
-    expect((await first.post('/review/claim', { id: video.id })).body).toEqual({ claimed: true, by: first.name });
-    expect((await second.post('/review/claim', { id: video.id })).body).toEqual({ claimed: false, by: first.name });
-    const seen = (await second.get('/review/queue')).body as Queue;
+    expect((await first.call(calls.reviewClaim, { id: video.id })).body).toEqual({ claimed: true, by: first.name });
+    expect((await second.call(calls.reviewClaim, { id: video.id })).body).toEqual({ claimed: false, by: first.name });
+    const seen = (await second.call(calls.reviewQueue)).body as Queue;
     expect(seen.items.find((item) => item.id === video.id)?.claim).toEqual({
       operatorId: expect.any(Number),
       operatorName: first.name,
     });
     // the first decision still wins, whoever holds the claim
-    expect((await second.post('/review/decide', { ids: [video.id], decision: 'approve' })).body.results).toEqual([
+    expect((await second.call(calls.reviewDecide, { ids: [video.id], decision: 'approve' })).body.results).toEqual([
       { id: video.id, result: 'decided' },
     ]);
     const other = await insertVideo(server, { user_id: owner.user.id, audit_status: 1, submitted_at: server.clock.now() });
-    await first.post('/review/claim', { id: other.id });
+    await first.call(calls.reviewClaim, { id: other.id });
     server.clock.advance(3 * 60_000);
-    expect((await second.post('/review/claim', { id: other.id })).body).toEqual({ claimed: true, by: second.name });
+    expect((await second.call(calls.reviewClaim, { id: other.id })).body).toEqual({ claimed: true, by: second.name });
   });
 
   it('filters by category, owner and ad kind', async () => {
@@ -46,12 +47,12 @@ describe('the review queue', () => {
     const categories = await server.ctx.db.selectFrom('video_categories').select('id').orderBy('id').limit(2).execute();
     const inA = await insertVideo(server, { user_id: a.user.id, audit_status: 1, classification_id: categories[0].id });
     const inB = await insertVideo(server, { user_id: b.user.id, audit_status: 1, classification_id: categories[1].id });
-    const ids = async (query: Record<string, string>) =>
-      ((await first.get('/review/queue', query)).body as Queue).items.map((item) => item.id);
-    expect(await ids({ ownerId: String(a.user.id) })).toEqual([inA.id]);
-    expect(await ids({ categoryId: String(categories[1].id), ownerId: String(b.user.id) })).toEqual([inB.id]);
-    expect(await ids({ adKind: '0', ownerId: String(b.user.id) })).toEqual([inB.id]);
-    expect(await ids({ adKind: '3', ownerId: String(b.user.id) })).toEqual([]);
+    const ids = async (query: calls.QueueFilter) =>
+      ((await first.call(calls.reviewQueue, query)).body as Queue).items.map((item) => item.id);
+    expect(await ids({ ownerId: a.user.id })).toEqual([inA.id]);
+    expect(await ids({ categoryId: categories[1].id, ownerId: b.user.id })).toEqual([inB.id]);
+    expect(await ids({ adKind: 0, ownerId: b.user.id })).toEqual([inB.id]);
+    expect(await ids({ adKind: 3, ownerId: b.user.id })).toEqual([]);
   });
 
   it('pushes a change of the queue to every open console as a server-sent event', async () => {
@@ -70,7 +71,7 @@ describe('the review queue', () => {
       while (!text.includes(needle)) text += decoder.decode((await reader.read()).value);
     };
     await readUntil(': open');
-    await second.post('/review/decide', { ids: [video.id], decision: 'approve' });
+    await second.call(calls.reviewDecide, { ids: [video.id], decision: 'approve' });
     await readUntil('event: queue');
     // a change this process did not make (the terminal, another process) is found by looking
     const later = await insertVideo(server, { user_id: owner.user.id, audit_status: 1 });

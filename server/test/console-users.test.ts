@@ -118,7 +118,7 @@ describe('setting a level', () => {
     });
     const fanDetail = (await manager.get('/users/detail', { id: String(fan.id) })).body;
     expect(fanDetail.orders).toEqual([
-      expect.objectContaining({ out_trade_no: 'LY1', plan: '年卡', amount: 9900, status: 'paid' }),
+      expect.objectContaining({ outTradeNo: 'LY1', plan: '年卡', amount: 9900, status: 'paid' }),
     ]);
   });
 });

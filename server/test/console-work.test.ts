@@ -146,9 +146,9 @@ describe('membership in the console', () => {
       next_member_until: now + 50 * DAY,
     });
     const detail = await manager.get('/users/detail', { id: String(user.user.id) });
-    expect(detail.body.user).toMatchObject({ group_id: 2, member_until: now + 50 * DAY });
+    expect(detail.body.user).toMatchObject({ groupId: 2, memberUntil: now + 50 * DAY });
     const listed = await manager.get('/users', { q: '13700000003' });
-    expect(listed.body.items).toMatchObject([{ group_id: 2, member_until: now + 50 * DAY }]);
+    expect(listed.body.items).toMatchObject([{ groupId: 2, memberUntil: now + 50 * DAY }]);
     const video = await insertVideo(server, { user_id: user.user.id, audit_status: 1 });
     const queued = (await reviewer.get('/review/queue')).body.items as { id: number; owner: object }[];
     expect(queued.find((item) => item.id === video.id)?.owner).toMatchObject({ level: 2, memberUntil: now + 50 * DAY });

@@ -1,2 +1,10 @@
 // The console's whole catalogue, one module per screen's area.
 export * from './session';
+export * from './review';
+export * from './content';
+export * from './users';
+export * from './dashboard';
+export * from './extraction';
+export * from './media';
+export * from './audit';
+export * from './operators';

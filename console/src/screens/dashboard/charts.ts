@@ -1,12 +1,4 @@
-export type SeriesName =
-  'newUsers' | 'viewers' | 'plays' | 'watchSeconds' | 'shares' | 'adClicks' | 'orders' | 'revenueFen' | 'commissionsFen';
-
-export interface DashboardFigures {
-  days: string[];
-  series: Record<SeriesName, number[]>;
-  queue: { length: number; medianWaitMs: number };
-  weekTop: { id: number; title: string; cover: string; plays: number }[];
-}
+import type { DashboardFigures, SeriesName } from '@protocol/console/dashboard';
 
 export interface ChartLine {
   name: SeriesName;

@@ -1,5 +1,5 @@
 import { waitedText } from '../review/queue';
-import type { DashboardFigures } from './charts';
+import type { DashboardFigures } from '@protocol/console/dashboard';
 
 /** The review queue in one line; an empty queue says so rather than showing a wait of nothing. */
 export function queueText(queue: DashboardFigures['queue']): string {

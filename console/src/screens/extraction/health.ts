@@ -1,36 +1,3 @@
-/** What the console's extraction health answers. */
-export interface PlatformHealth {
-  platform: string;
-  total: number;
-  ok: number;
-  successRate: number | null;
-  lastAt: number;
-}
-
-export interface ExtractionFailure {
-  id: number;
-  at: number;
-  platform: string;
-  route: string;
-  outcome: string;
-  missing: string;
-}
-
-export interface ExtractionHealth {
-  since: number;
-  platforms: PlatformHealth[];
-  failures: ExtractionFailure[];
-}
-
-export interface TryAnswer {
-  ok: boolean;
-  steps: { label: string; text: string }[];
-  reason: string;
-  message: string;
-  platform: string | null;
-  routes: { route: string; missing: string }[];
-}
-
 /** Below this share of successes a platform is marked: most of its users' pastes fail. */
 export const FAILING_RATE = 0.5;
 

@@ -1,18 +1,6 @@
-/** A transcode as the console lists it. */
-export interface MediaJobRow {
-  id: number;
-  path: string;
-  state: 'waiting' | 'running' | 'failed' | 'done';
-  attempts: number;
-  host: string | null;
-  /** Per mille done. */
-  progress: number;
-  error: string | null;
-  created_at: number;
-  updated_at: number;
-}
+import type { MediaJob, MediaJobState } from '@protocol/console/media';
 
-export const STATE_NAMES: Record<MediaJobRow['state'], string> = {
+export const STATE_NAMES: Record<MediaJobState, string> = {
   waiting: '等待中',
   running: '转码中',
   failed: '失败',
@@ -20,13 +8,12 @@ export const STATE_NAMES: Record<MediaJobRow['state'], string> = {
 };
 
 /** The share done as a whole percentage. */
-export function percentDone(job: Pick<MediaJobRow, 'progress'>): number {
+export function percentDone(job: Pick<MediaJob, 'progress'>): number {
   return Math.max(0, Math.min(100, Math.round(job.progress / 10)));
 }
 
 /** How many jobs the chosen state holds, and that the list shows only the newest of them. */
-export function countText(counts: Partial<Record<MediaJobRow['state'], number>>, state: string, shown: number): string {
-  const all =
-    state === '' ? Object.values(counts).reduce((sum, count) => sum + count, 0) : (counts[state as MediaJobRow['state']] ?? 0);
+export function countText(counts: Partial<Record<MediaJobState, number>>, state: string, shown: number): string {
+  const all = state === '' ? Object.values(counts).reduce((sum, count) => sum + count, 0) : (counts[state as MediaJobState] ?? 0);
   return all > shown ? `共 ${all} 个任务，显示最新的 ${shown} 个` : `共 ${all} 个任务`;
 }

@@ -1,31 +1,5 @@
 import { AD_KINDS } from '@protocol/ad-kinds';
-import type { AdRecord } from '@protocol/calls/ads';
-
-export interface QueueItem {
-  id: number;
-  title: string;
-  cover: string;
-  link: string;
-  sharingDescription: string;
-  sharingCover: string;
-  isPublic: boolean;
-  category: string;
-  categoryId: number;
-  submittedAt: number;
-  /** Another reviewer (or this one) looking at it now. */
-  claim: { operatorId: number; operatorName: string } | null;
-  waitedMs: number;
-  ad: AdRecord | null;
-  owner: {
-    id: number;
-    nickname: string;
-    mobile: string | null;
-    level: number;
-    memberUntil: number | null;
-    approved: number;
-    refused: number;
-  };
-}
+import type { DecisionResult, QueueItem } from '@protocol/console/review';
 
 /** The ad kinds a reviewer filters by; 0 stands for videos without an ad. */
 export const adKinds = [{ value: 0, label: '未挂广告' }, ...AD_KINDS.map((kind) => ({ value: kind.type, label: kind.short }))];
@@ -42,8 +16,6 @@ export function emptyQueueText(filtered: boolean, total: number): string {
   if (!filtered || total === 0) return '队列已清空，没有待审核的视频';
   return `没有符合筛选的待审核视频，队列中共有 ${total} 个`;
 }
-
-export type DecisionResult = 'decided' | 'already decided' | 'missing';
 
 /** Common reasons for a refusal, offered before free text. */
 export const refusalReasons = ['画面不清晰', '内容与标题不符', '含有违规内容', '广告信息不实', '涉嫌侵权'];

@@ -1,13 +1,9 @@
 import { levelName } from '../review/queue';
+import type { MembershipPeriod } from '@protocol/console/users';
 import { timeText } from '../time-text';
 
-export interface Period {
-  groupId: number;
-  until: number;
-}
-
 /** "年费会员 至 2027-08-01 08:00 → 超级会员 至 …", or "普通会员" for none. */
-export function periodsText(periods: readonly Period[]): string {
+export function periodsText(periods: readonly MembershipPeriod[]): string {
   if (periods.length === 0) return levelName(1);
   return periods.map((period) => `${levelName(period.groupId)} 至 ${timeText(period.until)}`).join('，然后 ');
 }

@@ -18,4 +18,4 @@ export function registerCentreArea(app: FastifyInstance): void {
 
 export { addFan, fanRefusal, type FanRefusal, inviterOf } from './fans-repository';
 export { MSG_USER_MISSING } from './messages';
-export { yuan } from './money';
+export { earnedSince, yuan } from './money';

@@ -4,19 +4,21 @@ import type { Expression, SqlBool } from 'kysely';
 import { textContains } from '../../db/like';
 import { putBackVideo, takeDownVideo } from '../video/index';
 import { scopeOf, videoChange } from './audit';
-import { ConsoleFailure, defineUncataloguedConsoleCall, idInSearch } from './http';
+import * as calls from '@protocol/console/content';
+import { contentVideoOf } from './content-answers';
+import { ConsoleFailure, DONE, defineConsoleCall, idInSearch } from './http';
 import { zConsoleId } from './inputs';
+import { MSG_NOT_PUBLISHED, MSG_NOT_TAKEN_DOWN } from './messages';
 import { MAX_NOTE } from './review-calls';
 import { videosInState } from './video-totals';
 
 const PAGE = 30;
 
 export function registerContentCalls(app: FastifyInstance): void {
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
+    calls.videoList,
     {
-      method: 'GET',
-      path: '/videos',
       access: 'reviewer',
       input: z.object({
         q: z.string().trim().max(50).default(''),
@@ -85,15 +87,14 @@ export function registerContentCalls(app: FastifyInstance): void {
         );
       // a whole state's total is kept by the database; only a search's is counted
       const total = input.q === '' ? await videosInState(ctx.db, input.status) : await counted();
-      return { items: rows.slice(0, PAGE), more: rows.length > PAGE, total, pageSize: PAGE };
+      return { items: rows.slice(0, PAGE).map(contentVideoOf), more: rows.length > PAGE, total, pageSize: PAGE };
     },
   );
 
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
+    calls.takeDownVideo,
     {
-      method: 'POST',
-      path: '/videos/take-down',
       access: 'reviewer',
       input: z.object({ id: zConsoleId, note: z.string().trim().min(1).max(MAX_NOTE) }),
     },
@@ -102,23 +103,22 @@ export function registerContentCalls(app: FastifyInstance): void {
       const done = await videoChange(scopeOf(req), 'video.take-down', input.id, ({ db }) =>
         takeDownVideo(db, input.id, input.note, ctx.services.clock.now()),
       );
-      if (!done) throw new ConsoleFailure(409, '该视频不是已发布状态');
-      return { ok: true };
+      if (!done) throw new ConsoleFailure(409, MSG_NOT_PUBLISHED);
+      return DONE;
     },
   );
 
   // several at once: each is taken down (and logged) on its own; those no longer published are told apart
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
+    calls.takeDownVideos,
     {
-      method: 'POST',
-      path: '/videos/take-down-many',
       access: 'reviewer',
       input: z.object({ ids: z.array(zConsoleId).min(1).max(100), note: z.string().trim().min(1).max(MAX_NOTE) }),
     },
     async (req) => {
       const { ctx, input } = req;
-      const results: { id: number; result: 'taken down' | 'not published' }[] = [];
+      const results: { id: number; result: calls.TakeDownResult }[] = [];
       for (const id of new Set(input.ids)) {
         const done = await videoChange(scopeOf(req), 'video.take-down', id, ({ db }) =>
           takeDownVideo(db, id, input.note, ctx.services.clock.now()),
@@ -129,16 +129,12 @@ export function registerContentCalls(app: FastifyInstance): void {
     },
   );
 
-  defineUncataloguedConsoleCall(
-    app,
-    { method: 'POST', path: '/videos/put-back', access: 'reviewer', input: z.object({ id: zConsoleId }) },
-    async (req) => {
-      const { ctx, input } = req;
-      const done = await videoChange(scopeOf(req), 'video.put-back', input.id, ({ db }) =>
-        putBackVideo(db, input.id, ctx.services.clock.now()),
-      );
-      if (!done) throw new ConsoleFailure(409, '该视频不是已下架或未通过状态');
-      return { ok: true };
-    },
-  );
+  defineConsoleCall(app, calls.putBackVideo, { access: 'reviewer', input: z.object({ id: zConsoleId }) }, async (req) => {
+    const { ctx, input } = req;
+    const done = await videoChange(scopeOf(req), 'video.put-back', input.id, ({ db }) =>
+      putBackVideo(db, input.id, ctx.services.clock.now()),
+    );
+    if (!done) throw new ConsoleFailure(409, MSG_NOT_TAKEN_DOWN);
+    return DONE;
+  });
 }

@@ -3,24 +3,12 @@ import { sql, type Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema';
 import { DAY_MS, dayStart } from '../china-time';
-import { defineUncataloguedConsoleCall } from './http';
+import { dashboard, DASHBOARD_SERIES, type DashboardFigures, type SeriesName } from '@protocol/console/dashboard';
+import { defineConsoleCall } from './http';
 
 type Db = Kysely<Database>;
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-const seriesNames = [
-  'newUsers',
-  'viewers',
-  'plays',
-  'watchSeconds',
-  'shares',
-  'adClicks',
-  'orders',
-  'revenueFen',
-  'commissionsFen',
-] as const;
-export type SeriesName = (typeof seriesNames)[number];
-
 /** The China-time day number of a time column, the same on both engines (integer division). */
 function dayOf(column: string) {
   return sql<number>`(${sql.ref(column)} + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(DAY_MS)}`;
@@ -31,10 +19,10 @@ function dayLabel(dayNumber: number): string {
 }
 
 /** The figures of the last `span` China-time days, today included, one value per day. */
-export async function dashboardFigures(db: Db, span: number, now: number) {
+export async function dashboardFigures(db: Db, span: number, now: number): Promise<DashboardFigures> {
   const firstDay = Math.floor((dayStart(now) + CHINA_OFFSET_MS) / DAY_MS) - span + 1;
   const from = firstDay * DAY_MS - CHINA_OFFSET_MS;
-  const series = Object.fromEntries(seriesNames.map((name) => [name, new Array<number>(span).fill(0)])) as Record<
+  const series = Object.fromEntries(DASHBOARD_SERIES.map((name) => [name, new Array<number>(span).fill(0)])) as Record<
     SeriesName,
     number[]
   >;
@@ -114,16 +102,15 @@ export async function dashboardFigures(db: Db, span: number, now: number) {
     days: Array.from({ length: span }, (_, index) => dayLabel(firstDay + index)),
     series,
     queue: { length: waits.length, medianWaitMs },
-    weekTop: top.map((row) => ({ ...row, plays: Number(row.plays) })),
+    weekTop: top.map((row) => ({ id: row.id, title: row.title, cover: row.cover, plays: Number(row.plays) })),
   };
 }
 
 export function registerDashboardCall(app: FastifyInstance): void {
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
+    dashboard,
     {
-      method: 'GET',
-      path: '/dashboard',
       access: 'manager',
       input: z.object({ days: z.enum(['7', '30', '90']).default('7') }),
     },

@@ -4,7 +4,11 @@ import { z } from 'zod';
 import type { Database } from '../../db/schema';
 import { ExtractError } from '../../services/extract/index';
 import { DAY_MS } from '../china-time';
-import { defineUncataloguedConsoleCall } from './http';
+import * as calls from '@protocol/console/extraction';
+import type { ExtractionHealth, TryAnswer } from '@protocol/console/extraction';
+import { defineConsoleCall } from './http';
+import { noInput } from './inputs';
+import { MSG_TRY_TEXT_EMPTY, MSG_TRY_TEXT_TOO_LONG } from './messages';
 
 type Db = Kysely<Database>;
 
@@ -13,7 +17,7 @@ const RECENT_FAILURES = 20;
 const MAX_TRY_TEXT = 2000;
 
 /** Per platform over the last 24 hours: extractions, successes and the success rate; the last failures. */
-export async function extractionHealth(db: Db, now: number) {
+export async function extractionHealth(db: Db, now: number): Promise<ExtractionHealth> {
   const since = now - DAY_MS;
   const rows = await db
     .selectFrom('extraction_outcomes')
@@ -42,7 +46,18 @@ export async function extractionHealth(db: Db, now: number) {
     .orderBy('id', 'desc')
     .limit(RECENT_FAILURES)
     .execute();
-  return { since, platforms, failures: failures.map((row) => ({ ...row, at: Number(row.at) })) };
+  return {
+    since,
+    platforms,
+    failures: failures.map((row) => ({
+      id: row.id,
+      at: Number(row.at),
+      platform: row.platform,
+      route: row.route,
+      outcome: row.outcome,
+      missing: row.missing,
+    })),
+  };
 }
 
 /** Each route a platform's extractor tried, from what a changed page missed ("route: field; …"; `page` the landed page itself). */
@@ -56,23 +71,20 @@ function routesMissed(missing: readonly string[]): { route: string; missing: str
 }
 
 export function registerExtractionHealthCalls(app: FastifyInstance): void {
-  defineUncataloguedConsoleCall(
-    app,
-    { method: 'GET', path: '/extraction-health', access: 'manager', input: z.object({}) },
-    async ({ ctx, now }) => extractionHealth(ctx.db, now),
+  defineConsoleCall(app, calls.extractionHealth, { access: 'manager', input: noInput }, async ({ ctx, now }) =>
+    extractionHealth(ctx.db, now),
   );
 
   // runs one share text the whole way without storing anything: every step, and where it ended
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
+    calls.tryExtraction,
     {
-      method: 'POST',
-      path: '/extraction-health/try',
       access: 'manager',
-      input: z.object({ text: z.string().trim().min(1, '请输入分享文字').max(MAX_TRY_TEXT, '分享文字过长') }),
+      input: z.object({ text: z.string().trim().min(1, MSG_TRY_TEXT_EMPTY).max(MAX_TRY_TEXT, MSG_TRY_TEXT_TOO_LONG) }),
     },
-    async ({ ctx, input }) => {
-      const steps: { label: string; text: string }[] = [];
+    async ({ ctx, input }): Promise<TryAnswer> => {
+      const steps: TryAnswer['steps'] = [];
       const platformOf = () => steps.find((step) => step.label === 'platform')?.text ?? null;
       try {
         await ctx.services.videoFetcher.tryVideo(input.text, (label, text) => steps.push({ label, text }));

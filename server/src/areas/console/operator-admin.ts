@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { OperatorEntry } from '@protocol/console/operators';
 import type { Settings } from '../../config/settings';
 import type { Engine } from '../../db/connect';
 import type { Database } from '../../db/schema';
@@ -7,6 +8,7 @@ import type { OperatorRole, OperatorRow } from '../../db/tables/console';
 import { InputError } from '../input-error';
 import { hashPassword } from '../user/index';
 import { auditedChange, type AuditActor } from './audit-log';
+import { MSG_LAST_MANAGER, MSG_NOT_ON_SELF, MSG_ROLE_UNKNOWN, msgNoSuchOperator } from './messages';
 import { addOperator } from './operators';
 
 type Db = Kysely<Database>;
@@ -21,7 +23,7 @@ interface AdminScope {
 const MANAGERS_LOCK = 'operators:managers';
 
 /** What the audit log and the console show of an operator: never the password hash. */
-export function operatorView(operator: OperatorRow) {
+export function operatorView(operator: OperatorRow): OperatorEntry {
   return {
     id: operator.id,
     name: operator.name,
@@ -34,7 +36,7 @@ export function operatorView(operator: OperatorRow) {
 
 async function operatorNamed(db: Db, name: string): Promise<OperatorRow> {
   const operator = await db.selectFrom('operators').selectAll().where('name', '=', name.trim().toLowerCase()).executeTakeFirst();
-  if (!operator) throw new InputError(`没有名为 ${name} 的操作员`);
+  if (!operator) throw new InputError(msgNoSuchOperator(name));
   return operator;
 }
 
@@ -53,12 +55,12 @@ async function keepOneManager(db: Db, leaving: OperatorRow): Promise<void> {
     .where('disabled_at', 'is', null)
     .where('id', '!=', leaving.id)
     .executeTakeFirst();
-  if (!others) throw new InputError('这是最后一个管理员，不能停用、删除或降级');
+  if (!others) throw new InputError(MSG_LAST_MANAGER);
 }
 
 /** An operator may not lock themselves out from the console: another manager or the terminal does it. */
 function notSelf(actor: AuditActor, operator: OperatorRow): void {
-  if (actor.id === operator.id) throw new InputError('不能对自己的账号执行此操作');
+  if (actor.id === operator.id) throw new InputError(MSG_NOT_ON_SELF);
 }
 
 export type OperatorAction = 'disable' | 'enable' | 'remove';
@@ -83,7 +85,7 @@ export async function changeOperatorState(
     read: (db) => readOperator(db, operator.id),
     change: async (db) => {
       const current = await db.selectFrom('operators').selectAll().where('id', '=', operator.id).executeTakeFirst();
-      if (!current) throw new InputError(`没有名为 ${operator.name} 的操作员`);
+      if (!current) throw new InputError(msgNoSuchOperator(operator.name));
       if (action === 'enable') {
         await db.updateTable('operators').set({ disabled_at: null }).where('id', '=', operator.id).execute();
         return;
@@ -108,7 +110,7 @@ export async function changeOperatorRole(
   role: string,
   now: number,
 ): Promise<void> {
-  if (role !== 'reviewer' && role !== 'manager') throw new InputError('角色只能是 reviewer 或 manager');
+  if (role !== 'reviewer' && role !== 'manager') throw new InputError(MSG_ROLE_UNKNOWN);
   const operator = await operatorNamed(scope.db, nameText);
   notSelf(actor, operator);
   await auditedChange(scope, actor, now, {

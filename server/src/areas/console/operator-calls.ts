@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import * as calls from '@protocol/console/operators';
 import { operatorActor } from './audit-log';
-import { defineUncataloguedConsoleCall } from './http';
+import { DONE, defineConsoleCall } from './http';
+import { noInput } from './inputs';
 import {
   addOperatorAudited,
   changeOperatorRole,
@@ -9,53 +11,55 @@ import {
   listOperators,
   operatorView,
   resetOperatorPassword,
+  type OperatorAction,
 } from './operator-admin';
 
 const name = z.string().trim().min(1).max(32);
 const role = z.enum(['reviewer', 'manager']);
 
+const stateCalls: Record<OperatorAction, typeof calls.disableOperator> = {
+  disable: calls.disableOperator,
+  enable: calls.enableOperator,
+  remove: calls.removeOperator,
+};
+
 /** Managing the operators: managers only, each change audited. */
 export function registerOperatorCalls(app: FastifyInstance): void {
-  defineUncataloguedConsoleCall(
-    app,
-    { method: 'GET', path: '/operators', access: 'manager', input: z.object({}) },
-    async ({ ctx }) => ({
-      operators: await listOperators(ctx.db),
-    }),
-  );
+  defineConsoleCall(app, calls.operatorList, { access: 'manager', input: noInput }, async ({ ctx }) => ({
+    operators: await listOperators(ctx.db),
+  }));
 
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
-    { method: 'POST', path: '/operators/add', access: 'manager', input: z.object({ name, role }) },
+    calls.addOperator,
+    { access: 'manager', input: z.object({ name, role }) },
     async ({ ctx, input, session, now }) => {
       const made = await addOperatorAudited(ctx, operatorActor(session.operator), input.name, input.role, now);
       return { operator: operatorView(made.operator), password: made.password };
     },
   );
 
-  for (const action of ['disable', 'enable', 'remove'] as const) {
-    defineUncataloguedConsoleCall(
-      app,
-      { method: 'POST', path: `/operators/${action}`, access: 'manager', input: z.object({ name }) },
-      async ({ ctx, input, session, now }) => {
-        await changeOperatorState(ctx, operatorActor(session.operator), input.name, action, now);
-        return { ok: true };
-      },
-    );
+  for (const [action, entry] of Object.entries(stateCalls) as [OperatorAction, typeof calls.disableOperator][]) {
+    defineConsoleCall(app, entry, { access: 'manager', input: z.object({ name }) }, async ({ ctx, input, session, now }) => {
+      await changeOperatorState(ctx, operatorActor(session.operator), input.name, action, now);
+      return DONE;
+    });
   }
 
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
-    { method: 'POST', path: '/operators/role', access: 'manager', input: z.object({ name, role }) },
+    calls.changeOperatorRole,
+    { access: 'manager', input: z.object({ name, role }) },
     async ({ ctx, input, session, now }) => {
       await changeOperatorRole(ctx, operatorActor(session.operator), input.name, input.role, now);
-      return { ok: true };
+      return DONE;
     },
   );
 
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
-    { method: 'POST', path: '/operators/reset-password', access: 'manager', input: z.object({ name }) },
+    calls.resetOperatorPassword,
+    { access: 'manager', input: z.object({ name }) },
     async ({ ctx, input, session, now }) => ({
       password: await resetOperatorPassword(ctx, operatorActor(session.operator), input.name, now),
     }),

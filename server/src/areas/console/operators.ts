@@ -8,6 +8,16 @@ import { countLoginFailures, forgetLoginFailures, loginSlowdownMs, removeLoginFa
 import type { OperatorRole, OperatorRow } from '../../db/tables/console';
 import { InputError } from '../input-error';
 import { TERMINAL_ACTOR } from './audit-log';
+import {
+  MSG_CURRENT_PASSWORD_WRONG,
+  MSG_INVALID_LOGIN_NAME,
+  MSG_LOGIN_FAILED,
+  MSG_LOGIN_LOCKED,
+  MSG_NEW_PASSWORD_SAME,
+  MSG_OPERATOR_DISABLED,
+  msgPasswordTooLong,
+  msgPasswordTooShort,
+} from './messages';
 import { burnPasswordCheck, hashPassword, PASSWORD_MAX_LENGTH, verifyPassword } from '../user/index';
 
 type Db = Kysely<Database>;
@@ -17,10 +27,6 @@ const OPERATOR_ROLES: readonly OperatorRole[] = ['reviewer', 'manager'];
 const OPERATOR_PASSWORD_MIN = 10;
 const NAME_FORM = /^[a-z][a-z0-9_.-]{1,31}$/;
 
-export const MSG_LOGIN_FAILED = '用户名或密码错误';
-export const MSG_LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
-export const MSG_OPERATOR_DISABLED = '账号已停用，请联系管理员';
-
 function operatorNameOf(text: string): string {
   const name = text.trim().toLowerCase();
   if (!NAME_FORM.test(name))
@@ -29,8 +35,8 @@ function operatorNameOf(text: string): string {
 }
 
 function checkNewPassword(password: string): void {
-  if ([...password].length < OPERATOR_PASSWORD_MIN) throw new InputError(`密码长度不能少于${OPERATOR_PASSWORD_MIN}位`);
-  if (password.length > PASSWORD_MAX_LENGTH) throw new InputError(`密码长度不能超过${PASSWORD_MAX_LENGTH}位`);
+  if ([...password].length < OPERATOR_PASSWORD_MIN) throw new InputError(msgPasswordTooShort(OPERATOR_PASSWORD_MIN));
+  if (password.length > PASSWORD_MAX_LENGTH) throw new InputError(msgPasswordTooLong(PASSWORD_MAX_LENGTH));
 }
 
 /** A new operator with a random one-time password, given back once and to be changed at the first login. */
@@ -125,7 +131,7 @@ function loginNameOf(text: string): string {
 /** The name a login is written to the audit log under: a typed text that is no operator name (a password typed in the wrong box) is not kept. */
 export function loggedLoginName(text: string): string {
   const name = loginNameOf(text);
-  return NAME_FORM.test(name) ? name : '(无效用户名)';
+  return NAME_FORM.test(name) ? name : MSG_INVALID_LOGIN_NAME;
 }
 
 /** Replaces an operator's password (the one-time one too) after checking the current one. */
@@ -136,9 +142,9 @@ export async function changeOperatorPassword(
   current: string,
   next: string,
 ): Promise<void> {
-  if (!(await verifyPassword(current, operator.password_hash))) throw new InputError('当前密码不正确');
+  if (!(await verifyPassword(current, operator.password_hash))) throw new InputError(MSG_CURRENT_PASSWORD_WRONG);
   checkNewPassword(next);
-  if (next === current) throw new InputError('新密码不能与当前密码相同');
+  if (next === current) throw new InputError(MSG_NEW_PASSWORD_SAME);
   await db
     .updateTable('operators')
     .set({ password_hash: await hashPassword(next, settings.PASSWORD_SCRYPT_LOG_N), must_change_password: 0 })

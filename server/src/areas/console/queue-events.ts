@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { z } from 'zod';
+import { reviewEvents } from '@protocol/console/review';
 import type { AppContext } from '../../context';
-import { defineUncataloguedConsoleCall } from './http';
+import { defineConsoleCall } from './http';
+import { noInput } from './inputs';
 
 /** How often a process looks for queue changes made elsewhere (other processes, the terminal). */
 const LOOK_EVERY_MS = 3_000;
@@ -85,32 +86,28 @@ function stopLooking(ctx: AppContext): void {
 
 /** The review queue's changes as server-sent events: every open console reloads the queue at once. */
 export function registerQueueEvents(app: FastifyInstance): void {
-  defineUncataloguedConsoleCall(
-    app,
-    { method: 'GET', path: '/review/events', access: 'reviewer', input: z.object({}) },
-    async ({ ctx, reply }) => {
-      reply.hijack();
-      reply.raw.writeHead(200, {
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-store',
-        connection: 'keep-alive',
-        // nginx passes the stream on as it comes
-        'x-accel-buffering': 'no',
-      });
-      reply.raw.write('retry: 3000\n: open\n\n');
-      const state = watchers(ctx);
-      state.replies.add(reply);
-      startLooking(ctx, app.log);
-      const end = setTimeout(() => reply.raw.end(), STREAM_MS);
-      end.unref();
-      reply.raw.on('close', () => {
-        clearTimeout(end);
-        state.replies.delete(reply);
-        stopLooking(ctx);
-      });
-      return reply;
-    },
-  );
+  defineConsoleCall(app, reviewEvents, { access: 'reviewer', input: noInput }, async ({ ctx, reply }) => {
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      // nginx passes the stream on as it comes
+      'x-accel-buffering': 'no',
+    });
+    reply.raw.write('retry: 3000\n: open\n\n');
+    const state = watchers(ctx);
+    state.replies.add(reply);
+    startLooking(ctx, app.log);
+    const end = setTimeout(() => reply.raw.end(), STREAM_MS);
+    end.unref();
+    reply.raw.on('close', () => {
+      clearTimeout(end);
+      state.replies.delete(reply);
+      stopLooking(ctx);
+    });
+    return reply;
+  });
 
   app.addHook('onClose', async () => {
     const state = watchers(app.appContext);

@@ -13,31 +13,29 @@ import {
 } from '../user/index';
 import { shownMembership, membershipPeriods } from '../membership';
 import { audited, scopeOf } from './audit';
+import * as calls from '@protocol/console/users';
+import type { UserState } from '@protocol/console/users';
+import { earnedSince, findHomepage } from '../centre/index';
 import { userSnapshot } from './user-snapshot';
-import { ConsoleFailure, defineUncataloguedConsoleCall, idInSearch } from './http';
+import { ConsoleFailure, defineConsoleCall, idInSearch } from './http';
 import { zConsoleId } from './inputs';
+import { MSG_ADD_BY_DAYS, MSG_DAYS_OR_UNTIL, MSG_NO_SUCH_USER } from './messages';
+import { homepageSummaryOf, userEarningOf, userFanOf, userListItemOf, userOrderOf, userStateOf } from './user-answers';
+import { fansOf, recentEarningsOf, recentFansOf, recentOrdersOf, userById, videosOf } from './user-repository';
 
 type Db = Kysely<Database>;
 
 async function mustFind(db: Db, id: number) {
-  const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!user) throw new ConsoleFailure(404, '没有这个用户');
+  const user = await userById(db, id);
+  if (!user) throw new ConsoleFailure(404, MSG_NO_SUCH_USER);
   return user;
 }
 
-async function fansOf(db: Db, id: number): Promise<number> {
-  const row = await db
-    .selectFrom('fans')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('inviter_id', '=', id)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** Every video of the user, deleted ones included, as the database counts them. */
-async function videosOf(db: Db, id: number): Promise<number> {
-  const row = await db.selectFrom('owner_video_totals').select('all_videos').where('user_id', '=', id).executeTakeFirst();
-  return Number(row?.all_videos ?? 0);
+/** The user as the console shows them after a change. */
+async function stateOf(db: Db, id: number, now: number): Promise<UserState> {
+  const snapshot = await userSnapshot(db, id, now);
+  if (!snapshot) throw new ConsoleFailure(404, MSG_NO_SUCH_USER);
+  return userStateOf(snapshot);
 }
 
 const PAGE = 50;
@@ -55,9 +53,9 @@ const levelInput = z.object({
 });
 
 function levelChangeOf(input: z.output<typeof levelInput>, now: number): LevelChange {
-  if (input.days !== undefined && input.until !== undefined) throw new ConsoleFailure(400, '天数与截止日期只能给一个');
+  if (input.days !== undefined && input.until !== undefined) throw new ConsoleFailure(400, MSG_DAYS_OR_UNTIL);
   if ((input.mode ?? (input.level === 1 ? 'replace' : 'add')) === 'add') {
-    if (input.until !== undefined) throw new ConsoleFailure(400, '添加期限按天数计算');
+    if (input.until !== undefined) throw new ConsoleFailure(400, MSG_ADD_BY_DAYS);
     return { mode: 'add', level: input.level, days: input.days ?? 365 };
   }
   const term = input.until !== undefined ? { until: input.until } : input.days !== undefined ? { days: input.days } : undefined;
@@ -65,11 +63,10 @@ function levelChangeOf(input: z.output<typeof levelInput>, now: number): LevelCh
 }
 
 export function registerUserCalls(app: FastifyInstance): void {
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
+    calls.userList,
     {
-      method: 'GET',
-      path: '/users',
       access: 'manager',
       input: z.object({
         q: z.string().trim().max(50).default(''),
@@ -118,113 +115,56 @@ export function registerUserCalls(app: FastifyInstance): void {
                 .executeTakeFirstOrThrow()
             ).n;
       const now = ctx.services.clock.now();
-      return { items: rows.map((row) => shownMembership(row, now)), total: Number(total), pageSize: PAGE };
+      return { items: rows.map((row) => userListItemOf(shownMembership(row, now))), total: Number(total), pageSize: PAGE };
     },
   );
 
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
-    { method: 'GET', path: '/users/detail', access: 'manager', input: z.object({ id: zConsoleId }) },
-    async ({ input, ctx }) => {
+    calls.userDetail,
+    { access: 'manager', input: z.object({ id: zConsoleId }) },
+    async ({ input, ctx, now }) => {
       const user = await mustFind(ctx.db, input.id);
-      const earnings = await ctx.db
-        .selectFrom('earnings')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('money'), eb.lit(0)).as('fen'))
-        .where('user_id', '=', user.id)
-        .executeTakeFirstOrThrow();
-      const homepage = await ctx.db.selectFrom('homepages').selectAll().where('user_id', '=', user.id).executeTakeFirst();
-      const orders = await ctx.db
-        .selectFrom('membership_orders')
-        .leftJoin('membership_plans', 'membership_plans.id', 'membership_orders.plan_id')
-        .select([
-          'membership_orders.id',
-          'membership_orders.out_trade_no',
-          'membership_orders.status',
-          'membership_orders.amount',
-          'membership_orders.group_id',
-          'membership_orders.days',
-          'membership_orders.paid_at',
-          'membership_orders.created_at',
-          'membership_plans.name as plan',
-        ])
-        .where('membership_orders.user_id', '=', user.id)
-        .orderBy('membership_orders.id', 'desc')
-        .limit(20)
-        .execute();
-      const recentEarnings = await ctx.db
-        .selectFrom('earnings')
-        .leftJoin('users as fan', 'fan.id', 'earnings.fan_id')
-        .select([
-          'earnings.id',
-          'earnings.money',
-          'earnings.level',
-          'earnings.created_at',
-          'fan.nickname as fan',
-          'earnings.order_id',
-        ])
-        .where('earnings.user_id', '=', user.id)
-        // the order of the user's earnings index, so that the newest twenty are read without sorting them all
-        .orderBy('earnings.created_at', 'desc')
-        .orderBy('earnings.id', 'desc')
-        .limit(20)
-        .execute();
-      const fans = await ctx.db
-        .selectFrom('fans')
-        .innerJoin('users', 'users.id', 'fans.fan_id')
-        .select(['users.id', 'users.nickname', 'users.mobile', 'fans.created_at'])
-        .where('fans.inviter_id', '=', user.id)
-        .orderBy('fans.created_at', 'desc')
-        .limit(20)
-        .execute();
       return {
-        user: await userSnapshot(ctx.db, user.id, ctx.services.clock.now()),
+        user: await stateOf(ctx.db, user.id, now),
         fans: await fansOf(ctx.db, user.id),
         videos: await videosOf(ctx.db, user.id),
-        earningsFen: Number(earnings.fen),
-        homepage: homepage ?? null,
-        orders,
-        recentEarnings,
-        recentFans: fans,
+        earningsFen: await earnedSince(ctx.db, user.id),
+        homepage: homepageSummaryOf(await findHomepage(ctx.db, user.id)),
+        orders: (await recentOrdersOf(ctx.db, user.id)).map(userOrderOf),
+        recentEarnings: (await recentEarningsOf(ctx.db, user.id)).map(userEarningOf),
+        recentFans: (await recentFansOf(ctx.db, user.id)).map(userFanOf),
       };
     },
   );
 
-  defineUncataloguedConsoleCall(
-    app,
-    { method: 'GET', path: '/users/level-preview', access: 'manager', input: levelInput },
-    async ({ input, ctx }) => {
-      const user = await mustFind(ctx.db, input.id);
-      const now = ctx.services.clock.now();
-      const before = membershipPeriods(user, now);
-      const after = periodsAfterLevelChange(user, levelChangeOf(input, now), now);
-      return { before, after, takenAway: timeTakenAway(before, after, now) };
-    },
-  );
+  defineConsoleCall(app, calls.levelPreview, { access: 'manager', input: levelInput }, async ({ input, ctx }) => {
+    const user = await mustFind(ctx.db, input.id);
+    const now = ctx.services.clock.now();
+    const before = membershipPeriods(user, now);
+    const after = periodsAfterLevelChange(user, levelChangeOf(input, now), now);
+    return { before, after, takenAway: timeTakenAway(before, after, now) };
+  });
 
-  defineUncataloguedConsoleCall(
-    app,
-    { method: 'POST', path: '/users/level', access: 'manager', input: levelInput },
-    async (req) => {
-      const { ctx, input } = req;
-      await mustFind(ctx.db, input.id);
-      const now = ctx.services.clock.now();
-      const change = levelChangeOf(input, now);
-      await audited(
-        scopeOf(req),
-        'user.level',
-        `user ${input.id}`,
-        ({ db }) => userSnapshot(db, input.id, now),
-        async ({ db }) => applyLevelChange(db, await mustFind(db, input.id), change, now),
-      );
-      return { user: await userSnapshot(ctx.db, input.id, now) };
-    },
-  );
+  defineConsoleCall(app, calls.setUserLevel, { access: 'manager', input: levelInput }, async (req) => {
+    const { ctx, input } = req;
+    await mustFind(ctx.db, input.id);
+    const now = ctx.services.clock.now();
+    const change = levelChangeOf(input, now);
+    await audited(
+      scopeOf(req),
+      'user.level',
+      `user ${input.id}`,
+      ({ db }) => userSnapshot(db, input.id, now),
+      async ({ db }) => applyLevelChange(db, await mustFind(db, input.id), change, now),
+    );
+    return { user: await stateOf(ctx.db, input.id, now) };
+  });
 
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
+    calls.disableUser,
     {
-      method: 'POST',
-      path: '/users/disable',
       access: 'manager',
       input: z.object({ id: zConsoleId, reason: z.string().trim().max(100).default('') }),
     },
@@ -238,24 +178,20 @@ export function registerUserCalls(app: FastifyInstance): void {
         ({ db }) => userSnapshot(db, input.id, ctx.services.clock.now()),
         ({ db }) => setUserDisabled(db, user, true, ctx.services.clock.now(), input.reason),
       );
-      return { user: await userSnapshot(ctx.db, input.id, ctx.services.clock.now()) };
+      return { user: await stateOf(ctx.db, input.id, ctx.services.clock.now()) };
     },
   );
 
-  defineUncataloguedConsoleCall(
-    app,
-    { method: 'POST', path: '/users/enable', access: 'manager', input: z.object({ id: zConsoleId }) },
-    async (req) => {
-      const { ctx, input } = req;
-      const user = await mustFind(ctx.db, input.id);
-      await audited(
-        scopeOf(req),
-        'user.enable',
-        `user ${input.id}`,
-        ({ db }) => userSnapshot(db, input.id, ctx.services.clock.now()),
-        ({ db }) => setUserDisabled(db, user, false, ctx.services.clock.now()),
-      );
-      return { user: await userSnapshot(ctx.db, input.id, ctx.services.clock.now()) };
-    },
-  );
+  defineConsoleCall(app, calls.enableUser, { access: 'manager', input: z.object({ id: zConsoleId }) }, async (req) => {
+    const { ctx, input } = req;
+    const user = await mustFind(ctx.db, input.id);
+    await audited(
+      scopeOf(req),
+      'user.enable',
+      `user ${input.id}`,
+      ({ db }) => userSnapshot(db, input.id, ctx.services.clock.now()),
+      ({ db }) => setUserDisabled(db, user, false, ctx.services.clock.now()),
+    );
+    return { user: await stateOf(ctx.db, input.id, ctx.services.clock.now()) };
+  });
 }

@@ -23,3 +23,5 @@ export async function userSnapshot(db: Db, id: number, now: number) {
     .executeTakeFirst();
   return row ? { ...shownMembership(row, now), periods: membershipPeriods(row, now) } : null;
 }
+
+export type UserSnapshot = NonNullable<Awaited<ReturnType<typeof userSnapshot>>>;

@@ -1,0 +1,25 @@
+// What the console tells its operators, word for word.
+
+export const MSG_NOT_PUBLISHED = '该视频不是已发布状态';
+export const MSG_NOT_TAKEN_DOWN = '该视频不是已下架或未通过状态';
+export const MSG_NO_SUCH_USER = '没有这个用户';
+export const MSG_DAYS_OR_UNTIL = '天数与截止日期只能给一个';
+export const MSG_ADD_BY_DAYS = '添加期限按天数计算';
+export const MSG_ONLY_FAILED_RETRIED = '只有失败的任务可以重试';
+export const MSG_TRY_TEXT_EMPTY = '请输入分享文字';
+export const MSG_TRY_TEXT_TOO_LONG = '分享文字过长';
+
+export const MSG_LOGIN_FAILED = '用户名或密码错误';
+export const MSG_LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
+export const MSG_OPERATOR_DISABLED = '账号已停用，请联系管理员';
+export const MSG_CURRENT_PASSWORD_WRONG = '当前密码不正确';
+export const MSG_NEW_PASSWORD_SAME = '新密码不能与当前密码相同';
+/** Written to the audit log for a login typed with no operator name (a password in the wrong box). */
+export const MSG_INVALID_LOGIN_NAME = '(无效用户名)';
+export const msgPasswordTooShort = (min: number) => `密码长度不能少于${min}位`;
+export const msgPasswordTooLong = (max: number) => `密码长度不能超过${max}位`;
+
+export const msgNoSuchOperator = (name: string) => `没有名为 ${name} 的操作员`;
+export const MSG_LAST_MANAGER = '这是最后一个管理员，不能停用、删除或降级';
+export const MSG_NOT_ON_SELF = '不能对自己的账号执行此操作';
+export const MSG_ROLE_UNKNOWN = '角色只能是 reviewer 或 manager';
