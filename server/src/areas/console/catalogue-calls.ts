@@ -26,7 +26,7 @@ import {
   removeRelease,
 } from '../catalogue/index';
 import { audited, rowAdded, rowChange, scopeOf } from './audit';
-import { ConsoleFailure, defineUncataloguedConsoleCall } from './http';
+import { defineUncataloguedConsoleCall } from './http';
 import { noInput, zConsoleId } from './inputs';
 
 /** A picture of the largest size taken, in Base64 inside its JSON body, with room to spare. */
@@ -112,13 +112,6 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
     },
     (req) =>
       rowChange(scopeOf(req), 'category.remove', 'video_categories', req.input.id, async (ctx) => {
-        const held = await ctx.db
-          .selectFrom('videos')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('classification_id', '=', req.input.id)
-          .executeTakeFirstOrThrow();
-        if (Number(held.n) > 0 && req.input.moveTo === undefined)
-          throw new ConsoleFailure(409, `该分类下有 ${held.n} 个视频（含已删除的），请先选择要移入的分类`);
         await removeCategory(ctx.db, req.input.id, req.input.moveTo);
         return { ok: true };
       }),
