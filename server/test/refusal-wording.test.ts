@@ -32,11 +32,21 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** The console's call, the same operation as an admin verb, and what each answers. */
+type Case = [
+  name: string,
+  consoleCall: () => [path: string, body: object],
+  verb: () => string[],
+  status: number,
+  chinese: string,
+  flags: () => string,
+];
+
 describe('a shared operation’s refusal in each door’s words', () => {
-  it.each([
+  it.each<Case>([
     [
       'a category that holds videos',
-      () => ['/categories/remove', { id: held }] as const,
+      () => ['/categories/remove', { id: held }],
       () => ['categories', 'remove', String(held)],
       409,
       '该分类下有 1 个视频（含已删除的），请先选择要移入的分类',
@@ -44,7 +54,7 @@ describe('a shared operation’s refusal in each door’s words', () => {
     ],
     [
       'a move into the category removed',
-      () => ['/categories/remove', { id: held, moveTo: held }] as const,
+      () => ['/categories/remove', { id: held, moveTo: held }],
       () => ['categories', 'remove', String(held), '--move-to', String(held)],
       400,
       '请选择另一个分类来移入视频',
@@ -52,7 +62,7 @@ describe('a shared operation’s refusal in each door’s words', () => {
     ],
     [
       'a price that is no price',
-      () => ['/plans/price', { id: plan, price: '9.999' }] as const,
+      () => ['/plans/price', { id: plan, price: '9.999' }],
       () => ['plans', 'price', String(plan), '--price', '9.999'],
       400,
       '价格须为以元计的金额，如 99 或 99.9',
@@ -60,7 +70,7 @@ describe('a shared operation’s refusal in each door’s words', () => {
     ],
     [
       'a category name taken',
-      () => ['/categories/add', { name: '另一个分类' }] as const,
+      () => ['/categories/add', { name: '另一个分类' }],
       () => ['categories', 'add', '另一个分类'],
       400,
       '已有名为「另一个分类」的分类',
