@@ -2,8 +2,10 @@
 // through the real server and envelope (client encryption done before the clock starts), on
 // SQLite and, when TEST_DATABASE_URL names a server (`bash scripts/with-postgres.sh npm run bench
 // -- data scale`), on PostgreSQL, in a database with UTF-8 character classes as on most servers.
-// SCALE_SIZES=10000,100000 picks other sizes. A seeded SQLite file is kept in the temporary
-// folder and copied for later runs (the service migrates the copy).
+// SCALE_SIZES=10000,100000 picks other sizes. Users are one to two videos unless SCALE_RATIO
+// names other videos-per-user ratios: SCALE_RATIO=2,20 runs every size again with one user to
+// twenty videos (twice the time). A seeded SQLite file is kept in the temporary folder and copied
+// for later runs (the service migrates the copy).
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,11 +22,13 @@ import { buildApp } from '../server/src/http/app';
 import { issueSession } from '../server/src/http/sessions';
 import { createScratchDatabase, type ScratchDatabase } from '../server/test/support/postgres';
 import { addFigure, ms } from './lib/figures';
+import { appReadCalls, cheapWriteCalls, type BenchCall, type Caller, type PerRunIds } from './lib/scale-calls';
+import { seedScaleExtras, type ScaleExtras } from './lib/scale-extras';
 import { seedScale, TITLE_WORDS, type ScaleSeed } from './lib/scale-seed';
 
 const RUNS = 20;
 const WARM_UP = 3;
-const SEED_VERSION = 4;
+const SEED_VERSION = 6;
 const CACHE_DIR = join(tmpdir(), 'lanying-bench-scale');
 /** The last migration of the schema the seed writes. */
 const SEED_SCHEMA = '0014_shared_pages';
@@ -37,11 +41,19 @@ interface Measured {
   bySize: Map<number, number>;
 }
 
+type BenchSeed = ScaleSeed & ScaleExtras;
+
 interface Prepared {
   ctx: AppContext;
-  seed: ScaleSeed;
+  seed: BenchSeed;
   dataDir: string;
   scratch?: ScratchDatabase;
+}
+
+/** Videos per user, one seeding each: realistic ones lie between 2 and 20. */
+function ratios(): number[] {
+  const given = process.env.SCALE_RATIO?.split(',').map(Number);
+  return given && given.every((n) => Number.isFinite(n) && n >= 1) ? given : [2];
 }
 
 function sizes(): number[] {
@@ -49,7 +61,7 @@ function sizes(): number[] {
   return given && given.every((n) => Number.isInteger(n) && n >= 100) ? given : [10_000, 100_000, 1_000_000];
 }
 
-async function prepare(engine: Engine, videos: number): Promise<Prepared> {
+async function prepare(engine: Engine, videos: number, ratio: number): Promise<Prepared> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-scale-'));
   let scratch: ScratchDatabase | undefined;
   if (engine === 'postgres') scratch = await createScratchDatabase(process.env.TEST_DATABASE_URL!, { utf8Ctype: true });
@@ -59,28 +71,30 @@ async function prepare(engine: Engine, videos: number): Promise<Prepared> {
     APP_DIST_DIR: join(dataDir, 'no-app'),
     ...(scratch ? { DATABASE_URL: scratch.url } : {}),
   });
-  const cached = join(CACHE_DIR, `v${SEED_VERSION}-${videos}.sqlite`);
+  const cached = join(CACHE_DIR, `v${SEED_VERSION}-${videos}-per-${ratio}.sqlite`);
   const seedFile = `${cached}.json`;
   if (engine === 'sqlite' && existsSync(cached) && existsSync(seedFile)) {
     copyFileSync(cached, dataPaths(settings).sqliteFile);
     const ctx = await openMigrated(settings);
-    return { ctx, seed: JSON.parse(readFileSync(seedFile, 'utf8')) as ScaleSeed, dataDir };
+    return { ctx, seed: JSON.parse(readFileSync(seedFile, 'utf8')) as BenchSeed, dataDir };
   }
   const started = performance.now();
   // seeded at the schema the seed was written for; the service migrates it on from there, as it
   // would any database of that age
   const { db } = openDatabase(settings);
-  let seed: ScaleSeed;
+  let seed: BenchSeed;
   try {
     const migrated = await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo(SEED_SCHEMA);
     if (migrated.error) throw migrated.error;
-    seed = await seedScale(db, engine, videos);
+    const base = await seedScale(db, engine, videos, Math.round(videos / ratio));
+    seed = { ...base, ...(await seedScaleExtras(db, engine, base)) };
     // what autovacuum does after a bulk load before anyone asks (SQLite has nothing of the kind)
     if (engine === 'postgres') await sql`ANALYZE`.execute(db);
   } finally {
     await db.destroy();
   }
-  console.log(`  seeded ${videos.toLocaleString('en')} videos on ${engine} in ${seconds(started)}`);
+  const counts = `${videos.toLocaleString('en')} videos and ${seed.users.toLocaleString('en')} users`;
+  console.log(`  seeded ${counts} on ${engine} in ${seconds(started)}`);
   if (engine === 'sqlite') {
     mkdirSync(CACHE_DIR, { recursive: true });
     copyFileSync(dataPaths(settings).sqliteFile, `${cached}.part`);
@@ -103,14 +117,6 @@ async function openMigrated(settings: Settings): Promise<AppContext> {
   return ctx;
 }
 
-interface BenchCall {
-  name: string;
-  /** A POSTed call (path, params, whose token), a GET of a page, or a GET of the console's, by a manager. */
-  request: { path: string; params?: Record<string, unknown>; as?: 'owner' | 'viewer' } | { page: string } | { console: string };
-  /** A write's parameters of each run beside `params` (run -1 is the check before the timed runs). */
-  perRun?: (run: number) => Record<string, unknown>;
-}
-
 /** The ids the hot list shows first, as a client that has scrolled far sends them back. */
 async function hotIdsShown(ctx: AppContext, count: number): Promise<string> {
   const rows = await ctx.db
@@ -127,7 +133,7 @@ async function hotIdsShown(ctx: AppContext, count: number): Promise<string> {
   return rows.map((row) => row.id).join(',');
 }
 
-function callsOf(seed: ScaleSeed, hotIds: string, deletable: number[]): BenchCall[] {
+function callsOf(seed: BenchSeed, hotIds: string, deletable: number[], perRun: PerRunIds): BenchCall[] {
   const app = (name: string) => `/index.php/app/${name}.html`;
   const page = { page: 1, limit: 10 };
   return [
@@ -195,6 +201,8 @@ function callsOf(seed: ScaleSeed, hotIds: string, deletable: number[]): BenchCal
     { name: '/videoplay, owner of 10 %', request: { page: `/videoplay?videoid=${seed.bigOwnerVideoId}` } },
     { name: '/videoplay, owner of 3', request: { page: `/videoplay?videoid=${seed.smallOwnerVideoId}` } },
     { name: '/userhomepage, owner of 10 %', request: { page: `/userhomepage?userid=${seed.bigOwnerId}` } },
+    ...appReadCalls(seed),
+    ...cheapWriteCalls(seed, perRun),
     // writes last: an edit sends the video back to review
     {
       name: 'saving a new video, owner of 10 %',
@@ -247,6 +255,37 @@ async function managerCookie(ctx: AppContext, base: string): Promise<string> {
   return cookie;
 }
 
+/** Listed videos of the big owner from the middle of its ids on (the deletions take the newest), and comments on them. */
+async function perRunIds(ctx: AppContext, seed: BenchSeed): Promise<PerRunIds> {
+  const count = WARM_UP + RUNS + 1;
+  const listedOf = (withAd: boolean) =>
+    ctx.db
+      .selectFrom('videos')
+      .select('id')
+      .where('user_id', '=', seed.bigOwnerId)
+      .where('audit_status', '=', 2)
+      .where('is_public', '=', 1)
+      .where('deleted_at', 'is', null)
+      .where('id', '>', seed.bigOwnerVideoId)
+      .where('ads_id', withAd ? 'is not' : 'is', null)
+      .orderBy('id')
+      .limit(count)
+      .execute();
+  const listed = (await listedOf(false)).map((row) => row.id);
+  const withAd = (await listedOf(true)).map((row) => row.id);
+  const comments = await ctx.db
+    .selectFrom('video_comments')
+    .select('id')
+    .where('video_id', 'in', listed)
+    .where('parent_id', 'is', null)
+    .orderBy('id')
+    .limit(count)
+    .execute();
+  const ids = { listed, withAd, comments: comments.map((row) => row.id) };
+  if (Object.values(ids).some((list) => list.length < count)) throw new Error('too few listed videos of the big owner');
+  return ids;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -255,9 +294,11 @@ function median(values: number[]): number {
 
 async function timeCalls(prepared: Prepared, base: string): Promise<Map<string, number>> {
   const { ctx, seed } = prepared;
-  const tokens = {
+  const tokens: Record<Caller, string> = {
     owner: await issueSession(ctx.db, seed.bigOwnerId),
     viewer: await issueSession(ctx.db, seed.viewerId),
+    small: await issueSession(ctx.db, seed.smallOwnerId),
+    payer: await issueSession(ctx.db, seed.payerId),
   };
   const consoleCookie = await managerCookie(ctx, base);
   const hotIds = await hotIdsShown(ctx, 2000);
@@ -275,6 +316,7 @@ async function timeCalls(prepared: Prepared, base: string): Promise<Map<string, 
     seed,
     hotIds,
     deletable.map((row) => row.id),
+    await perRunIds(ctx, seed),
   )) {
     const { request } = call;
     let send: (run: number) => Promise<Response>;
@@ -322,10 +364,10 @@ async function timeCalls(prepared: Prepared, base: string): Promise<Map<string, 
   return results;
 }
 
-async function measureEngine(engine: Engine): Promise<Measured[]> {
+async function measureEngine(engine: Engine, ratio: number): Promise<Measured[]> {
   const measured = new Map<string, Measured>();
   for (const videos of sizes()) {
-    const prepared = await prepare(engine, videos);
+    const prepared = await prepare(engine, videos, ratio);
     const app = await buildApp(prepared.ctx);
     try {
       await app.listen({ host: '127.0.0.1', port: 0 });
@@ -347,13 +389,15 @@ async function measureEngine(engine: Engine): Promise<Measured[]> {
   return [...measured.values()];
 }
 
-function printTable(engine: Engine, rows: Measured[]): void {
+const perUser = (ratio: number) => `1 user to ${String(ratio)} videos`;
+
+function printTable(engine: Engine, ratio: number, rows: Measured[]): void {
   const columns = sizes();
-  const head = ['call'.padEnd(34), ...columns.map((n) => n.toLocaleString('en').padStart(11))].join('');
-  console.log(`\ndata scale on ${engine} (median of ${RUNS} calls, ms, by videos in the database)\n${head}`);
+  const head = ['call'.padEnd(46), ...columns.map((n) => n.toLocaleString('en').padStart(11))].join('');
+  console.log(`\ndata scale on ${engine}, ${perUser(ratio)} (median of ${RUNS} calls, ms, by videos in the database)\n${head}`);
   for (const row of rows) {
     const cells = columns.map((n) => (row.bySize.get(n) ?? NaN).toFixed(2).padStart(11));
-    console.log(`${row.call.padEnd(34)}${cells.join('')}`);
+    console.log(`${row.call.padEnd(46)}${cells.join('')}`);
   }
 }
 
@@ -362,19 +406,21 @@ export async function runDataScaleBench(): Promise<void> {
   if (!process.env.TEST_DATABASE_URL) console.log('\ndata scale: PostgreSQL left out (run through scripts/with-postgres.sh)');
   const [smallest, largest] = [Math.min(...sizes()), Math.max(...sizes())];
   for (const engine of engines) {
-    const rows = await measureEngine(engine);
-    printTable(engine, rows);
-    for (const row of rows) {
-      const small = row.bySize.get(smallest)!;
-      const large = row.bySize.get(largest)!;
-      addFigure({
-        figure: `${row.call}, ${engine}, ${largest.toLocaleString('en')} vs ${smallest.toLocaleString('en')} videos`,
-        now: ms(large),
-        baseline: ms(small),
-        ratio: `${(large / small).toFixed(2)}×`,
-        goal: '≤ 2×, ≤ 20 ms',
-        met: large <= 2 * small && large <= 20,
-      });
+    for (const ratio of ratios()) {
+      const rows = await measureEngine(engine, ratio);
+      printTable(engine, ratio, rows);
+      for (const row of rows) {
+        const small = row.bySize.get(smallest)!;
+        const large = row.bySize.get(largest)!;
+        addFigure({
+          figure: `${row.call}, ${engine}, ${perUser(ratio)}, ${largest.toLocaleString('en')} vs ${smallest.toLocaleString('en')} videos`,
+          now: ms(large),
+          baseline: ms(small),
+          ratio: `${(large / small).toFixed(2)}×`,
+          goal: '≤ 2×, ≤ 20 ms',
+          met: large <= 2 * small && large <= 20,
+        });
+      }
     }
   }
 }

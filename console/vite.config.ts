@@ -9,7 +9,13 @@ export default defineConfig({
   base: '/console/',
   plugins: [vue(), precompressPlugin()],
   define: { __VUE_OPTIONS_API__: 'true' },
-  resolve: { alias: { '@console': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@console': fileURLToPath(new URL('./src', import.meta.url)),
+      // the console's call catalogue, shared with the server
+      '@protocol': fileURLToPath(new URL('../protocol/src', import.meta.url)),
+    },
+  },
   build: {
     outDir: process.env.CONSOLE_OUT_DIR ?? fileURLToPath(new URL('../dist/console', import.meta.url)),
     emptyOutDir: true,

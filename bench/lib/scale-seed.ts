@@ -12,7 +12,8 @@ export interface ScaleSeed {
   bigOwnerId: number;
   /** A user who owns no video, watching. */
   viewerId: number;
-  /** Owners of three or four videos each. */
+  users: number;
+  /** Owners of the other videos, three or four each unless users are too few for that. */
   smallOwners: number;
   /** A listed video of the big owner in the middle of its owner's order. */
   bigOwnerVideoId: number;
@@ -46,11 +47,20 @@ function series(engine: Engine, n: number): string {
 /** A cheap spread of `i` over 0..m-1 that does not follow i's own residues. */
 const hash = (expr: string, m: number) => `((${expr}) * 40503 % ${m})`;
 
-/** Seeds `videos` videos and what belongs with them; the tables must be empty of users and videos. */
-export async function seedScale(db: Kysely<Database>, engine: Engine, videos: number): Promise<ScaleSeed> {
+/**
+ * Seeds `videos` videos among `users` users and what belongs with them; the tables must be empty
+ * of users and videos. Besides the big owner and the viewer, users own three or four videos each
+ * while there are enough of them (the others own none), else all own an equal share.
+ */
+export async function seedScale(
+  db: Kysely<Database>,
+  engine: Engine,
+  videos: number,
+  users: number = 2 + Math.ceil(videos * 0.3),
+): Promise<ScaleSeed> {
   const run = (text: string) => sql.raw(text).execute(db);
-  const small = Math.ceil(videos * 0.3);
-  const users = 2 + small;
+  if (users < 20) throw new Error(`${String(users)} users are too few to seed`);
+  const small = Math.min(Math.ceil(videos * 0.3), users - 2);
   const bigOwnerId = 1;
   const viewerId = 2;
   const category = await db.selectFrom('video_categories').select('id').orderBy('id').executeTakeFirstOrThrow();
@@ -171,6 +181,7 @@ export async function seedScale(db: Kysely<Database>, engine: Engine, videos: nu
   const smallOne = await listedFrom(half).where('user_id', '<>', bigOwnerId).executeTakeFirstOrThrow();
   return {
     videos,
+    users,
     bigOwnerId,
     viewerId,
     smallOwners: small,

@@ -90,6 +90,8 @@ export async function buildConsoleBundle(outDir: string, quiet = false): Promise
   const stampPath = join(outDir, STAMP);
   const hash = createHash('sha256');
   hashTree(join(repoRoot, 'console'), hash);
+  // the call catalogue the console is built with
+  hashTree(join(repoRoot, 'protocol', 'src'), hash);
   const lock = join(repoRoot, 'package-lock.json');
   if (existsSync(lock)) hash.update(readFileSync(lock));
   const print = hash.digest('hex');

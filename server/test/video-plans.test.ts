@@ -12,13 +12,15 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECENT_SCAN } from '../src/areas/video/title-search';
 import type { Database } from '../src/db/schema';
+import { newStoredPath } from '../src/services/storage';
+import { storedVideoFile } from './ads-support';
 import { startTestServer, type TestServer } from './helper';
 import { signedInOperator, type ConsoleClient } from './support/console-client';
 import { firstCategoryId, insertVideo, memberFields } from './video-support';
 import { clientList, earningsList, fansList, fansSummary, personalHomepage } from '@protocol/calls/centre';
 import { categoryVideos, homepageVideos, hotVideos } from '@protocol/calls/library';
 import { videoCommentsList, watchVideo } from '@protocol/calls/playback';
-import { ownVideoList, ownVideoTotals } from '@protocol/calls/videos';
+import { ownVideoDelete, ownVideoList, ownVideoTotals, videoSave } from '@protocol/calls/videos';
 
 /** Every query a call makes, as its tree, to be planned afterwards. */
 class QueryRecorder implements KyselyPlugin {
@@ -32,7 +34,10 @@ class QueryRecorder implements KyselyPlugin {
   }
 }
 
-/** Tables of a fixed handful of rows, and the own search's bounded look at the newest videos: these may be read whole. */
+/**
+ * Tables of a fixed handful of rows, the own search's bounded look at the newest videos and the
+ * publishing limits' count up to the limit: these may be read whole.
+ */
 const SMALL_TABLES = new Set([
   'video_categories',
   'banners',
@@ -40,6 +45,7 @@ const SMALL_TABLES = new Set([
   'poster_backgrounds',
   'app_releases',
   'recent',
+  'counted',
   'video_state_totals',
   'user_count',
 ]);
@@ -100,11 +106,22 @@ async function postgresPlan(db: Kysely<Database>, query: CompiledQuery): Promise
   });
 }
 
+/**
+ * Statements of the query builder that read tables. Raw ones (settings, catalogue lookups) read
+ * none; the plan of an insert of values is its foreign keys' checks: parents by their keys and,
+ * for a table others refer to, a look for its children that SQLite makes only while a deferred
+ * violation is outstanding, which immediate keys never leave.
+ */
+const readsTables = ({ node }: { node: RootOperationNode }) =>
+  node.kind !== 'RawNode' && !(node.kind === 'InsertQueryNode' && node.values?.kind === 'ValuesNode');
+
 describe('query plans of the calls that grow with the data', () => {
   let server: TestServer;
   let recorder: QueryRecorder;
   let operator: ConsoleClient;
   const fixture = { ownerToken: '', viewerToken: '', ownerId: 0, sortedVideo: 0, unsortedVideo: 0 };
+  /** An ordinary user's save, whose publishing limits are counted. */
+  const saving = { token: '', form: {} as Record<string, unknown>, edited: 0, deleted: 0 };
 
   beforeAll(async () => {
     server = await startTestServer();
@@ -167,6 +184,18 @@ describe('query plans of the calls that grow with the data', () => {
         .execute();
     // a few videos waiting for review and refused, for the console's lists
     for (const audit_status of [1, 1, 3] as const) await insertVideo(server, { user_id: owner.user.id, audit_status });
+    const saver = await server.createUser();
+    const cover = newStoredPath('jpg', now);
+    await server.ctx.db
+      .insertInto('files')
+      .values({ path: cover, owner_id: saver.user.id, mime: 'image/jpeg', bytes: 1000, created_at: now })
+      .execute();
+    Object.assign(saving, {
+      token: saver.token,
+      form: { link: await storedVideoFile(server, saver.user.id), cover, classification_id: category, sharing_description: '' },
+      edited: (await insertVideo(server, { user_id: saver.user.id })).id,
+      deleted: (await insertVideo(server, { user_id: saver.user.id })).id,
+    });
     operator = await signedInOperator(server, 'manager');
     recorder = new QueryRecorder();
     server.ctx.db = server.ctx.db.withPlugin(recorder);
@@ -316,14 +345,28 @@ describe('query plans of the calls that grow with the data', () => {
     },
   );
 
+  // writes last: they change what the reads above list
+  calls.push(
+    {
+      name: 'saving a new video',
+      send: () => server.call(videoSave.path, { ...saving.form, title: '新的一条' }, saving.token),
+      uses: [],
+    },
+    {
+      name: 'editing a video',
+      send: () => server.call(videoSave.path, { ...saving.form, id: saving.edited, title: '改过的' }, saving.token),
+      uses: [],
+    },
+    { name: 'deleting a video', send: () => server.call(ownVideoDelete.path, { id: saving.deleted }, saving.token), uses: [] },
+  );
+
   it.each(calls)('$name: reads indexes only, in their order', async ({ send, uses, postgresUses, idOrder }) => {
     recorder.queries = [];
     const answer = (await send()) as { code?: number; status?: number };
     expect(answer.code ?? (answer.status === 200 ? 0 : answer.status)).toBe(0);
     const executor = server.ctx.db.getExecutor();
     const plans: Array<{ sql: string } & Plan> = [];
-    // statements of the query builder; raw ones (settings, catalogue lookups) are no reads of tables
-    for (const { node, queryId } of recorder.queries.filter(({ node }) => node.kind !== 'RawNode')) {
+    for (const { node, queryId } of recorder.queries.filter(readsTables)) {
       const query = executor.compileQuery(node, queryId);
       const plan =
         server.ctx.engine === 'postgres'

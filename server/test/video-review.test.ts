@@ -93,6 +93,36 @@ describe('REVIEW_AUTO_APPROVE_SECONDS', () => {
     expect((await videoRow(server, refused.id)).audit_status).toBe(3);
   });
 
+  it('writes nothing while no video is due (a deleted one long past its time included), and approves one once it is', async () => {
+    await hotIds(server); // whatever earlier cases left due
+    const updates: string[] = [];
+    const plain = server.ctx.db;
+    server.ctx.db = plain.withPlugin({
+      transformQuery: ({ node }) => {
+        if (node.kind === 'UpdateQueryNode') updates.push(JSON.stringify(node.table));
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    });
+    try {
+      const deleted = await insertVideo(server, {
+        user_id: owner.user.id,
+        audit_status: 1,
+        submitted_at: server.clock.now() - 3_600_000,
+        deleted_at: server.clock.now(),
+      });
+      const video = await insertVideo(server, { user_id: owner.user.id, audit_status: 1, submitted_at: server.clock.now() });
+      expect(await hotIds(server)).not.toContain(video.id);
+      expect(updates).toEqual([]);
+      server.clock.advance(600_000);
+      expect(await hotIds(server)).toContain(video.id);
+      expect(updates).toHaveLength(1);
+      expect((await videoRow(server, deleted.id)).audit_status).toBe(1);
+    } finally {
+      server.ctx.db = plain;
+    }
+  });
+
   it.each([
     ['myVideoList', () => server.call(ownVideoList.path, { page: 1, type: 2 }, owner.token)],
     ['videoList', async () => server.call(categoryVideos.path, { page: 1, id: (await categoryIds(server))[0] })],

@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue';
+import { markRaw, ref, type Raw, type Ref } from 'vue';
 import { showToast } from 'vant';
 import { equalAsNumbers } from './equalAsNumbers';
 import { NETWORK_FAILURE_TEXT } from './blockingToast';
@@ -60,9 +60,10 @@ export interface PagedList<T> {
 /**
  * A list that grows a page at a time (`page` counts from 1). A refused page shows its `msg`, a page
  * that got no answer at all shows the network text; both leave the list in the control's retry
- * state, where a tap asks for the same page again.
+ * state, where a tap asks for the same page again. The list is kept out of deep reactivity: a
+ * screen's reactive object holds it with its refs, as the list control binds them.
  */
-export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<T>(options: PagedListOptions<T>): Raw<PagedList<T>> {
   const items = ref([]) as Ref<T[]>;
   const page = ref(1);
   const loading = ref(false);
@@ -130,5 +131,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     error.value = false;
   }
 
-  return { items, page, loading, finished, error, loadPage, loadMore, retry, reset };
+  return markRaw({ items, page, loading, finished, error, loadPage, loadMore, retry, reset });
 }

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { closeToast, showSuccessToast, showToast } from 'vant';
 import { callBackEnd } from '@/app/callBackEnd';
@@ -14,6 +14,7 @@ const HAS_ADDRESS = /https?:\/\//i;
 /**
  * The link box of the home and make-video screens: the whole pasted share text goes to the back
  * end, which finds the address in it; on success the box is emptied and the edit screen opens.
+ * One reactive object, read by the template as it is.
  */
 export function useVideoExtraction(services: Pick<ScreenServices, 'ajax' | 'readClipboard'>, emptyText: string) {
   const router = useRouter();
@@ -59,5 +60,5 @@ export function useVideoExtraction(services: Pick<ScreenServices, 'ajax' | 'read
   // The move outlives the screen: the box is already empty, so a user who tapped away in that
   // moment would otherwise lose the fetched video.
 
-  return { videoLinkCont, getVideoLink, pasteFromClipboard };
+  return reactive({ videoLinkCont, getVideoLink, pasteFromClipboard });
 }

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { showSuccessToast, showToast } from 'vant';
 import { showBlockingToast } from '@/app/blockingToast';
 import { callBackEnd } from '@/app/callBackEnd';
@@ -14,7 +14,7 @@ import { wechatLoginParams } from './wechat';
 /** The WeChat login's answer code that asks for a phone number to be bound first. */
 export const CODE_BIND_NEEDED = 3;
 
-/** State and operations of the login screen. */
+/** State and operations of the login screen, in the one object its template reads. */
 export function useLogin(services: ScreenServices) {
   const goHomeLater = useGoHomeLater();
   const { isPhone, authCodeState, authCodeLabel, getAuthCode: askCode } = useAuthCode(services);
@@ -131,7 +131,7 @@ export function useLogin(services: ScreenServices) {
   // the page went to WeChat's consent and came back reloaded: the login goes on where it was
   if (services.weChatLogonReturned?.()) submitLogonInfo();
 
-  return {
+  return reactive({
     page,
     phone,
     passWord,
@@ -147,5 +147,5 @@ export function useLogin(services: ScreenServices) {
     loginSubmit,
     submitLogonInfo,
     setBindingPhone,
-  };
+  });
 }

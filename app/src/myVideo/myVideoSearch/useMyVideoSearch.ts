@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { showToast } from 'vant';
 import { onAccountChange } from '@/app/accountScope';
@@ -12,7 +12,10 @@ import { readHistory, SEARCH_HISTORY_KEY, storeHistory, withoutTerm, withTermFir
 /** `type` of the own list that covers every review state. */
 const ALL_STATES = 1;
 
-/** State and operations of the search over the owner's videos, with the stored history. */
+/**
+ * State and operations of the search over the owner's videos, with the stored history, in the one
+ * object its template reads.
+ */
 export function useMyVideoSearch(services: Pick<ScreenServices, 'ajax' | 'GetStorage' | 'SetStorage' | 'DelStorage'>) {
   const router = useRouter();
   const searchValue = ref('');
@@ -104,7 +107,7 @@ export function useMyVideoSearch(services: Pick<ScreenServices, 'ajax' | 'GetSto
     actions.getMyVideoInfo();
   });
 
-  return {
+  return reactive({
     ...actions,
     searchValue,
     historyList,
@@ -119,5 +122,5 @@ export function useMyVideoSearch(services: Pick<ScreenServices, 'ajax' | 'GetSto
     delVideo,
     openVideo,
     goBack,
-  };
+  });
 }

@@ -1,4 +1,4 @@
-import { computed, nextTick, onActivated, onBeforeUnmount, onDeactivated, reactive, ref, watch } from 'vue';
+import { computed, nextTick, onActivated, onBeforeUnmount, onDeactivated, reactive, ref, watch, type Raw, type Ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { callBackEnd } from '@/app/callBackEnd';
 import { pushWithParams } from '@/app/routeStateParams';
@@ -23,15 +23,24 @@ export const SWITCH_RETRY_MS = 100;
 
 const HOT_CLASS: VideoClassItem = { name: '热门' };
 
-/** State and operations of the home screen (banners, categories, the two-column hot list). */
-export function useHome(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
+/** The two column elements of the hot list, bound by the template. */
+export interface HomeColumns {
+  left: Ref<HTMLElement | null>;
+  right: Ref<HTMLElement | null>;
+}
+
+/**
+ * State and operations of the home screen (banners, categories, the two-column hot list), in the
+ * one object its template reads; the columns are measured through the elements it binds.
+ */
+export function useHome(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>, columnElements: HomeColumns) {
   const router = useRouter();
   const topBannerList = ref<BannerItem[]>([]);
   const videoClass = ref<VideoClassItem[]>([HOT_CLASS]);
   const nowVideoClassIndex = ref(0);
   const hintShow = ref(false);
 
-  const list: PagedList<HotVideoItem> = usePagedList<HotVideoItem>({
+  const list: Raw<PagedList<HotVideoItem>> = usePagedList<HotVideoItem>({
     ajax: services.ajax,
     limit: HOME_PAGE_LIMIT,
     request: () => {
@@ -45,10 +54,8 @@ export function useHome(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
   });
   const { items: videoList, loading, finished } = list;
 
-  // The columns and their measured heights; the template binds the two column elements.
+  // The columns and their measured heights.
   const columns = reactive(emptyColumns<HotVideoItem>());
-  const column1 = ref<HTMLElement | null>(null);
-  const column2 = ref<HTMLElement | null>(null);
   // Bumped when the columns are emptied, so that a measurement under way for the old ones is dropped.
   let columnsGeneration = 0;
   // A cached screen that is not shown has its elements out of the page, where every column
@@ -66,8 +73,8 @@ export function useHome(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
           return;
         }
         placedAndMeasured(columns, {
-          left: column1.value?.offsetHeight ?? 0,
-          right: column2.value?.offsetHeight ?? 0,
+          left: columnElements.left.value?.offsetHeight ?? 0,
+          right: columnElements.right.value?.offsetHeight ?? 0,
         });
       }, 0);
     });
@@ -176,20 +183,18 @@ export function useHome(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
 
   onBeforeUnmount(() => clearTimeout(resetTimer));
 
-  return {
+  return reactive({
     topBannerList,
     videoClass,
     nowVideoClassIndex,
     hintShow,
     columns,
     placing,
-    column1,
-    column2,
     list,
     goToLink,
     cutVideoClass,
     getNowClassVideoList,
     videoplay,
     createMyVideo,
-  };
+  });
 }

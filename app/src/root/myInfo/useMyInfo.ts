@@ -1,4 +1,4 @@
-import { onActivated, ref } from 'vue';
+import { onActivated, reactive, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { personalCenter, type PersonalCentreRecord } from '@protocol/calls/centre';
 import { callBackEnd } from '@/app/callBackEnd';
@@ -10,7 +10,7 @@ import { GATE_TEXTS } from './texts';
 
 export const SYSTEM_SETUP_PATH = '/myinfo/systemsetup';
 
-/** State and operations of the personal centre. */
+/** State and operations of the personal centre, in the one object its template reads. */
 export function useMyInfo(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
   const router = useRouter();
   const myInfo = ref<Partial<PersonalCentreRecord>>({});
@@ -74,7 +74,7 @@ export function useMyInfo(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) 
 
   onActivated(getMyInfo);
 
-  return {
+  return reactive({
     myInfo,
     homePageSetModuleShow,
     popupShow,
@@ -86,5 +86,5 @@ export function useMyInfo(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) 
     confirm,
     homePageSetModuleGoBack,
     goToUpVip,
-  };
+  });
 }

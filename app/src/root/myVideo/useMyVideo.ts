@@ -1,4 +1,4 @@
-import { ref, watch } from 'vue';
+import { reactive, ref, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { callBackEnd } from '@/app/callBackEnd';
 import { equalAsNumbers } from '@/app/equalAsNumbers';
@@ -17,7 +17,7 @@ import {
 import { MY_VIDEO_LIMIT } from '@/app/videos/ownVideos';
 import { useOwnVideoActions } from '@/app/videos/useOwnVideoActions';
 
-/** State and operations of the my-videos screen. */
+/** State and operations of the my-videos screen, in the one object its template reads. */
 export function useMyVideo(services: Pick<ScreenServices, 'ajax'>) {
   const route = useRoute();
   const router = useRouter();
@@ -94,7 +94,7 @@ export function useMyVideo(services: Pick<ScreenServices, 'ajax'>) {
     { immediate: true },
   );
 
-  return {
+  return reactive({
     ...actions,
     active,
     myVideo,
@@ -105,5 +105,5 @@ export function useMyVideo(services: Pick<ScreenServices, 'ajax'>) {
     switchMethod,
     openVideo,
     goToSearch,
-  };
+  });
 }

@@ -30,7 +30,33 @@ export async function approveDueVideos(db: Db, now: number, delaySeconds: number
 export async function approveDue(ctx: AppContext): Promise<void> {
   const delay = ctx.settings.REVIEW_AUTO_APPROVE_SECONDS;
   if (delay === undefined) return;
-  await approveDueVideos(ctx.db, ctx.services.clock.now(), delay);
+  const now = ctx.services.clock.now();
+  // most lists find nothing due, and the UPDATE would take the database's write lock for nothing
+  if (!(await anyVideoDue(ctx.db, now - delay * 1000))) return;
+  await approveDueVideos(ctx.db, now, delay);
+}
+
+/** Whether a video waits for approval since `cutoff` or earlier: a read of the queue's index that stops at the first. */
+async function anyVideoDue(db: Db, cutoff: number): Promise<boolean> {
+  const due = await db
+    .selectFrom('videos')
+    .select('id')
+    .where('audit_status', '=', 1)
+    .where('submitted_at', '<=', cutoff)
+    .where('deleted_at', 'is', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('media_jobs')
+            .select('media_jobs.id')
+            .whereRef('media_jobs.path', '=', 'videos.link')
+            .where('media_jobs.state', '<>', 'done'),
+        ),
+      ),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return due !== undefined;
 }
 
 /** How often the sweep runs: about the delay itself, between 5 s and 1 min. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
 import { z } from 'zod';
 import type { Engine } from '../../db/connect';
 import type { Database } from '../../db/schema';
@@ -28,9 +28,15 @@ import {
 import { categoryExists, findOwnVideo, reviewFields } from './repository';
 
 type Db = Kysely<Database>;
+type OwnVideos = SelectQueryBuilder<Database, 'videos', { id: number }>;
+
+interface PublishingLimit {
+  perDay: number;
+  total?: number;
+}
 
 /** Publishing limits by membership level; a level without an entry publishes without limit. */
-export const publishingLimits: Record<number, { perDay: number; total?: number }> = {
+export const publishingLimits: Record<number, PublishingLimit> = {
   [GROUP_ORDINARY]: { perDay: 3, total: 12 },
   [GROUP_ANNUAL]: { perDay: 10 },
 };
@@ -44,7 +50,7 @@ export interface PublishedCounts {
 
 /** Why a new video may not be published at this level, or null when it may. */
 export function publishingRefusal(groupId: number, counts: PublishedCounts): string | null {
-  const limit = publishingLimits[groupId] as { perDay: number; total?: number } | undefined;
+  const limit = publishingLimits[groupId] as PublishingLimit | undefined;
   if (!limit) return null;
   const level = groupName(groupId);
   if (limit.total !== undefined && counts.held >= limit.total) {
@@ -54,16 +60,23 @@ export function publishingRefusal(groupId: number, counts: PublishedCounts): str
   return null;
 }
 
-async function publishedCounts(db: Db, userId: number, now: number): Promise<PublishedCounts> {
-  const row = await db
-    .selectFrom('videos')
-    .select((eb) => [
-      eb.fn.countAll<number>().filterWhere('created_at', '>=', dayStart(now)).as('today'),
-      eb.fn.countAll<number>().filterWhere('deleted_at', 'is', null).as('held'),
-    ])
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return { today: Number(row.today), held: Number(row.held) };
+/**
+ * The counts a level's limits compare, each counted only as far as its limit: the refusal is the
+ * same, and the videos of a user who holds many (a former member) are not read one by one.
+ */
+async function publishedCounts(db: Db, userId: number, now: number, limit: PublishingLimit): Promise<PublishedCounts> {
+  const upTo = async (cap: number, narrow: (query: OwnVideos) => OwnVideos) => {
+    const own = narrow(db.selectFrom('videos').select('id').where('user_id', '=', userId)).limit(cap);
+    const row = await db
+      .selectFrom(own.as('counted'))
+      .select((eb) => eb.fn.countAll<number>().as('videos'))
+      .executeTakeFirstOrThrow();
+    return Number(row.videos);
+  };
+  return {
+    today: await upTo(limit.perDay, (query) => query.where('created_at', '>=', dayStart(now))),
+    held: limit.total === undefined ? 0 : await upTo(limit.total, (query) => query.where('deleted_at', 'is', null)),
+  };
 }
 
 /** Whether `path` names a stored file of this kind ('video' or 'image'). */
@@ -171,8 +184,12 @@ export function registerVideoSave(app: FastifyInstance): void {
         if (Number(result.numUpdatedRows) === 0) throw new CallFailure(1, MSG_VIDEO_MISSING);
         return existingId;
       }
-      const refusal = publishingRefusal(effectiveGroupId(user.row, now), await publishedCounts(trx, user.id, now));
-      if (refusal !== null) throw new CallFailure(1, refusal);
+      const groupId = effectiveGroupId(user.row, now);
+      const limit = publishingLimits[groupId] as PublishingLimit | undefined;
+      if (limit) {
+        const refusal = publishingRefusal(groupId, await publishedCounts(trx, user.id, now, limit));
+        if (refusal !== null) throw new CallFailure(1, refusal);
+      }
       const row: NewVideo = { ...fields, ...reviewFields(now), submitted_at: now, user_id: user.id, created_at: now };
       return (await trx.insertInto('videos').values(row).returning('id').executeTakeFirstOrThrow()).id;
     });
