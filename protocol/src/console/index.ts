@@ -1,2 +1,3 @@
 // The console's whole catalogue, one module per screen's area.
 export * from './session';
+export * from './catalogue';
