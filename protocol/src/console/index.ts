@@ -2,3 +2,4 @@
 export * from './session';
 export * from './catalogue';
 export * from './orders';
+export * from './reports';
