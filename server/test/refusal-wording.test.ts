@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as calls from '@protocol/console/catalogue';
+import type { AnyConsoleEntry } from '@protocol/console/entry';
 import { startTestServer, type TestServer } from './helper';
 import { runAdminOn } from './support/admin';
 import { signedInOperator, type ConsoleClient } from './support/console-client';
@@ -35,7 +37,7 @@ afterAll(async () => {
 /** The console's call, the same operation as an admin verb, and what each answers. */
 type Case = [
   name: string,
-  consoleCall: () => [path: string, body: object],
+  consoleCall: () => [entry: AnyConsoleEntry, input: object],
   verb: () => string[],
   status: number,
   chinese: string,
@@ -46,7 +48,7 @@ describe('a shared operation’s refusal in each door’s words', () => {
   it.each<Case>([
     [
       'a category that holds videos',
-      () => ['/categories/remove', { id: held }],
+      () => [calls.removeCategory, { id: held }],
       () => ['categories', 'remove', String(held)],
       409,
       '该分类下有 1 个视频（含已删除的），请先选择要移入的分类',
@@ -54,7 +56,7 @@ describe('a shared operation’s refusal in each door’s words', () => {
     ],
     [
       'a move into the category removed',
-      () => ['/categories/remove', { id: held, moveTo: held }],
+      () => [calls.removeCategory, { id: held, moveTo: held }],
       () => ['categories', 'remove', String(held), '--move-to', String(held)],
       400,
       '请选择另一个分类来移入视频',
@@ -62,7 +64,7 @@ describe('a shared operation’s refusal in each door’s words', () => {
     ],
     [
       'a price that is no price',
-      () => ['/plans/price', { id: plan, price: '9.999' }],
+      () => [calls.changePlanPrice, { id: plan, price: '9.999' }],
       () => ['plans', 'price', String(plan), '--price', '9.999'],
       400,
       '价格须为以元计的金额，如 99 或 99.9',
@@ -70,28 +72,28 @@ describe('a shared operation’s refusal in each door’s words', () => {
     ],
     [
       'a category name taken',
-      () => ['/categories/add', { name: '另一个分类' }],
+      () => [calls.addCategory, { name: '另一个分类' }],
       () => ['categories', 'add', '另一个分类'],
       400,
       '已有名为「另一个分类」的分类',
       () => 'a category named 另一个分类 exists',
     ],
   ])('%s', async (_case, consoleCall, verb, status, chinese, flags) => {
-    const [path, body] = consoleCall();
-    const answer = await manager.post(path, body);
+    const [entry, input] = consoleCall();
+    const answer = await manager.call(entry, input);
     expect([answer.status, answer.body.error]).toEqual([status, chinese]);
     const terminal = await runAdminOn(server, verb());
     expect([terminal.code, terminal.err.split('\n')[0]]).toEqual([1, `Error: ${flags()}`]);
   });
 
   it('tells the console which refusal it is, with the facts a screen acts on', async () => {
-    const answer = await manager.post('/categories/remove', { id: held });
+    const answer = await manager.call(calls.removeCategory, { id: held });
     expect(answer.body).toMatchObject({ code: 'category.holds-videos', facts: { id: held, videos: 1 } });
-    expect((await manager.post('/categories/remove', { id: held, moveTo: other })).status).toBe(200);
+    expect((await manager.call(calls.removeCategory, { id: held, moveTo: other })).status).toBe(200);
   });
 
   it('words the console’s input complaints in Chinese, the field first', async () => {
-    const answer = await manager.post('/plans/add', { name: '季卡', level: 'two', days: 90, price: '30' });
+    const answer = await manager.post(calls.addPlan.path, { name: '季卡', level: 'two', days: 90, price: '30' });
     expect([answer.status, answer.body.error]).toEqual([400, 'level: 无效输入：期望 数字，实际接收 string']);
   });
 });
