@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import * as calls from '@protocol/console/catalogue';
 import {
   addBanner,
   changeBanner,
@@ -26,7 +27,6 @@ import {
   removeRelease,
 } from '../catalogue/index';
 import { audited, rowAdded, rowChange, scopeOf } from './audit';
-import * as calls from '@protocol/console/catalogue';
 import { bannerItem, planItem, posterItem, releaseItem } from './catalogue-answers';
 import { DONE, defineConsoleCall } from './http';
 import { noInput, zConsoleId } from './inputs';
