@@ -9,6 +9,7 @@ import {
   type ConsoleInputOf,
   type NoInput,
 } from '@protocol/console/entry';
+import type { ConsoleRefusal } from '@protocol/console/refusal';
 import { currentSession, login, type OperatorInfo, type SessionAnswer } from '@protocol/console/session';
 
 export type { OperatorInfo, OperatorRole, SessionAnswer } from '@protocol/console/session';
@@ -19,6 +20,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Set for a refusal of a shared operation, which a screen may act on. */
+    readonly refusal?: { code: string; facts: Record<string, unknown> },
   ) {
     super(message);
   }
@@ -67,13 +70,14 @@ async function send<T>(method: 'GET' | 'POST', address: string, body: unknown, s
     credentials: 'same-origin',
     body: post ? JSON.stringify(body ?? {}) : undefined,
   });
-  const answer = (await response.json().catch(() => ({ error: NETWORK_FAULT }))) as { error?: string };
+  const answer = (await response.json().catch(() => ({ error: NETWORK_FAULT }))) as Partial<ConsoleRefusal>;
   if (!response.ok) {
     if (response.status === 401 && !signsIn) {
       session.operator = null;
       onSignedOut();
     }
-    throw new ApiError(response.status, answer.error ?? NETWORK_FAULT);
+    const refusal = answer.code === undefined ? undefined : { code: answer.code, facts: answer.facts ?? {} };
+    throw new ApiError(response.status, answer.error ?? NETWORK_FAULT, refusal);
   }
   return answer as T;
 }

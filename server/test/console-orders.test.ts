@@ -91,11 +91,11 @@ describe('orders in the console (simulated payments)', () => {
     expect(((await manager.get('/orders', { since: String(now + 1) })).body as { total: number }).total).toBe(0);
     const detail = (await manager.get('/orders/detail', { id: String(orderId) })).body as Record<string, unknown>;
     expect(detail.order).toMatchObject({
-      out_trade_no: outTradeNo,
+      outTradeNo,
       status: 'paid',
       amount: 10000,
       plan: '年卡',
-      group_id: 2,
+      groupId: 2,
       days: 365,
     });
     expect((detail.commissions as { level: number; money: number }[]).map((entry) => [entry.level, entry.money])).toEqual([

@@ -1,4 +1,5 @@
-import { api } from '../api';
+import { uploadFile } from '@protocol/console/catalogue';
+import { call } from '../api';
 
 function base64Of(bytes: ArrayBuffer): string {
   let text = '';
@@ -9,7 +10,7 @@ function base64Of(bytes: ArrayBuffer): string {
 
 /** Stores a picture for the catalogue; gives its stored path. */
 export async function uploadPicture(file: File): Promise<string> {
-  const { path } = await api.post<{ path: string }>('/files', { base64: base64Of(await file.arrayBuffer()) });
+  const { path } = await call(uploadFile, { base64: base64Of(await file.arrayBuffer()) });
   return path;
 }
 

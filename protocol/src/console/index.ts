@@ -8,3 +8,6 @@ export * from './extraction';
 export * from './media';
 export * from './audit';
 export * from './operators';
+export * from './catalogue';
+export * from './orders';
+export * from './reports';

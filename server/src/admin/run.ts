@@ -1,4 +1,6 @@
 import { InputError } from '../areas/input-error';
+import { Refusal, wordRefusal } from '../areas/refusal';
+import { TERMINAL_REFUSALS } from './refusal-wording';
 import { type AdminCommand, type AdminContext } from './command';
 import { adminCommands } from './commands/index';
 import type { Settings } from '../config/settings';
@@ -62,8 +64,8 @@ async function withUsage(
     return (await work()) ?? 0;
   } catch (error) {
     // a shared operation's refusal is bad input to the verb as well
-    if (!(error instanceof InputError)) throw error;
-    err(`Error: ${error.message}`);
+    if (!(error instanceof InputError) && !(error instanceof Refusal)) throw error;
+    err(`Error: ${error instanceof Refusal ? wordRefusal(TERMINAL_REFUSALS, error) : error.message}`);
     for (const form of command.usage) err(`Usage: npm run admin -- ${form}`);
     return 1;
   }

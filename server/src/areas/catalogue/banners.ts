@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context';
-import { InputError } from '../input-error';
+import { Refusal } from '../refusal';
 import { httpAddress, mustHaveChanged } from './checks';
 import { cataloguePicture } from './images';
 
@@ -8,7 +8,7 @@ const MAX_LINK = 2048;
 
 /** Only full web addresses open anything in the app; anything else would be a dead banner. */
 function bannerLink(link: string | undefined): string {
-  return link === undefined || link === '' ? '' : httpAddress(link, '--link', MAX_LINK);
+  return link === undefined || link === '' ? '' : httpAddress(link, 'link', MAX_LINK);
 }
 
 export async function listBanners(ctx: Ctx) {
@@ -23,7 +23,7 @@ export interface BannerSchedule {
 
 function checkedSchedule(schedule: BannerSchedule): { starts_at?: number | null; ends_at?: number | null } {
   const { startsAt, endsAt } = schedule;
-  if (startsAt != null && endsAt != null && endsAt <= startsAt) throw new InputError('结束时间必须晚于开始时间');
+  if (startsAt != null && endsAt != null && endsAt <= startsAt) throw new Refusal('banner.ends-before-start', {});
   return {
     ...(startsAt !== undefined ? { starts_at: startsAt } : {}),
     ...(endsAt !== undefined ? { ends_at: endsAt } : {}),
@@ -64,10 +64,10 @@ export async function changeBanner(
   }
   if (Object.keys(change).length === 0) return;
   const result = await ctx.db.updateTable('banners').set(change).where('id', '=', id).executeTakeFirst();
-  mustHaveChanged(result.numUpdatedRows, `no banner ${id}`);
+  mustHaveChanged(result.numUpdatedRows, () => new Refusal('banner.not-found', { id }));
 }
 
 export async function removeBanner(ctx: Ctx, id: number): Promise<void> {
   const result = await ctx.db.deleteFrom('banners').where('id', '=', id).executeTakeFirst();
-  mustHaveChanged(result.numDeletedRows, `no banner ${id}`);
+  mustHaveChanged(result.numDeletedRows, () => new Refusal('banner.not-found', { id }));
 }

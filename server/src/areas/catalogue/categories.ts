@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { InputError } from '../input-error';
+import { Refusal } from '../refusal';
 import { inTransaction } from '../../db/in-transaction';
 import { isUniqueViolation } from '../user/index';
 
@@ -9,8 +9,8 @@ const MAX_NAME = 20;
 
 function categoryName(text: string | undefined): string {
   const name = (text ?? '').trim();
-  if (name === '') throw new InputError('expected a category name');
-  if (name.length > MAX_NAME) throw new InputError(`a category name has at most ${MAX_NAME} characters`);
+  if (name === '') throw new Refusal('category.name-empty', {});
+  if (name.length > MAX_NAME) throw new Refusal('category.name-too-long', { max: MAX_NAME });
   return name;
 }
 
@@ -22,7 +22,7 @@ async function nameTaken(db: Db, name: string, except?: number): Promise<boolean
 
 async function mustExist(db: Db, id: number): Promise<void> {
   const row = await db.selectFrom('video_categories').select('id').where('id', '=', id).executeTakeFirst();
-  if (!row) throw new InputError(`no category ${id}`);
+  if (!row) throw new Refusal('category.not-found', { id });
 }
 
 export async function listCategories(db: Db) {
@@ -47,7 +47,7 @@ export async function listCategories(db: Db) {
 /** A new category; without a sort it goes last. */
 export async function addCategory(db: Db, nameText: string, sort: number | undefined, now: number) {
   const name = categoryName(nameText);
-  if (await nameTaken(db, name)) throw new InputError(`a category named ${name} exists`);
+  if (await nameTaken(db, name)) throw new Refusal('category.name-taken', { name });
   let at = sort;
   if (at === undefined) {
     const last = await db
@@ -63,7 +63,7 @@ export async function addCategory(db: Db, nameText: string, sort: number | undef
     .returning('id')
     .executeTakeFirstOrThrow()
     .catch((error: unknown) => {
-      if (isUniqueViolation(error)) throw new InputError(`a category named ${name} exists`);
+      if (isUniqueViolation(error)) throw new Refusal('category.name-taken', { name });
       throw error;
     });
   return { id: row.id, name, sort: at };
@@ -72,7 +72,7 @@ export async function addCategory(db: Db, nameText: string, sort: number | undef
 export async function renameCategory(db: Db, id: number, nameText: string): Promise<string> {
   const name = categoryName(nameText);
   await mustExist(db, id);
-  if (await nameTaken(db, name, id)) throw new InputError(`a category named ${name} exists`);
+  if (await nameTaken(db, name, id)) throw new Refusal('category.name-taken', { name });
   await db.updateTable('video_categories').set({ name }).where('id', '=', id).execute();
   return name;
 }
@@ -85,7 +85,7 @@ export async function sortCategory(db: Db, id: number, sort: number): Promise<vo
 /** Removes a category; its videos (deleted ones too) must move to another one first. */
 export async function removeCategory(db: Db, id: number, moveTo: number | undefined): Promise<void> {
   await mustExist(db, id);
-  if (moveTo === id) throw new InputError('--move-to must name another category');
+  if (moveTo === id) throw new Refusal('category.move-to-itself', { id });
   if (moveTo !== undefined) await mustExist(db, moveTo);
   await inTransaction(db, async (trx) => {
     const used = await trx
@@ -94,7 +94,7 @@ export async function removeCategory(db: Db, id: number, moveTo: number | undefi
       .where('classification_id', '=', id)
       .executeTakeFirstOrThrow();
     if (Number(used.count) > 0 && moveTo === undefined) {
-      throw new InputError(`category ${id} holds ${used.count} videos (deleted ones included); give --move-to <categoryId>`);
+      throw new Refusal('category.holds-videos', { id, videos: Number(used.count) });
     }
     if (moveTo !== undefined)
       await trx.updateTable('videos').set({ classification_id: moveTo }).where('classification_id', '=', id).execute();

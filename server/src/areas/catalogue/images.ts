@@ -3,23 +3,26 @@ import { cleanPicture, PictureRefused, type CleanPicture } from '../../services/
 import { putPicture } from '../../services/media/stored-picture';
 import { isStoredPathForm, newStoredPath } from '../../services/storage';
 import { detectImageType } from '../upload/index';
-import { InputError } from '../input-error';
+import { Refusal, type CatalogueField } from '../refusal';
 import { httpAddress } from './checks';
 
-export const MAX_CATALOGUE_IMAGE_BYTES = 5 * 1024 * 1024;
+const MAX_CATALOGUE_IMAGE_MEGABYTES = 5;
+export const MAX_CATALOGUE_IMAGE_BYTES = MAX_CATALOGUE_IMAGE_MEGABYTES * 1024 * 1024;
 const MAX_PICTURE = 1024;
 
 type StoreContext = Pick<AppContext, 'db' | 'storage' | 'services'>;
 
 /** Stores a picture for the catalogue (banner, poster) through the storage; gives its stored path. */
 export async function storeCatalogueImage(ctx: StoreContext, bytes: Buffer): Promise<string> {
-  if (bytes.length > MAX_CATALOGUE_IMAGE_BYTES) throw new InputError('the picture is larger than 5 MB');
-  if (!detectImageType(bytes)) throw new InputError('the file is not a JPEG, PNG, GIF or WebP image');
+  if (bytes.length > MAX_CATALOGUE_IMAGE_BYTES)
+    throw new Refusal('picture.too-large', { megabytes: MAX_CATALOGUE_IMAGE_MEGABYTES });
+  if (!detectImageType(bytes)) throw new Refusal('picture.not-an-image', {});
   let picture: CleanPicture;
   try {
     picture = await cleanPicture(bytes);
   } catch (error) {
-    if (error instanceof PictureRefused) throw new InputError(`the picture is refused (${error.reason}): ${error.userMessage}`);
+    if (error instanceof PictureRefused)
+      throw new Refusal('picture.refused', { reason: error.reason, userMessage: error.userMessage });
     throw error;
   }
   const now = ctx.services.clock.now();
@@ -41,9 +44,10 @@ export async function storeCatalogueImage(ctx: StoreContext, bytes: Buffer): Pro
 }
 
 /** A picture named for the catalogue: a stored path that exists, or an http(s) address. */
-export async function cataloguePicture(ctx: Pick<AppContext, 'storage'>, picture: string, what = '--picture'): Promise<string> {
-  if (!picture.startsWith('/')) return httpAddress(picture, what, MAX_PICTURE);
+export async function cataloguePicture(ctx: Pick<AppContext, 'storage'>, picture: string): Promise<string> {
+  const field: CatalogueField = 'picture';
+  if (!picture.startsWith('/')) return httpAddress(picture, field, MAX_PICTURE);
   if (!isStoredPathForm(picture) || !(await ctx.storage.exists(picture)))
-    throw new InputError(`${what} names no stored file: ${picture}`);
+    throw new Refusal('picture.not-stored', { field, picture });
   return picture;
 }

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { InputError } from '../input-error';
+import { Refusal } from '../refusal';
 import { fenOf, mustHaveChanged, wholeNumber } from './checks';
 
 type Db = Kysely<Database>;
+const MAX_PLAN_NAME = 30;
 
 export interface NewPlan {
   name: string;
@@ -21,8 +22,8 @@ export async function listPlans(db: Db) {
 
 export async function addPlan(db: Db, plan: NewPlan, now: number) {
   const name = plan.name.trim();
-  if (name === '' || [...name].length > 30) throw new InputError('--name must be 1 to 30 characters');
-  if (plan.level !== 2 && plan.level !== 3) throw new InputError('--level must be 2 (annual member) or 3 (super member)');
+  if (name === '' || [...name].length > MAX_PLAN_NAME) throw new Refusal('plan.name-length', { max: MAX_PLAN_NAME });
+  if (plan.level !== 2 && plan.level !== 3) throw new Refusal('plan.level-unknown', {});
   const original = fenOf(plan.price, 'price');
   const promotion = plan.promotionPrice === undefined ? undefined : fenOf(plan.promotionPrice, 'promotion-price');
   return db
@@ -49,8 +50,7 @@ export interface PlanPriceChange {
 
 /** A new price or promotion; orders made before keep theirs. */
 export async function changePlanPrice(db: Db, id: number, change: PlanPriceChange): Promise<void> {
-  if (change.noPromotion && change.promotionPrice !== undefined)
-    throw new InputError('give --promotion-price or --no-promotion, not both');
+  if (change.noPromotion && change.promotionPrice !== undefined) throw new Refusal('plan.promotion-and-none', {});
   const set: { original_price?: number; activity_price?: number; expire?: number } = {};
   if (change.price !== undefined) set.original_price = fenOf(change.price, 'price');
   if (change.promotionPrice !== undefined) {
@@ -58,9 +58,9 @@ export async function changePlanPrice(db: Db, id: number, change: PlanPriceChang
     set.expire = 1;
   }
   if (change.noPromotion) set.expire = 2;
-  if (Object.keys(set).length === 0) throw new InputError('nothing to change: give --price, --promotion-price or --no-promotion');
+  if (Object.keys(set).length === 0) throw new Refusal('plan.price-unchanged', {});
   const result = await db.updateTable('membership_plans').set(set).where('id', '=', id).executeTakeFirst();
-  mustHaveChanged(result.numUpdatedRows, `no plan ${id}`);
+  mustHaveChanged(result.numUpdatedRows, () => new Refusal('plan.not-found', { id }));
 }
 
 /** A plan's name and days; orders made before keep the days they were sold with. */
@@ -68,13 +68,13 @@ export async function changePlanTerms(db: Db, id: number, change: { name?: strin
   const set: { name?: string; days?: number } = {};
   if (change.name !== undefined) {
     const name = change.name.trim();
-    if (name === '' || [...name].length > 30) throw new InputError('套餐名称为1到30个字');
+    if (name === '' || [...name].length > MAX_PLAN_NAME) throw new Refusal('plan.name-length', { max: MAX_PLAN_NAME });
     set.name = name;
   }
   if (change.days !== undefined) set.days = wholeNumber(change.days, 'days', 1, 36500);
-  if (Object.keys(set).length === 0) throw new InputError('没有要修改的内容');
+  if (Object.keys(set).length === 0) throw new Refusal('plan.terms-unchanged', {});
   const result = await db.updateTable('membership_plans').set(set).where('id', '=', id).executeTakeFirst();
-  mustHaveChanged(result.numUpdatedRows, `no plan ${id}`);
+  mustHaveChanged(result.numUpdatedRows, () => new Refusal('plan.not-found', { id }));
 }
 
 /** Withdraws a plan from sale; old orders keep naming it. */
@@ -85,5 +85,5 @@ export async function removePlan(db: Db, id: number, now: number): Promise<void>
     .where('id', '=', id)
     .where('removed_at', 'is', null)
     .executeTakeFirst();
-  mustHaveChanged(result.numUpdatedRows, `no plan ${id} on sale`);
+  mustHaveChanged(result.numUpdatedRows, () => new Refusal('plan.not-on-sale', { id }));
 }

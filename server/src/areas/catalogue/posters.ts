@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context';
-import { InputError } from '../input-error';
+import { Refusal } from '../refusal';
 import { mustHaveChanged, wholeNumber } from './checks';
 import { cataloguePicture } from './images';
 
@@ -18,7 +18,7 @@ function checkedPlace(place: QrPlace): QrPlace {
   const width = wholeNumber(place.width, 'width', 100, 4000);
   const height = wholeNumber(place.height, 'height', 100, 6000);
   const qrSize = wholeNumber(place.qrSize, 'qr-size', 64, 1024);
-  if (qrSize > width || qrSize > height) throw new InputError('the QR code must fit on the picture');
+  if (qrSize > width || qrSize > height) throw new Refusal('poster.qr-too-large', {});
   const x = wholeNumber(place.x, 'x', 0, width - qrSize);
   const y = wholeNumber(place.y, 'y', 0, height - qrSize);
   return { width, height, x, y, qrSize };
@@ -50,7 +50,7 @@ export async function addPoster(ctx: Ctx, fields: QrPlace & { picture: string; s
 /** Moves or resizes the QR code of a poster (the picture's size stays). */
 export async function placePosterQr(ctx: Ctx, id: number, at: { x: number; y: number; qrSize: number }): Promise<void> {
   const poster = await ctx.db.selectFrom('poster_backgrounds').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!poster) throw new InputError(`no poster ${id}`);
+  if (!poster) throw new Refusal('poster.not-found', { id });
   const place = checkedPlace({ width: poster.width, height: poster.height, ...at });
   await ctx.db
     .updateTable('poster_backgrounds')
@@ -61,5 +61,5 @@ export async function placePosterQr(ctx: Ctx, id: number, at: { x: number; y: nu
 
 export async function removePoster(ctx: Ctx, id: number): Promise<void> {
   const result = await ctx.db.deleteFrom('poster_backgrounds').where('id', '=', id).executeTakeFirst();
-  mustHaveChanged(result.numDeletedRows, `no poster ${id}`);
+  mustHaveChanged(result.numDeletedRows, () => new Refusal('poster.not-found', { id }));
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import * as calls from '@protocol/console/catalogue';
 import {
   addBanner,
   changeBanner,
@@ -26,7 +27,8 @@ import {
   removeRelease,
 } from '../catalogue/index';
 import { audited, rowAdded, rowChange, scopeOf } from './audit';
-import { ConsoleFailure, defineUncataloguedConsoleCall } from './http';
+import { bannerItem, planItem, posterItem, releaseItem } from './catalogue-answers';
+import { DONE, defineConsoleCall } from './http';
 import { noInput, zConsoleId } from './inputs';
 
 /** A picture of the largest size taken, in Base64 inside its JSON body, with room to spare. */
@@ -37,14 +39,19 @@ const zYuan = z.string().trim().max(12);
 /** A time in epoch ms, or null for no bound. */
 const zWhen = z.number().int().min(0).max(8_640_000_000_000_000).nullable().optional();
 
+/** A new catalogue row, answered by its id. */
+async function idOf(made: Promise<{ id: number }>): Promise<calls.Added> {
+  const { id } = await made;
+  return { id };
+}
+
 export function registerCatalogueCalls(app: FastifyInstance): void {
   const manager = 'manager' as const;
 
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
+    calls.uploadFile,
     {
-      method: 'POST',
-      path: '/files',
       access: manager,
       input: z.object({
         base64: z
@@ -67,72 +74,50 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
   );
 
   // categories
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(app, calls.categories, { access: manager, input: noInput }, async ({ ctx }) => ({
+    items: await listCategories(ctx.db),
+  }));
+  defineConsoleCall(
     app,
-    { method: 'GET', path: '/categories', access: manager, input: noInput },
-    async ({ ctx }) => ({
-      items: await listCategories(ctx.db),
-    }),
-  );
-  defineUncataloguedConsoleCall(
-    app,
-    {
-      method: 'POST',
-      path: '/categories/add',
-      access: manager,
-      input: z.object({ name: z.string().max(40), sort: zSort.optional() }),
-    },
+    calls.addCategory,
+    { access: manager, input: z.object({ name: z.string().max(40), sort: zSort.optional() }) },
     (req) =>
-      rowAdded(scopeOf(req), 'category.add', 'video_categories', (ctx) =>
-        addCategory(ctx.db, req.input.name, req.input.sort, req.now),
+      idOf(
+        rowAdded(scopeOf(req), 'category.add', 'video_categories', (ctx) =>
+          addCategory(ctx.db, req.input.name, req.input.sort, req.now),
+        ),
       ),
   );
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
-    {
-      method: 'POST',
-      path: '/categories/change',
-      access: manager,
-      input: z.object({ id: zConsoleId, name: z.string().max(40).optional(), sort: zSort.optional() }),
-    },
+    calls.changeCategory,
+    { access: manager, input: z.object({ id: zConsoleId, name: z.string().max(40).optional(), sort: zSort.optional() }) },
     (req) =>
       rowChange(scopeOf(req), 'category.change', 'video_categories', req.input.id, async (ctx) => {
         if (req.input.name !== undefined) await renameCategory(ctx.db, req.input.id, req.input.name);
         if (req.input.sort !== undefined) await sortCategory(ctx.db, req.input.id, req.input.sort);
-        return { ok: true };
+        return DONE;
       }),
   );
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
-    {
-      method: 'POST',
-      path: '/categories/remove',
-      access: manager,
-      input: z.object({ id: zConsoleId, moveTo: zConsoleId.optional() }),
-    },
+    calls.removeCategory,
+    { access: manager, input: z.object({ id: zConsoleId, moveTo: zConsoleId.optional() }) },
     (req) =>
       rowChange(scopeOf(req), 'category.remove', 'video_categories', req.input.id, async (ctx) => {
-        const held = await ctx.db
-          .selectFrom('videos')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('classification_id', '=', req.input.id)
-          .executeTakeFirstOrThrow();
-        if (Number(held.n) > 0 && req.input.moveTo === undefined)
-          throw new ConsoleFailure(409, `该分类下有 ${held.n} 个视频（含已删除的），请先选择要移入的分类`);
         await removeCategory(ctx.db, req.input.id, req.input.moveTo);
-        return { ok: true };
+        return DONE;
       }),
   );
 
   // banners
-  defineUncataloguedConsoleCall(app, { method: 'GET', path: '/banners', access: manager, input: noInput }, async ({ ctx }) => ({
-    items: await listBanners(ctx),
+  defineConsoleCall(app, calls.banners, { access: manager, input: noInput }, async ({ ctx }) => ({
+    items: (await listBanners(ctx)).map(bannerItem),
   }));
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
+    calls.addBanner,
     {
-      method: 'POST',
-      path: '/banners/add',
       access: manager,
       input: z.object({
         picture: z.string().min(1).max(1024),
@@ -142,13 +127,12 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
         endsAt: zWhen,
       }),
     },
-    (req) => rowAdded(scopeOf(req), 'banner.add', 'banners', (ctx) => addBanner(ctx, req.input, req.now)),
+    (req) => idOf(rowAdded(scopeOf(req), 'banner.add', 'banners', (ctx) => addBanner(ctx, req.input, req.now))),
   );
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
+    calls.changeBanner,
     {
-      method: 'POST',
-      path: '/banners/change',
       access: manager,
       input: z.object({
         id: zConsoleId,
@@ -161,28 +145,24 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
     (req) =>
       rowChange(scopeOf(req), 'banner.change', 'banners', req.input.id, async (ctx) => {
         await changeBanner(ctx, req.input.id, req.input);
-        return { ok: true };
+        return DONE;
       }),
   );
-  defineUncataloguedConsoleCall(
-    app,
-    { method: 'POST', path: '/banners/remove', access: manager, input: z.object({ id: zConsoleId }) },
-    (req) =>
-      rowChange(scopeOf(req), 'banner.remove', 'banners', req.input.id, async (ctx) => {
-        await removeBanner(ctx, req.input.id);
-        return { ok: true };
-      }),
+  defineConsoleCall(app, calls.removeBanner, { access: manager, input: z.object({ id: zConsoleId }) }, (req) =>
+    rowChange(scopeOf(req), 'banner.remove', 'banners', req.input.id, async (ctx) => {
+      await removeBanner(ctx, req.input.id);
+      return DONE;
+    }),
   );
 
   // membership plans
-  defineUncataloguedConsoleCall(app, { method: 'GET', path: '/plans', access: manager, input: noInput }, async ({ ctx }) => ({
-    items: await listPlans(ctx.db),
+  defineConsoleCall(app, calls.plans, { access: manager, input: noInput }, async ({ ctx }) => ({
+    items: (await listPlans(ctx.db)).map(planItem),
   }));
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
+    calls.addPlan,
     {
-      method: 'POST',
-      path: '/plans/add',
       access: manager,
       input: z.object({
         name: z.string().max(60),
@@ -193,13 +173,12 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
         sort: zSort.default(0),
       }),
     },
-    (req) => rowAdded(scopeOf(req), 'plan.add', 'membership_plans', (ctx) => addPlan(ctx.db, req.input, req.now)),
+    (req) => idOf(rowAdded(scopeOf(req), 'plan.add', 'membership_plans', (ctx) => addPlan(ctx.db, req.input, req.now))),
   );
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
+    calls.changePlanPrice,
     {
-      method: 'POST',
-      path: '/plans/price',
       access: manager,
       input: z.object({
         id: zConsoleId,
@@ -211,43 +190,38 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
     (req) =>
       rowChange(scopeOf(req), 'plan.price', 'membership_plans', req.input.id, async (ctx) => {
         await changePlanPrice(ctx.db, req.input.id, req.input);
-        return { ok: true };
+        return DONE;
       }),
   );
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
+    calls.changePlan,
     {
-      method: 'POST',
-      path: '/plans/change',
       access: manager,
       input: z.object({ id: zConsoleId, name: z.string().max(60).optional(), days: z.number().int().optional() }),
     },
     (req) =>
       rowChange(scopeOf(req), 'plan.change', 'membership_plans', req.input.id, async (ctx) => {
         await changePlanTerms(ctx.db, req.input.id, req.input);
-        return { ok: true };
+        return DONE;
       }),
   );
-  defineUncataloguedConsoleCall(
-    app,
-    { method: 'POST', path: '/plans/remove', access: manager, input: z.object({ id: zConsoleId }) },
-    (req) =>
-      rowChange(scopeOf(req), 'plan.remove', 'membership_plans', req.input.id, async (ctx) => {
-        await removePlan(ctx.db, req.input.id, req.now);
-        return { ok: true };
-      }),
+  defineConsoleCall(app, calls.removePlan, { access: manager, input: z.object({ id: zConsoleId }) }, (req) =>
+    rowChange(scopeOf(req), 'plan.remove', 'membership_plans', req.input.id, async (ctx) => {
+      await removePlan(ctx.db, req.input.id, req.now);
+      return DONE;
+    }),
   );
 
   // invitation posters
   const zPixels = z.number().int().min(0).max(10_000);
-  defineUncataloguedConsoleCall(app, { method: 'GET', path: '/posters', access: manager, input: noInput }, async ({ ctx }) => ({
-    items: await listPosters(ctx),
+  defineConsoleCall(app, calls.posters, { access: manager, input: noInput }, async ({ ctx }) => ({
+    items: (await listPosters(ctx)).map(posterItem),
   }));
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
+    calls.addPoster,
     {
-      method: 'POST',
-      path: '/posters/add',
       access: manager,
       input: z.object({
         picture: z.string().min(1).max(1024),
@@ -259,41 +233,33 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
         sort: zSort.default(0),
       }),
     },
-    (req) => rowAdded(scopeOf(req), 'poster.add', 'poster_backgrounds', (ctx) => addPoster(ctx, req.input, req.now)),
+    (req) => idOf(rowAdded(scopeOf(req), 'poster.add', 'poster_backgrounds', (ctx) => addPoster(ctx, req.input, req.now))),
   );
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
-    {
-      method: 'POST',
-      path: '/posters/place',
-      access: manager,
-      input: z.object({ id: zConsoleId, x: zPixels, y: zPixels, qrSize: zPixels }),
-    },
+    calls.placePoster,
+    { access: manager, input: z.object({ id: zConsoleId, x: zPixels, y: zPixels, qrSize: zPixels }) },
     (req) =>
       rowChange(scopeOf(req), 'poster.place', 'poster_backgrounds', req.input.id, async (ctx) => {
         await placePosterQr(ctx, req.input.id, req.input);
-        return { ok: true };
+        return DONE;
       }),
   );
-  defineUncataloguedConsoleCall(
-    app,
-    { method: 'POST', path: '/posters/remove', access: manager, input: z.object({ id: zConsoleId }) },
-    (req) =>
-      rowChange(scopeOf(req), 'poster.remove', 'poster_backgrounds', req.input.id, async (ctx) => {
-        await removePoster(ctx, req.input.id);
-        return { ok: true };
-      }),
+  defineConsoleCall(app, calls.removePoster, { access: manager, input: z.object({ id: zConsoleId }) }, (req) =>
+    rowChange(scopeOf(req), 'poster.remove', 'poster_backgrounds', req.input.id, async (ctx) => {
+      await removePoster(ctx, req.input.id);
+      return DONE;
+    }),
   );
 
   // app releases
-  defineUncataloguedConsoleCall(app, { method: 'GET', path: '/releases', access: manager, input: noInput }, async ({ ctx }) => ({
-    items: await listReleases(ctx.db),
+  defineConsoleCall(app, calls.releases, { access: manager, input: noInput }, async ({ ctx }) => ({
+    items: (await listReleases(ctx.db)).map(releaseItem),
   }));
-  defineUncataloguedConsoleCall(
+  defineConsoleCall(
     app,
+    calls.addRelease,
     {
-      method: 'POST',
-      path: '/releases/add',
       access: manager,
       input: z.object({
         version: z.string().max(40),
@@ -302,15 +268,12 @@ export function registerCatalogueCalls(app: FastifyInstance): void {
         notes: z.string().max(4000).default(''),
       }),
     },
-    (req) => rowAdded(scopeOf(req), 'release.add', 'app_releases', (ctx) => addRelease(ctx.db, req.input, req.now)),
+    (req) => idOf(rowAdded(scopeOf(req), 'release.add', 'app_releases', (ctx) => addRelease(ctx.db, req.input, req.now))),
   );
-  defineUncataloguedConsoleCall(
-    app,
-    { method: 'POST', path: '/releases/remove', access: manager, input: z.object({ id: zConsoleId }) },
-    (req) =>
-      rowChange(scopeOf(req), 'release.remove', 'app_releases', req.input.id, async (ctx) => {
-        await removeRelease(ctx.db, req.input.id);
-        return { ok: true };
-      }),
+  defineConsoleCall(app, calls.removeRelease, { access: manager, input: z.object({ id: zConsoleId }) }, (req) =>
+    rowChange(scopeOf(req), 'release.remove', 'app_releases', req.input.id, async (ctx) => {
+      await removeRelease(ctx.db, req.input.id);
+      return DONE;
+    }),
   );
 }

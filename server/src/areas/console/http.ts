@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { zhCN } from 'zod/locales';
 import {
   CONSOLE_API,
   type AnyConsoleEntry,
@@ -9,13 +10,16 @@ import {
   type Done,
   type OwnReply,
 } from '@protocol/console/entry';
+import type { ConsoleRefusal } from '@protocol/console/refusal';
 import type { AppContext } from '../../context';
 import type { ParamsDrift } from '../../http/catalogue';
 import type { OperatorRole } from '../../db/tables/console';
 import { controlCharacterAt, MAX_ID } from '../../http/params';
 import { limitAddressOf } from '../../http/limit-address';
 import { InputError } from '../input-error';
+import { Refusal, wordRefusal } from '../refusal';
 import { readCookies } from '../shared-pages/index';
+import { CONSOLE_REFUSAL_STATUS, CONSOLE_REFUSALS } from './refusal-wording';
 import { csrfTokenOf, resolveOperatorSession, type OperatorSession } from './sessions';
 
 export const SESSION_COOKIE = 'lanying_console';
@@ -120,10 +124,23 @@ export function idInSearch(text: string): number | undefined {
   return id <= MAX_ID ? id : undefined;
 }
 
+/** The console's input complaints in Chinese; set per parse, so the app's calls and the terminal keep theirs. */
+const chineseIssues = zhCN().localeError;
+
 function inputIssues(error: z.ZodError): string {
   return error.issues
     .map((issue) => (issue.path.length ? `${issue.path.join('.')}: ${issue.message}` : issue.message))
     .join('; ');
+}
+
+/** A shared operation's refusal in the console's words, with its code and facts for the screen. */
+function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  const answer: ConsoleRefusal = {
+    error: wordRefusal(CONSOLE_REFUSALS, refusal),
+    code: refusal.code,
+    facts: { ...refusal.facts },
+  };
+  return reply.code(CONSOLE_REFUSAL_STATUS[refusal.code] ?? 400).send(answer);
 }
 
 async function admit(request: FastifyRequest, access: ConsoleAccess, ctx: AppContext, now: number) {
@@ -147,7 +164,8 @@ async function admit(request: FastifyRequest, access: ConsoleAccess, ctx: AppCon
 /**
  * Registers one call of the console: plain JSON in and out, the session cookie, the CSRF header on
  * every change, the role. The handler's value is the answer; ConsoleFailure and InputError become
- * refusals with their message, anything else a logged 500 that tells nothing.
+ * refusals with their message, a Refusal one in the console's words with its code and facts,
+ * anything else a logged 500 that tells nothing.
  */
 export function defineConsoleCall<E extends AnyConsoleEntry, S extends z.ZodObject>(
   app: FastifyInstance,
@@ -171,7 +189,7 @@ export function defineConsoleCall<E extends AnyConsoleEntry, S extends z.ZodObje
       try {
         const admitted = await admit(request, definition.access, ctx, now);
         const raw = entry.method === 'GET' ? request.query : request.body;
-        const parsed = schema.safeParse(raw ?? {});
+        const parsed = schema.safeParse(raw ?? {}, { error: chineseIssues });
         if (!parsed.success) throw new ConsoleFailure(400, inputIssues(parsed.error));
         const badText = controlCharacterAt(parsed.data);
         if (badText !== undefined) throw new ConsoleFailure(400, `${badText}: 含有不允许的控制字符`);
@@ -190,6 +208,7 @@ export function defineConsoleCall<E extends AnyConsoleEntry, S extends z.ZodObje
       } catch (error) {
         if (error instanceof ConsoleFailure) return reply.code(error.status).send({ error: error.message });
         if (error instanceof InputError) return reply.code(400).send({ error: error.message });
+        if (error instanceof Refusal) return refuse(reply, error);
         request.log.error({ err: error }, 'console call failed');
         return reply.code(500).send({ error: '服务器错误，请稍后重试' });
       }

@@ -6,6 +6,7 @@ import { periodsAfterRefund } from '../user/index';
 import { membershipColumns, membershipPeriods } from '../membership';
 import { audited, type AuditScope } from './audit';
 import { ConsoleFailure } from './http';
+import { MSG_NO_ORDER, MSG_ORDER_NOT_PAID, MSG_ORDER_REFUNDED, MSG_PAY_NOT_CONFIGURED } from './messages';
 
 /** The refund number of an order: one per order, so that asking again is the same refund at WeChat Pay. */
 export function refundNoOf(outTradeNo: string): string {
@@ -38,7 +39,7 @@ export async function refundOrder(scope: AuditScope, orderId: number, reason: st
   const { ctx, now } = scope;
   const live = ctx.settings.WECHAT_MODE === 'live';
   const pay = live ? livePayFor(ctx.settings) : null;
-  if (live && !pay) throw new ConsoleFailure(409, '微信支付未配置，不能退款');
+  if (live && !pay) throw new ConsoleFailure(409, MSG_PAY_NOT_CONFIGURED);
   try {
     return await audited(
       scope,
@@ -47,7 +48,7 @@ export async function refundOrder(scope: AuditScope, orderId: number, reason: st
       (inner) => orderState(inner, orderId),
       async ({ db }) => {
         const order = await db.selectFrom('membership_orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-        if (!order) throw new ConsoleFailure(404, '没有这个订单');
+        if (!order) throw new ConsoleFailure(404, MSG_NO_ORDER);
         // only the refund that moves the order from paid goes on, however many are sent at once
         const moved = await db
           .updateTable('membership_orders')
@@ -56,7 +57,7 @@ export async function refundOrder(scope: AuditScope, orderId: number, reason: st
           .where('status', '=', 'paid')
           .executeTakeFirst();
         if (Number(moved.numUpdatedRows) === 0)
-          throw new ConsoleFailure(409, order.status === 'refunded' ? '该订单已退款' : '该订单未支付，不能退款');
+          throw new ConsoleFailure(409, order.status === 'refunded' ? MSG_ORDER_REFUNDED : MSG_ORDER_NOT_PAID);
         const user = await db.selectFrom('users').selectAll().where('id', '=', order.user_id).executeTakeFirstOrThrow();
         const back = periodsAfterRefund(membershipPeriods(user, now), order.group_id, order.days, now, DAY_MS);
         await db.updateTable('users').set(membershipColumns(back.periods)).where('id', '=', user.id).execute();
