@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Expression, Kysely, SqlBool } from 'kysely';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema';
-import { textContains } from '../../db/like';
 import {
   timeTakenAway,
   periodsAfterLevelChange,
@@ -14,7 +13,8 @@ import {
 import { shownMembership, membershipPeriods } from '../membership';
 import { audited, scopeOf } from './audit';
 import { userSnapshot } from './user-snapshot';
-import { ConsoleFailure, defineConsoleCall, idInSearch } from './http';
+import { searchUsers } from './user-search';
+import { ConsoleFailure, defineConsoleCall } from './http';
 
 type Db = Kysely<Database>;
 const zId = z.coerce.number().int().positive().max(2_147_483_647);
@@ -77,22 +77,18 @@ export function registerUserCalls(app: FastifyInstance): void {
       }),
     },
     async ({ input, ctx }) => {
-      const filtered = () => {
-        let query = ctx.db.selectFrom('users');
-        if (input.q !== '') {
-          const text = input.q;
-          query = query.where((eb) => {
-            const terms: Expression<SqlBool>[] = [textContains('users.nickname', text)];
-            // part of a number: three digits or more, anywhere in it
-            if (/^\d{3,11}$/.test(text)) terms.push(textContains('users.mobile', text));
-            const id = idInSearch(text);
-            if (id !== undefined) terms.push(eb('users.id', '=', id));
-            return eb.or(terms);
-          });
-        }
-        return query;
-      };
-      const rows = await filtered()
+      const now = ctx.services.clock.now();
+      if (input.q !== '') {
+        const found = await searchUsers(ctx.db, input.q, { offset: (input.page - 1) * PAGE, limit: PAGE });
+        return {
+          items: found.rows.map((row) => shownMembership(row, now)),
+          total: found.total,
+          totalCapped: found.totalCapped,
+          pageSize: PAGE,
+        };
+      }
+      const rows = await ctx.db
+        .selectFrom('users')
         .select([
           'id',
           'mobile',
@@ -108,16 +104,8 @@ export function registerUserCalls(app: FastifyInstance): void {
         .offset((input.page - 1) * PAGE)
         .limit(PAGE)
         .execute();
-      // every user's total is kept by the database; only a search's is counted
-      const total =
-        input.q === ''
-          ? (await ctx.db.selectFrom('user_count').select('users as n').executeTakeFirstOrThrow()).n
-          : (
-              await filtered()
-                .select((eb) => eb.fn.countAll<number>().as('n'))
-                .executeTakeFirstOrThrow()
-            ).n;
-      const now = ctx.services.clock.now();
+      // every user's total is kept by the database
+      const total = (await ctx.db.selectFrom('user_count').select('users as n').executeTakeFirstOrThrow()).n;
       return { items: rows.map((row) => shownMembership(row, now)), total: Number(total), pageSize: PAGE };
     },
   );

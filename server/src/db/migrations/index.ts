@@ -34,6 +34,7 @@ import { disabledUsersMigration } from './0028d_disabled_users';
 import { ownerVideoCountMigration } from './0028e_owner_video_count';
 import { userCountMigration } from './0028f_user_count';
 import { newerTriggerPlansMigration } from './0028z_trigger_plans';
+import { nameSearchMigration } from './0029_name_search';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -75,4 +76,5 @@ export const migrations: Record<string, Migration> = {
   '0028e_owner_video_count': ownerVideoCountMigration,
   '0028f_user_count': userCountMigration,
   '0028z_trigger_plans': newerTriggerPlansMigration,
+  '0029_name_search': nameSearchMigration,
 };
