@@ -111,7 +111,7 @@ export async function postgresTrigramIds(
 }
 
 /** One past the newest id of `table`. */
-async function idsTop(db: Db, table: 'users' | 'videos'): Promise<number> {
+export async function idsTop(db: Db, table: 'users' | 'videos'): Promise<number> {
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.max('id').as('id'))

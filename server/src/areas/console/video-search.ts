@@ -8,6 +8,7 @@ import { idInSearch } from './http';
 import {
   idsInIndexOrder,
   idsOf,
+  idsTop,
   idsWanted,
   pageOfIds,
   postgresTrigramIds,
@@ -46,9 +47,20 @@ const OWNERS_CAP = 100;
 /** Past this many videos of the owners found, their videos are looked for in id order instead of sorted. */
 const OWNED_CAP = 20_000;
 
-/** The newest videos in `state` whose title holds `text`, through the title trigram index. */
-async function videosTitled(db: Db, text: string, state: RawBuilder<SqlBool>, wanted: number): Promise<number[]> {
+/** The newest videos in `state` whose title holds `text`: through the title trigram index where it serves, else in id order. */
+async function videosTitled(
+  db: Db,
+  text: string,
+  serves: boolean,
+  state: RawBuilder<SqlBool>,
+  wanted: number,
+): Promise<number[]> {
   const holds = textContains('videos.title', text);
+  if (!serves)
+    return idsInIndexOrder(
+      db,
+      sql`select videos.id from videos where ${holds} and ${state} order by videos.id desc limit ${wanted}`,
+    );
   if (!isPostgres(db as Kysely<unknown>))
     return idsOf(
       db,
@@ -92,32 +104,47 @@ async function exactWays(db: Db, text: string, state: RawBuilder<SqlBool>) {
   return { videos, owners };
 }
 
+/** How many of the newest ids a text too short for trigrams is first looked for in, all its ways at once. */
+const RECENT_IDS = 20_000;
+
+/** The owner's nickname holds `text`, read row by row: a join would have SQLite read every user first. */
+const ownerNamed = (text: string) =>
+  sql<SqlBool>`(select users.nickname from users where users.id = videos.user_id) like ${containsPattern(text)} escape '\\'`;
+
+/** The newest videos in `state` that `text` names in any way, among the RECENT_IDS newest ids. */
+async function recentNamed(db: Db, text: string, state: RawBuilder<SqlBool>, wanted: number): Promise<number[]> {
+  const id = idInSearch(text);
+  const ways = [
+    textContains('videos.title', text),
+    ownerNamed(text),
+    ...(id === undefined ? [] : [sql<SqlBool>`videos.id = ${id}`, sql<SqlBool>`videos.user_id = ${id}`]),
+    ...(/^\d{11}$/.test(text) ? [sql<SqlBool>`videos.user_id in (select users.id from users where users.mobile = ${text})`] : []),
+  ];
+  const from = (await idsTop(db, 'videos')) - RECENT_IDS;
+  return idsInIndexOrder(
+    db,
+    sql`select videos.id from videos where ${state} and videos.id >= ${from} and (${sql.join(ways, sql` or `)})
+        order by videos.id desc limit ${wanted}`,
+  );
+}
+
 /**
  * Videos whose title or owner's nickname holds `text`, or whose id, owner's id or owner's mobile
- * number it is; in one state, a page of them, newest first. A text too short for trigrams (or a
- * database without them) reads the videos in id order until the page and its count are full.
+ * number it is; in one state, newest first, `wanted` at most (or all), as lists of the ways they
+ * are found by. A text too short for trigrams (or a database without them) is looked for among
+ * the newest videos first, where a common one fills its page and count; a rare one is looked for
+ * by each way apart, the titles and nicknames read in id order.
  */
 async function matchingVideos(db: Db, search: ContentSearch, wanted: number): Promise<number[][]> {
   const { q: text } = search;
   const state = inState(search.status);
-  if (!(await trigramsServe(db, 'videos_title_trigrams', text))) {
-    const id = idInSearch(text);
-    const named = [
-      textContains('videos.title', text),
-      textContains('users.nickname', text),
-      ...(id === undefined ? [] : [sql<SqlBool>`videos.id = ${id}`, sql<SqlBool>`users.id = ${id}`]),
-      ...(/^\d{11}$/.test(text) ? [sql<SqlBool>`users.mobile = ${text}`] : []),
-    ];
-    return [
-      await idsInIndexOrder(
-        db,
-        sql`select videos.id from videos join users on users.id = videos.user_id
-            where ${state} and (${sql.join(named, sql` or `)}) order by videos.id desc limit ${wanted}`,
-      ),
-    ];
+  const serves = await trigramsServe(db, 'videos_title_trigrams', text);
+  if (!serves) {
+    const recent = await recentNamed(db, text, state, wanted);
+    if (recent.length >= wanted) return [recent];
   }
   const [titled, named, exact] = await Promise.all([
-    videosTitled(db, text, state, wanted),
+    videosTitled(db, text, serves, state, wanted),
     usersHolding(db, 'nickname', text, OWNERS_CAP + 1),
     exactWays(db, text, state),
   ]);
@@ -125,8 +152,7 @@ async function matchingVideos(db: Db, search: ContentSearch, wanted: number): Pr
     named.length > OWNERS_CAP
       ? idsInIndexOrder(
           db,
-          sql`select videos.id from videos join users on users.id = videos.user_id
-              where ${state} and ${textContains('users.nickname', text)} order by videos.id desc limit ${wanted}`,
+          sql`select videos.id from videos where ${state} and ${ownerNamed(text)} order by videos.id desc limit ${wanted}`,
         )
       : Promise.resolve([]);
   const owners = [...new Set([...(named.length > OWNERS_CAP ? [] : named), ...exact.owners])];
