@@ -48,4 +48,33 @@ describe('content in the console', () => {
       .execute();
     expect(rows.map((row) => row.audit_status)).toEqual([2, 3]);
   });
+
+  it('a search with more than 1,000 matches shows its count as 1000+ and still pages on', async () => {
+    const [first] = seeded.videoIds;
+    const { id: _id, ...row } = await session.server.ctx.db
+      .selectFrom('videos')
+      .selectAll()
+      .where('id', '=', first)
+      .executeTakeFirstOrThrow();
+    const many = Array.from({ length: 1005 }, (_, i) => ({ ...row, title: `批量上传${i}` }));
+    for (let i = 0; i < many.length; i += 200)
+      await session.server.ctx.db
+        .insertInto('videos')
+        .values(many.slice(i, i + 200))
+        .execute();
+    const page = await openConsole(session.browser, session.server);
+    await signInNewOperator(page, session.server, 'content2', 'reviewer');
+    await page.getByRole('link', { name: '内容管理' }).click();
+    await page.getByLabel('查找视频').fill('批量上传');
+    await page.getByRole('button', { name: '搜索' }).click();
+    await page.getByText('共 1000+ 个视频').waitFor();
+    if (SHOTS) {
+      await page.locator('.pager').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${SHOTS}/content-search-capped.png` });
+    }
+    await page.locator('.el-pager li', { hasText: /^34$/ }).click();
+    // counted on from the page shown: near the end the count is exact
+    await page.getByText('共 1005 个视频').waitFor();
+    await expect.poll(() => page.locator('.el-table__row').count()).toBe(15);
+  });
 });

@@ -25,6 +25,8 @@ export interface VideoListAnswer {
   items: ContentVideo[];
   more: boolean;
   total: number;
+  /** A search's count stopped at its cap: there are more than `total`. */
+  totalCapped?: boolean;
   pageSize: number;
 }
 

@@ -92,9 +92,15 @@ export interface UserChanged {
   user: UserState;
 }
 
-export const userList = consoleGet<{ q?: string; page?: number }, { items: UserListItem[]; total: number; pageSize: number }>(
-  '/users',
-);
+export interface UserListAnswer {
+  items: UserListItem[];
+  total: number;
+  /** A search's count stopped at its cap: there are more than `total`. */
+  totalCapped?: boolean;
+  pageSize: number;
+}
+
+export const userList = consoleGet<{ q?: string; page?: number }, UserListAnswer>('/users');
 export const userDetail = consoleGet<{ id: number }, UserDetail>('/users/detail');
 export const levelPreview = consoleGet<LevelChangeInput, LevelPreview>('/users/level-preview');
 export const setUserLevel = consolePost<LevelChangeInput, UserChanged>('/users/level');

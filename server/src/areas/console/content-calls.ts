@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Expression, SqlBool } from 'kysely';
-import { textContains } from '../../db/like';
 import { putBackVideo, takeDownVideo } from '../video/index';
 import { scopeOf, videoChange } from './audit';
 import * as calls from '@protocol/console/content';
@@ -11,6 +9,7 @@ import { zConsoleId } from './inputs';
 import { MSG_NOT_PUBLISHED, MSG_NOT_TAKEN_DOWN } from './messages';
 import { MAX_NOTE } from './review-calls';
 import { videosInState } from './video-totals';
+import { searchVideos } from './video-search';
 
 const PAGE = 30;
 
@@ -27,6 +26,10 @@ export function registerContentCalls(app: FastifyInstance): void {
       }),
     },
     async ({ input, ctx }) => {
+      if (input.q !== '') {
+        const found = await searchVideos(ctx.db, input, { offset: (input.page - 1) * PAGE, limit: PAGE });
+        return { ...found, items: found.items.map(contentVideoOf), pageSize: PAGE };
+      }
       let query = ctx.db
         .selectFrom('videos')
         .innerJoin('users', 'users.id', 'videos.user_id')
@@ -61,32 +64,13 @@ export function registerContentCalls(app: FastifyInstance): void {
         const status = ({ review: 1, approved: 2, refused: 3 } as const)[input.status];
         query = query.where('videos.audit_status', '=', status).where('videos.deleted_at', 'is', null);
       }
-      if (input.q !== '') {
-        const text = input.q;
-        query = query.where((eb) => {
-          const terms: Expression<SqlBool>[] = [textContains('videos.title', text), textContains('users.nickname', text)];
-          const id = idInSearch(text);
-          if (id !== undefined) terms.push(eb('videos.id', '=', id), eb('users.id', '=', id));
-          if (/^\d{11}$/.test(text)) terms.push(eb('users.mobile', '=', text));
-          return eb.or(terms);
-        });
-      }
       const rows = await query
         .orderBy('videos.id', 'desc')
         .offset((input.page - 1) * PAGE)
         .limit(PAGE + 1)
         .execute();
-      const counted = async () =>
-        Number(
-          (
-            await query
-              .clearSelect()
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .executeTakeFirstOrThrow()
-          ).n,
-        );
-      // a whole state's total is kept by the database; only a search's is counted
-      const total = input.q === '' ? await videosInState(ctx.db, input.status) : await counted();
+      // a whole state's total is kept by the database
+      const total = await videosInState(ctx.db, input.status);
       return { items: rows.slice(0, PAGE).map(contentVideoOf), more: rows.length > PAGE, total, pageSize: PAGE };
     },
   );

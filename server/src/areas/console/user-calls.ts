@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Expression, Kysely, SqlBool } from 'kysely';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema';
-import { textContains } from '../../db/like';
 import {
   timeTakenAway,
   periodsAfterLevelChange,
@@ -22,6 +21,7 @@ import { zConsoleId } from './inputs';
 import { MSG_ADD_BY_DAYS, MSG_DAYS_OR_UNTIL, MSG_NO_SUCH_USER } from './messages';
 import { homepageSummaryOf, userEarningOf, userFanOf, userListItemOf, userOrderOf, userStateOf } from './user-answers';
 import { fansOf, recentEarningsOf, recentFansOf, recentOrdersOf, userById, videosOf } from './user-repository';
+import { searchUsers } from './user-search';
 
 type Db = Kysely<Database>;
 
@@ -74,22 +74,18 @@ export function registerUserCalls(app: FastifyInstance): void {
       }),
     },
     async ({ input, ctx }) => {
-      const filtered = () => {
-        let query = ctx.db.selectFrom('users');
-        if (input.q !== '') {
-          const text = input.q;
-          query = query.where((eb) => {
-            const terms: Expression<SqlBool>[] = [textContains('users.nickname', text)];
-            // part of a number: three digits or more, anywhere in it
-            if (/^\d{3,11}$/.test(text)) terms.push(textContains('users.mobile', text));
-            const id = idInSearch(text);
-            if (id !== undefined) terms.push(eb('users.id', '=', id));
-            return eb.or(terms);
-          });
-        }
-        return query;
-      };
-      const rows = await filtered()
+      const now = ctx.services.clock.now();
+      if (input.q !== '') {
+        const found = await searchUsers(ctx.db, input.q, { offset: (input.page - 1) * PAGE, limit: PAGE });
+        return {
+          items: found.rows.map((row) => userListItemOf(shownMembership(row, now))),
+          total: found.total,
+          totalCapped: found.totalCapped,
+          pageSize: PAGE,
+        };
+      }
+      const rows = await ctx.db
+        .selectFrom('users')
         .select([
           'id',
           'mobile',
@@ -105,16 +101,8 @@ export function registerUserCalls(app: FastifyInstance): void {
         .offset((input.page - 1) * PAGE)
         .limit(PAGE)
         .execute();
-      // every user's total is kept by the database; only a search's is counted
-      const total =
-        input.q === ''
-          ? (await ctx.db.selectFrom('user_count').select('users as n').executeTakeFirstOrThrow()).n
-          : (
-              await filtered()
-                .select((eb) => eb.fn.countAll<number>().as('n'))
-                .executeTakeFirstOrThrow()
-            ).n;
-      const now = ctx.services.clock.now();
+      // every user's total is kept by the database
+      const total = (await ctx.db.selectFrom('user_count').select('users as n').executeTakeFirstOrThrow()).n;
       return { items: rows.map((row) => userListItemOf(shownMembership(row, now))), total: Number(total), pageSize: PAGE };
     },
   );

@@ -35,6 +35,7 @@ import { ownerVideoCountMigration } from './0028e_owner_video_count';
 import { userCountMigration } from './0028f_user_count';
 import { newerTriggerPlansMigration } from './0028z_trigger_plans';
 import { fileReferenceIndexesMigration } from './0030_file_reference_indexes';
+import { nameSearchMigration } from './0029_name_search';
 import { visitOrdersMigration } from './0031_visit_orders';
 
 /**
@@ -77,6 +78,7 @@ export const migrations: Record<string, Migration> = {
   '0028e_owner_video_count': ownerVideoCountMigration,
   '0028f_user_count': userCountMigration,
   '0028z_trigger_plans': newerTriggerPlansMigration,
+  '0029_name_search': nameSearchMigration,
   '0030_file_reference_indexes': fileReferenceIndexesMigration,
   '0031_visit_orders': visitOrdersMigration,
 };

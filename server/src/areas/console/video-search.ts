@@ -1,0 +1,191 @@
+import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { containsPattern, textContains } from '../../db/like';
+import { isPostgres } from '../../db/migrations/helpers';
+import type { Database } from '../../db/schema';
+import type { VideoState } from '../../db/tables/videos';
+import { trigramPhrase } from '../video/index';
+import { idInSearch } from './http';
+import {
+  idsInIndexOrder,
+  idsOf,
+  idsTop,
+  idsWanted,
+  pageOfIds,
+  postgresTrigramIds,
+  trigramsServe,
+  type SearchWindow,
+} from './search-ways';
+import { usersHolding } from './user-search';
+
+type Db = Kysely<Database>;
+
+export interface ContentSearch {
+  q: string;
+  status: VideoState | 'all';
+}
+
+/** The videos of a state, as the content list tells them apart. */
+function inState(state: ContentSearch['status']): RawBuilder<SqlBool> {
+  switch (state) {
+    case 'all':
+      return sql<SqlBool>`1 = 1`;
+    case 'deleted':
+      return sql<SqlBool>`videos.deleted_at is not null`;
+    case 'taken-down':
+      return sql<SqlBool>`videos.taken_down_at is not null and videos.audit_status = 3 and videos.deleted_at is null`;
+    case 'refused':
+      return sql<SqlBool>`videos.audit_status = 3 and videos.taken_down_at is null and videos.deleted_at is null`;
+    case 'review':
+      return sql<SqlBool>`videos.audit_status = 1 and videos.deleted_at is null`;
+    case 'approved':
+      return sql<SqlBool>`videos.audit_status = 2 and videos.deleted_at is null`;
+  }
+}
+
+/** Past this many owners found by nickname, their videos are looked for in id order instead. */
+const OWNERS_CAP = 100;
+/** Past this many videos of the owners found, their videos are looked for in id order instead of sorted. */
+const OWNED_CAP = 20_000;
+
+/** The newest videos in `state` whose title holds `text`: through the title trigram index where it serves, else in id order. */
+async function videosTitled(
+  db: Db,
+  text: string,
+  serves: boolean,
+  state: RawBuilder<SqlBool>,
+  wanted: number,
+): Promise<number[]> {
+  const holds = textContains('videos.title', text);
+  if (!serves)
+    return idsInIndexOrder(
+      db,
+      sql`select videos.id from videos where ${holds} and ${state} order by videos.id desc limit ${wanted}`,
+    );
+  if (!isPostgres(db as Kysely<unknown>))
+    return idsOf(
+      db,
+      sql`select videos.id from video_titles cross join videos on videos.id = video_titles.rowid
+          where video_titles match ${trigramPhrase(text)} and ${holds} and ${state}
+          order by video_titles.rowid desc limit ${wanted}`,
+    );
+  // the index is of lowered titles: a case-sensitive match is one of them
+  const candidate = sql<SqlBool>`lower(videos.title) like lower(${containsPattern(text)}) escape '\\'`;
+  return postgresTrigramIds(db, 'videos', sql<SqlBool>`${candidate} and ${holds} and ${state}`, wanted);
+}
+
+/** The newest videos in `state` of the owners `owners`: sorted when they have few, else in id order. */
+async function videosOwned(db: Db, owners: number[], state: RawBuilder<SqlBool>, wanted: number): Promise<number[]> {
+  if (owners.length === 0) return [];
+  const owned = await db
+    .selectFrom('owner_video_totals')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('all_videos'), eb.lit(0)).as('n'))
+    .where('user_id', 'in', owners)
+    .executeTakeFirstOrThrow();
+  const list = sql.join(owners);
+  // "+ 0": sorted, so that the owners' index is read rather than a state's whole, in id order
+  if (Number(owned.n) <= OWNED_CAP)
+    return idsOf(
+      db,
+      sql`select videos.id from videos where videos.user_id in (${list}) and ${state} order by videos.id + 0 desc limit ${wanted}`,
+    );
+  // "+ 0": not through the owners' index, whose rows would all be sorted
+  return idsInIndexOrder(
+    db,
+    sql`select videos.id from videos where videos.user_id + 0 in (${list}) and ${state} order by videos.id desc limit ${wanted}`,
+  );
+}
+
+/** Ids of the ways a text names one video or user exactly: an id, an 11-digit mobile number. */
+async function exactWays(db: Db, text: string, state: RawBuilder<SqlBool>) {
+  const id = idInSearch(text);
+  const videos = id === undefined ? [] : await idsOf(db, sql`select videos.id from videos where videos.id = ${id} and ${state}`);
+  const owners = id === undefined ? [] : [id];
+  if (/^\d{11}$/.test(text)) owners.push(...(await idsOf(db, sql`select users.id from users where users.mobile = ${text}`)));
+  return { videos, owners };
+}
+
+/** How many of the newest ids a text too short for trigrams is first looked for in, all its ways at once. */
+const RECENT_IDS = 20_000;
+
+/** The owner's nickname holds `text`, read row by row: a join would have SQLite read every user first. */
+const ownerNamed = (text: string) =>
+  sql<SqlBool>`(select users.nickname from users where users.id = videos.user_id) like ${containsPattern(text)} escape '\\'`;
+
+/** The newest videos in `state` that `text` names in any way, among the RECENT_IDS newest ids. */
+async function recentNamed(db: Db, text: string, state: RawBuilder<SqlBool>, wanted: number): Promise<number[]> {
+  const id = idInSearch(text);
+  const ways = [
+    textContains('videos.title', text),
+    ownerNamed(text),
+    ...(id === undefined ? [] : [sql<SqlBool>`videos.id = ${id}`, sql<SqlBool>`videos.user_id = ${id}`]),
+    ...(/^\d{11}$/.test(text) ? [sql<SqlBool>`videos.user_id in (select users.id from users where users.mobile = ${text})`] : []),
+  ];
+  const from = (await idsTop(db, 'videos')) - RECENT_IDS;
+  return idsInIndexOrder(
+    db,
+    sql`select videos.id from videos where ${state} and videos.id >= ${from} and (${sql.join(ways, sql` or `)})
+        order by videos.id desc limit ${wanted}`,
+  );
+}
+
+/**
+ * Videos whose title or owner's nickname holds `text`, or whose id, owner's id or owner's mobile
+ * number it is; in one state, newest first, `wanted` at most (or all), as lists of the ways they
+ * are found by. A text too short for trigrams (or a database without them) is looked for among
+ * the newest videos first, where a common one fills its page and count; a rare one is looked for
+ * by each way apart, the titles and nicknames read in id order.
+ */
+async function matchingVideos(db: Db, search: ContentSearch, wanted: number): Promise<number[][]> {
+  const { q: text } = search;
+  const state = inState(search.status);
+  const serves = await trigramsServe(db, 'videos_title_trigrams', text);
+  if (!serves) {
+    const recent = await recentNamed(db, text, state, wanted);
+    if (recent.length >= wanted) return [recent];
+  }
+  const [titled, named, exact] = await Promise.all([
+    videosTitled(db, text, serves, state, wanted),
+    usersHolding(db, 'nickname', text, OWNERS_CAP + 1),
+    exactWays(db, text, state),
+  ]);
+  const byName =
+    named.length > OWNERS_CAP
+      ? idsInIndexOrder(
+          db,
+          sql`select videos.id from videos where ${state} and ${ownerNamed(text)} order by videos.id desc limit ${wanted}`,
+        )
+      : Promise.resolve([]);
+  const owners = [...new Set([...(named.length > OWNERS_CAP ? [] : named), ...exact.owners])];
+  return [titled, exact.videos, ...(await Promise.all([byName, videosOwned(db, owners, state, wanted)]))];
+}
+
+/** A page of the content search, with its count up to the cap from the page's start. */
+export async function searchVideos(db: Db, search: ContentSearch, window: SearchWindow) {
+  const found = pageOfIds(await matchingVideos(db, search, idsWanted(window)), window);
+  const items =
+    found.ids.length === 0
+      ? []
+      : await db
+          .selectFrom('videos')
+          .innerJoin('users', 'users.id', 'videos.user_id')
+          .select([
+            'videos.id',
+            'videos.title',
+            'videos.cover',
+            'videos.link',
+            'videos.audit_status',
+            'videos.audit_note',
+            'videos.taken_down_at',
+            'videos.is_public',
+            'videos.playback_volume',
+            'videos.created_at',
+            'videos.deleted_at',
+            'videos.user_id',
+            'users.nickname',
+            'users.mobile',
+          ])
+          .where('videos.id', 'in', found.ids)
+          .orderBy('videos.id', 'desc')
+          .execute();
+  return { items, more: found.more, total: found.total, totalCapped: found.totalCapped };
+}
