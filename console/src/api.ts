@@ -88,17 +88,6 @@ export function call<E extends AnyConsoleEntry>(entry: E, ...[input]: InputArgs<
   return send(entry.method, address, input, entry === login);
 }
 
-/** Calls by path, for the screens not yet moved to the catalogue; goes when the last one has. */
-export const api = {
-  get<T>(path: string, query: Record<string, string | number> = {}): Promise<T> {
-    const search = queryOf(query);
-    return send<T>('GET', `${CONSOLE_API}${path}${search ? `?${search}` : ''}`, undefined, false);
-  },
-  post<T = { ok: true }>(path: string, body?: unknown): Promise<T> {
-    return send<T>('POST', `${CONSOLE_API}${path}`, body, path === '/login');
-  },
-};
-
 /** Reads the session the cookie holds, if any. */
 export async function restoreSession(): Promise<boolean> {
   try {

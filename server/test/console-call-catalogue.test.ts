@@ -19,11 +19,11 @@ describe("the console's call catalogue", () => {
   });
   afterAll(async () => server.close());
 
-  it('names each call once, and the server serves every call it names', () => {
+  it('names each call once, and the server serves every call it names and no other', () => {
     const names = entries.map((entry) => named({ method: entry.method, path: `${CONSOLE_API}${entry.path}` }));
     expect(new Set(names).size).toBe(names.length);
-    const served = new Set(registeredConsoleCalls(server.app).map(named));
-    expect(names.filter((name) => !served.has(name))).toEqual([]);
+    const served = registeredConsoleCalls(server.app).map(named);
+    expect([...served].sort()).toEqual([...names].sort());
   });
 });
 

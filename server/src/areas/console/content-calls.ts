@@ -4,7 +4,7 @@ import { putBackVideo, takeDownVideo } from '../video/index';
 import { scopeOf, videoChange } from './audit';
 import * as calls from '@protocol/console/content';
 import { contentVideoOf } from './content-answers';
-import { ConsoleFailure, DONE, defineConsoleCall, idInSearch } from './http';
+import { ConsoleFailure, DONE, defineConsoleCall } from './http';
 import { zConsoleId } from './inputs';
 import { MSG_NOT_PUBLISHED, MSG_NOT_TAKEN_DOWN } from './messages';
 import { MAX_NOTE } from './review-calls';

@@ -215,13 +215,3 @@ export function defineConsoleCall<E extends AnyConsoleEntry, S extends z.ZodObje
     },
   });
 }
-
-/** The form of the calls not yet in the console's catalogue; goes when the last one is moved. */
-export function defineUncataloguedConsoleCall<S extends z.ZodObject>(
-  app: FastifyInstance,
-  definition: ConsoleCallDefinition<S> & { method: 'GET' | 'POST'; path: `/${string}` },
-  handler: (req: ConsoleRequest<z.output<S>>) => Promise<unknown>,
-): void {
-  const { method, path, ...rest } = definition;
-  defineConsoleCall(app, { method, path }, rest as never, async (req) => ((await handler(req as never)) ?? DONE) as never);
-}

@@ -16,7 +16,7 @@ import * as calls from '@protocol/console/users';
 import type { UserState } from '@protocol/console/users';
 import { earnedSince, findHomepage } from '../centre/index';
 import { userSnapshot } from './user-snapshot';
-import { ConsoleFailure, defineConsoleCall, idInSearch } from './http';
+import { ConsoleFailure, defineConsoleCall } from './http';
 import { zConsoleId } from './inputs';
 import { MSG_ADD_BY_DAYS, MSG_DAYS_OR_UNTIL, MSG_NO_SUCH_USER } from './messages';
 import { homepageSummaryOf, userEarningOf, userFanOf, userListItemOf, userOrderOf, userStateOf } from './user-answers';
