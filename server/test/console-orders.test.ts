@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as calls from '@protocol/console/orders';
 import { DAY_MS } from '../src/areas/china-time';
 import { confirmPayment } from '../src/areas/payment/grant';
 import { periodsAfterRefund } from '../src/areas/user/refund-periods';
@@ -83,13 +84,13 @@ describe('orders in the console (simulated payments)', () => {
       { q: outTradeNo },
       { q: String(fan.id) },
       { q: fan.mobile ?? '' },
-      { since: String(now - 1000), until: String(now + 1) },
-    ] as Record<string, string>[]) {
-      const found = (await manager.get('/orders', query)).body as { items: { id: number }[]; total: number };
+      { since: now - 1000, until: now + 1 },
+    ]) {
+      const found = (await manager.call(calls.orders, query)).body as { items: { id: number }[]; total: number };
       expect([query, found.items.map((item) => item.id)]).toEqual([query, [orderId]]);
     }
-    expect(((await manager.get('/orders', { since: String(now + 1) })).body as { total: number }).total).toBe(0);
-    const detail = (await manager.get('/orders/detail', { id: String(orderId) })).body as Record<string, unknown>;
+    expect(((await manager.call(calls.orders, { since: now + 1 })).body as { total: number }).total).toBe(0);
+    const detail = (await manager.call(calls.orderDetail, { id: orderId })).body as Record<string, unknown>;
     expect(detail.order).toMatchObject({
       outTradeNo,
       status: 'paid',
@@ -106,14 +107,14 @@ describe('orders in the console (simulated payments)', () => {
 
   it('refunds a paid order: its time and commissions taken back, audited, once', async () => {
     const { orderId, fan } = await paidOrder(server);
-    const refunded = await manager.post('/orders/refund', { id: orderId, reason: '用户申请退款' });
+    const refunded = await manager.call(calls.refundOrder, { id: orderId, reason: '用户申请退款' });
     expect([refunded.status, refunded.body]).toEqual([200, { refundId: null }]);
     expect(await state(server, orderId, fan.id)).toEqual({
       status: 'refunded',
       fan: { group_id: 1, member_until: null },
       earnings: [],
     });
-    const again = await manager.post('/orders/refund', { id: orderId, reason: '再退一次' });
+    const again = await manager.call(calls.refundOrder, { id: orderId, reason: '再退一次' });
     expect([again.status, again.body.error]).toEqual([409, '该订单已退款']);
     const entries = await server.ctx.db.selectFrom('audit_log').selectAll().where('target', '=', `order ${orderId}`).execute();
     expect(entries.map((entry) => [entry.action, entry.operator_name])).toEqual([['order.refund', manager.name]]);
@@ -121,7 +122,7 @@ describe('orders in the console (simulated payments)', () => {
       order: { status: 'paid' },
       commissions: [{ money: 1500 }, { money: 500 }],
     });
-    const detail = (await manager.get('/orders/detail', { id: String(orderId) })).body as {
+    const detail = (await manager.call(calls.orderDetail, { id: orderId })).body as {
       refund: { reason: string; commissions: unknown[] };
     };
     expect(detail.refund).toMatchObject({ reason: '用户申请退款', commissions: [{ money: 1500 }, { money: 500 }] });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reportVideo } from '@protocol/calls/playback';
+import * as calls from '@protocol/console/reports';
 import { MSG_REPORTED } from '../src/areas/reports/report-call';
 import { startTestServer, type TestServer } from './helper';
 import { signedInOperator, type ConsoleClient } from './support/console-client';
@@ -118,7 +119,7 @@ describe('the console reports queue', () => {
     for (const reason of ['fraud', 'fraud', 'porn']) await reportFromApp((await viewer()).token, many.id, reason);
     await reportFromApp((await viewer()).token, few.id, 'other');
 
-    const queue = await reviewer.get('/reports');
+    const queue = await reviewer.call(calls.reports);
     const items = queue.body.items as { id: number; reports: number; reasons: { reason: string; count: number }[] }[];
     const mine = items.filter((item) => item.id === many.id || item.id === few.id);
     expect(mine.map((item) => [item.id, item.reports])).toEqual([
@@ -130,16 +131,16 @@ describe('the console reports queue', () => {
       { reason: '色情低俗', count: 1 },
     ]);
 
-    expect((await reviewer.post('/reports/take-down', { videoId: many.id, note: '虚假广告' })).body).toEqual({ resolved: 3 });
+    expect((await reviewer.call(calls.takeDownReported, { videoId: many.id, note: '虚假广告' })).body).toEqual({ resolved: 3 });
     expect(await videoRow(server, many.id)).toMatchObject({ audit_status: 3, audit_note: '虚假广告' });
     expect((await reportsOf(many.id)).map((row) => row.resolution)).toEqual(['taken-down', 'taken-down', 'taken-down']);
     const entry = await server.ctx.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect([entry.operator_name, entry.action, entry.target]).toEqual([reviewer.name, 'report.take-down', `video ${many.id}`]);
     expect(JSON.parse(entry.after)).toMatchObject({ openReports: 0, video: { audit_status: 3 } });
 
-    expect((await reviewer.post('/reports/dismiss', { videoId: few.id })).body).toEqual({ resolved: 1 });
+    expect((await reviewer.call(calls.dismissReports, { videoId: few.id })).body).toEqual({ resolved: 1 });
     expect(await videoRow(server, few.id)).toMatchObject({ audit_status: 2 });
-    const after = (await reviewer.get('/reports')).body.items as { id: number }[];
+    const after = (await reviewer.call(calls.reports)).body.items as { id: number }[];
     expect(after.filter((item) => item.id === many.id || item.id === few.id)).toEqual([]);
     // a dismissed video can be reported anew
     await reportFromApp((await viewer()).token, few.id, 'other');
@@ -147,6 +148,6 @@ describe('the console reports queue', () => {
   });
 
   it('refuses a take-down without a note', async () => {
-    expect((await reviewer.post('/reports/take-down', { videoId: 1, note: ' ' })).status).toBe(400);
+    expect((await reviewer.call(calls.takeDownReported, { videoId: 1, note: ' ' })).status).toBe(400);
   });
 });
