@@ -1,6 +1,6 @@
 // Stored files behind nginx: a whole 64 MB video and 1 MB ranges of it, sent by nginx from disk
 // after the service's check (FILES_ACCEL=nginx), by the service itself through nginx, and by nginx
-// alone from the same folder (the most it can do).
+// alone from the same folder (the most it can do), each in turns with nginx alone.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { Agent, request } from 'node:https';
@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NGINX_ADDRESSES, startNginx, type TestNginx } from '../e2e/harness/nginx';
 import { addFigure } from './lib/figures';
+import { inTurns, ratioText } from './lib/in-turns';
 import { startService } from './lib/service';
 
 const FILE_BYTES = 64 * 1024 * 1024;
@@ -15,6 +16,8 @@ const RANGE_BYTES = 1024 * 1024;
 const WHOLE_RUNS = 12;
 const RANGE_RUNS = 400;
 const CONCURRENCY = 8;
+/** Rounds of each, in turns with nginx alone: a run is short, and the machine is shared. */
+const ROUNDS = 5;
 
 /** Bytes per second of `runs` GETs, `CONCURRENCY` at a time over kept-alive TLS connections. */
 async function throughput(nginx: TestNginx, path: string, runs: number, range?: () => string): Promise<number> {
@@ -63,6 +66,7 @@ export async function runFilesAccelBench(): Promise<void> {
     const start = Math.floor(Math.random() * (FILE_BYTES - RANGE_BYTES));
     return `bytes=${start}-${start + RANGE_BYTES - 1}`;
   };
+  /** Through the service with FILES_ACCEL as given, against nginx alone in turns with it. */
   const measure = async (accel: 'nginx' | 'off') => {
     const settings = { DATA_DIR: dataDir, FILES_DIR: filesDir, TRUST_PROXY: '127.0.0.1', FILES_ACCEL: accel, LOG_LEVEL: 'warn' };
     const service = await startService(settings);
@@ -74,10 +78,16 @@ export async function runFilesAccelBench(): Promise<void> {
     try {
       const direct = `/direct/202501/${name}`;
       return {
-        whole: await throughput(nginx, path, WHOLE_RUNS),
-        ranges: await throughput(nginx, path, RANGE_RUNS, randomRange),
-        directWhole: await throughput(nginx, direct, WHOLE_RUNS),
-        directRanges: await throughput(nginx, direct, RANGE_RUNS, randomRange),
+        whole: await inTurns(
+          ROUNDS,
+          () => throughput(nginx, path, WHOLE_RUNS),
+          () => throughput(nginx, direct, WHOLE_RUNS),
+        ),
+        ranges: await inTurns(
+          ROUNDS,
+          () => throughput(nginx, path, RANGE_RUNS, randomRange),
+          () => throughput(nginx, direct, RANGE_RUNS, randomRange),
+        ),
       };
     } finally {
       await nginx.stop();
@@ -85,23 +95,26 @@ export async function runFilesAccelBench(): Promise<void> {
     }
   };
   try {
-    console.log('\nStored files behind nginx (64 MB video, 1 MB ranges, 8 at a time over TLS)');
+    console.log(
+      `\nStored files behind nginx (64 MB video, 1 MB ranges, 8 at a time over TLS, ${ROUNDS} rounds in turns with nginx alone)`,
+    );
     const accelerated = await measure('nginx');
     const passed = await measure('off');
-    for (const [what, via, through, alone] of [
-      ['whole 64 MB file', accelerated.whole, passed.whole, accelerated.directWhole],
-      ['1 MB ranges', accelerated.ranges, passed.ranges, accelerated.directRanges],
+    for (const [what, via, through] of [
+      ['whole 64 MB file', accelerated.whole, passed.whole],
+      ['1 MB ranges', accelerated.ranges, passed.ranges],
     ] as const) {
       console.log(
-        `  ${what.padEnd(18)} X-Accel ${mbps(via)}, the service passing it on ${mbps(through)}, nginx alone ${mbps(alone)}`,
+        `  ${what.padEnd(18)} X-Accel ${mbps(via.now)} (${ratioText(via)} of nginx alone), ` +
+          `the service passing it on ${mbps(through.now)} (${ratioText(through)}), nginx alone ${mbps(via.baseline)}`,
       );
       addFigure({
         figure: `stored file behind nginx, ${what}, FILES_ACCEL=nginx`,
-        now: mbps(via),
-        baseline: `${mbps(alone)} nginx alone (service passing it on: ${mbps(through)})`,
-        ratio: (via / alone).toFixed(2),
+        now: mbps(via.now),
+        baseline: `${mbps(via.baseline)} nginx alone (service passing it on: ${mbps(through.now)})`,
+        ratio: ratioText(via),
         goal: '≥ 0.9',
-        met: via >= 0.9 * alone,
+        met: via.ratio >= 0.9,
       });
     }
   } finally {

@@ -1,7 +1,8 @@
 // The service under load, as a user starts it (demo data, info logging), against baselines from
 // the same run: the RSA work `openssl speed rsa512` says a request needs, the envelope alone on
-// node:http (what node:crypto leaves before any of the service's work), a bare Fastify serving
-// the same file, and one process against WORKERS processes.
+// node:http (what node:crypto leaves before any of the service's work; both warmed up, then in
+// turns over several rounds), a bare Fastify serving the same file, and one process against
+// WORKERS processes.
 import { execFileSync, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -9,11 +10,14 @@ import { join } from 'node:path';
 import { dataDecode } from '../protocol/src/index';
 import { builtApp } from './lib/app-build';
 import { addFigure, perSecond } from './lib/figures';
+import { inTurns, ratioText, type InTurns } from './lib/in-turns';
 import { requestsPerSecond } from './lib/load';
 import { callBody, demoDataDir, HOT_LIST_PATH, startService, type DemoData } from './lib/service';
 import { repoRoot } from '../scripts/lib/build-app';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+/** Rounds of the hot list against the envelope alone, in turns (the machine is shared). */
+const ENVELOPE_ROUNDS = 5;
 
 /** Private (sign) and public (verify) operations per second of one core for 512-bit RSA. */
 export function opensslRsa512(): { privatePerSecond: number; publicPerSecond: number } {
@@ -66,16 +70,32 @@ export async function runServiceBench(): Promise<void> {
     const requestBlocks = Buffer.from(new URLSearchParams(body).get('data')!, 'base64').length / 64;
 
     const one = await startService({ DATA_DIR: demo.dataDir, WORKERS: '1', APP_DIST_DIR: appDir });
-    let hotOne: number;
+    let hot: InTurns;
     let indexOne: number;
     let answerBlocks: number;
-    let answer: { data: string };
     try {
-      answer = (await (await fetch(one.url + HOT_LIST_PATH, { method: 'POST', body, headers: FORM })).json()) as {
+      const answer = (await (await fetch(one.url + HOT_LIST_PATH, { method: 'POST', body, headers: FORM })).json()) as {
         data: string;
       };
       answerBlocks = Buffer.from(answer.data, 'base64').length / 64;
-      hotOne = await requestsPerSecond({ url: one.url + HOT_LIST_PATH, method: 'POST', body, headers: FORM, workers: 2 });
+      const envelopeFile = join(demo.dataDir, 'bare-envelope.json');
+      const record = dataDecode(answer.data, demo.keys.appPrivate);
+      writeFileSync(envelopeFile, JSON.stringify({ ...demo.keys, answer, record }));
+      const envelope = await childServer('bare-envelope.ts', envelopeFile);
+      try {
+        const load = (url: string, seconds: number) =>
+          requestsPerSecond({ url, method: 'POST', body, headers: FORM, workers: 2, seconds });
+        // both warmed up first (the compiler, the row cache), then measured in turns
+        await load(one.url + HOT_LIST_PATH, 2);
+        await load(envelope.url, 2);
+        hot = await inTurns(
+          ENVELOPE_ROUNDS,
+          () => load(one.url + HOT_LIST_PATH, 3),
+          () => load(envelope.url, 3),
+        );
+      } finally {
+        envelope.stop();
+      }
       indexOne = await requestsPerSecond({ url: `${one.url}/index.html`, workers: 2 });
     } finally {
       await one.stop();
@@ -85,42 +105,32 @@ export async function runServiceBench(): Promise<void> {
     const rsaLimit = 1 / (requestBlocks / rsa.privatePerSecond + answerBlocks / rsa.publicPerSecond);
     console.log(
       `\nService: openssl speed rsa512 ${Math.round(rsa.privatePerSecond)} private, ${Math.round(rsa.publicPerSecond)} public ops/s;` +
-        ` the hot list call is ${requestBlocks} request and ${answerBlocks} answer blocks`,
+        ` the hot list call is ${requestBlocks} request and ${answerBlocks} answer blocks;` +
+        ` against the envelope alone ${ENVELOPE_ROUNDS} rounds in turns: ${ratioText(hot)}`,
     );
     addFigure({
       figure: 'hot list call, one process, vs the RSA-bound limit of one core',
-      now: perSecond(hotOne),
+      now: perSecond(hot.now),
       baseline: perSecond(rsaLimit),
-      ratio: (hotOne / rsaLimit).toFixed(2),
+      ratio: (hot.now / rsaLimit).toFixed(2),
       goal: '≥ 0.5',
-      met: hotOne / rsaLimit >= 0.5,
+      met: hot.now / rsaLimit >= 0.5,
     });
-
-    const envelopeFile = join(demo.dataDir, 'bare-envelope.json');
-    const record = dataDecode(answer.data, demo.keys.appPrivate);
-    writeFileSync(envelopeFile, JSON.stringify({ ...demo.keys, answer, record }));
-    const envelope = await childServer('bare-envelope.ts', envelopeFile);
-    let hotEnvelope: number;
-    try {
-      hotEnvelope = await requestsPerSecond({ url: envelope.url, method: 'POST', body, headers: FORM, workers: 2 });
-    } finally {
-      envelope.stop();
-    }
     addFigure({
       figure: 'the envelope alone (node:http, node:crypto), one process, vs the RSA-bound limit',
-      now: perSecond(hotEnvelope),
+      now: perSecond(hot.baseline),
       baseline: perSecond(rsaLimit),
-      ratio: (hotEnvelope / rsaLimit).toFixed(2),
+      ratio: (hot.baseline / rsaLimit).toFixed(2),
       goal: '–',
       met: undefined,
     });
     addFigure({
       figure: 'hot list call, one process, vs the envelope alone',
-      now: perSecond(hotOne),
-      baseline: perSecond(hotEnvelope),
-      ratio: (hotOne / hotEnvelope).toFixed(2),
+      now: perSecond(hot.now),
+      baseline: perSecond(hot.baseline),
+      ratio: ratioText(hot),
       goal: '≥ 0.8',
-      met: hotOne / hotEnvelope >= 0.8,
+      met: hot.ratio >= 0.8,
     });
 
     const bare = await childServer('bare-static.ts', appDir);
