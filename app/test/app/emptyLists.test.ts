@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Component } from 'vue';
+import { isRef, reactive, type Component } from 'vue';
 import * as calls from '@protocol/calls/index';
+import { pageRequest, usePagedList } from '@/app/usePagedList';
 import MyClients from '@/myInfo/myClients/index.vue';
 import MyFans from '@/myInfo/myFans/index.vue';
 import VideoAdSelect from '@/myVideo/editVideoInfo/videoAdSelect/index.vue';
 import MyVideoSearch from '@/myVideo/myVideoSearch/index.vue';
 import VisitorsRecord from '@/myVideo/visitorsRecord/index.vue';
 import MyVideo from '@/root/myVideo/index.vue';
+import { createFakeServices } from '../fakes/services';
 import { renderScreen, type RenderedScreen } from '../renderScreen';
 import { lastCall, settle, tap } from '../videos/helpers';
 
@@ -51,5 +53,25 @@ describe('lists that end with nothing in them', () => {
     await settle();
     expect(emptyText(rendered)).toBeUndefined();
     expect(rendered.wrapper.text()).toContain('已全部加载');
+  });
+});
+
+describe('a paged list in a screen’s reactive object', () => {
+  it('keeps the refs the list control binds, and its pages land in them', () => {
+    const services = createFakeServices();
+    const screen = reactive({
+      list: usePagedList({
+        ajax: services.ajax,
+        limit: 10,
+        request: () => pageRequest(calls.fansList, { type: 2, keyword: '' }),
+      }),
+    });
+    for (const state of [screen.list.items, screen.list.loading, screen.list.finished, screen.list.error]) {
+      expect(isRef(state)).toBe(true);
+    }
+    screen.list.loadPage();
+    lastCall(services.callsTo(calls.fansList)).answer({ data: [{ user_id: 7 }] });
+    expect(screen.list.items.value).toEqual([{ user_id: 7 }]);
+    expect(screen.list.finished.value).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { callBackEnd } from '@/app/callBackEnd';
 import type { ScreenServices } from '@/app/services';
@@ -16,7 +16,9 @@ export function isVideoId(value: unknown): value is string {
   return typeof value === 'string' && /^\d+$/.test(value);
 }
 
-/** State and operations of the visitors screen of one video. */
+/**
+ * State and operations of the visitors screen of one video, in the one object its template reads.
+ */
 export function useVisitorsRecord(services: Pick<ScreenServices, 'ajax' | 'linkJoint'>) {
   const route = useRoute();
   const router = useRouter();
@@ -70,7 +72,7 @@ export function useVisitorsRecord(services: Pick<ScreenServices, 'ajax' | 'linkJ
     goBack();
   }
 
-  return {
+  return reactive({
     valid,
     visitorVideoInfo,
     nowVisitorList: list.items,
@@ -80,5 +82,5 @@ export function useVisitorsRecord(services: Pick<ScreenServices, 'ajax' | 'linkJ
     loadData,
     goToClientDetails,
     goBack,
-  };
+  });
 }

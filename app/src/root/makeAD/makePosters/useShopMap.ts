@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue';
+import { reactive, ref, type Ref } from 'vue';
 import { showToast } from 'vant';
 import type { ScreenServices } from '@/app/services';
 import { useMapView, type ShownMap } from '@/app/ads/useMapView';
@@ -17,7 +17,8 @@ interface PickerParts {
 
 /**
  * The shop editor's map popup: opens at the known point or the phone's, follows taps, drags and
- * searches with reverse lookups, and gives the picked address and point on "确定".
+ * searches with reverse lookups, and gives the picked address and point on "确定". One reactive
+ * object, read by the template as it is.
  */
 export function useShopMap(services: Pick<ScreenServices, 'maps' | 'currentPosition'>, mapArea: Ref<HTMLElement | null>) {
   const map = useMapView<PickerParts>(services, mapArea, SHOP_MAP_ZOOM);
@@ -85,7 +86,7 @@ export function useShopMap(services: Pick<ScreenServices, 'maps' | 'currentPosit
     return { address: nowAddress.value, latitude: point ? point.lat : '', longitude: point ? point.lng : '' };
   }
 
-  return {
+  return reactive({
     mapPopupShow: map.shown,
     address,
     nowAddress,
@@ -95,5 +96,5 @@ export function useShopMap(services: Pick<ScreenServices, 'maps' | 'currentPosit
     confirmAddress,
     forgetPoint: () => void (nowLatLng.value = null),
     setPoint: (point: LatLng | null) => void (nowLatLng.value = point),
-  };
+  });
 }
