@@ -43,3 +43,4 @@ export {
 } from './repository';
 export { approveDue, decideQueuedVideo, putBackVideo, takeDownVideo } from './review';
 export { RECENT_MS, recordAnonymousEvent, recordPlay, recordShare, recordWatchSeconds } from './visits';
+export { trigramPhrase } from './title-search';

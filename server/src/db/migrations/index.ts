@@ -35,6 +35,7 @@ import { ownerVideoCountMigration } from './0028e_owner_video_count';
 import { userCountMigration } from './0028f_user_count';
 import { newerTriggerPlansMigration } from './0028z_trigger_plans';
 import { visitOrdersMigration } from './0031_visit_orders';
+import { nicknameIndexMigration } from './0031b_nickname_index';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -77,4 +78,5 @@ export const migrations: Record<string, Migration> = {
   '0028f_user_count': userCountMigration,
   '0028z_trigger_plans': newerTriggerPlansMigration,
   '0031_visit_orders': visitOrdersMigration,
+  '0031b_nickname_index': nicknameIndexMigration,
 };
