@@ -131,7 +131,7 @@ async function hotIdsShown(ctx: AppContext, count: number): Promise<string> {
   return rows.map((row) => row.id).join(',');
 }
 
-function callsOf(seed: BenchSeed, hotIds: string, deletable: number[], perRun: PerRunIds): BenchCall[] {
+function callsOf(seed: BenchSeed, hotIds: string, deletable: number[], perRun: PerRunIds, fanName: string): BenchCall[] {
   const app = (name: string) => `/index.php/app/${name}.html`;
   const page = { page: 1, limit: 10 };
   return [
@@ -199,7 +199,7 @@ function callsOf(seed: BenchSeed, hotIds: string, deletable: number[], perRun: P
     { name: '/videoplay, owner of 10 %', request: { page: `/videoplay?videoid=${seed.bigOwnerVideoId}` } },
     { name: '/videoplay, owner of 3', request: { page: `/videoplay?videoid=${seed.smallOwnerVideoId}` } },
     { name: '/userhomepage, owner of 10 %', request: { page: `/userhomepage?userid=${seed.bigOwnerId}` } },
-    ...appReadCalls(seed),
+    ...appReadCalls(seed, fanName),
     ...cheapWriteCalls(seed, perRun),
     // writes last: an edit sends the video back to review
     {
@@ -251,6 +251,27 @@ async function managerCookie(ctx: AppContext, base: string): Promise<string> {
   const cookie = login.headers.get('set-cookie')?.split(';')[0];
   if (login.status !== 200 || !cookie) throw new Error(`console login: HTTP ${login.status}`);
   return cookie;
+}
+
+/** The nickname of a direct fan of the big owner's who earned them a commission, the middle one of them. */
+async function directFanWhoEarned(ctx: AppContext, seed: BenchSeed): Promise<string> {
+  const earners = ctx.db
+    .selectFrom('earnings')
+    .innerJoin('fans', 'fans.fan_id', 'earnings.fan_id')
+    .innerJoin('users', 'users.id', 'earnings.fan_id')
+    .select('users.nickname')
+    .where('earnings.user_id', '=', seed.bigOwnerId)
+    .where('fans.inviter_id', '=', seed.bigOwnerId)
+    .orderBy('earnings.fan_id');
+  const { count } = await ctx.db
+    .selectFrom(earners.as('e'))
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  const middle = await earners
+    .offset(Math.floor(Number(count) / 2))
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  return middle.nickname;
 }
 
 /** Listed videos of the big owner from the middle of its ids on (the deletions take the newest), and comments on them. */
@@ -315,6 +336,7 @@ async function timeCalls(prepared: Prepared, base: string): Promise<Map<string, 
     hotIds,
     deletable.map((row) => row.id),
     await perRunIds(ctx, seed),
+    await directFanWhoEarned(ctx, seed),
   )) {
     const { request } = call;
     let send: (run: number) => Promise<Response>;

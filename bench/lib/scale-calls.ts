@@ -70,7 +70,8 @@ export interface PerRunIds {
 const page = { page: 1, limit: 10 };
 const STORED_PICTURE = '/uploads/202501/bench-cover-0000001.jpg';
 
-export function appReadCalls(seed: ScaleSeed & ScaleExtras): BenchCall[] {
+/** `fanName`: the nickname of one fan who earned the big owner a commission, searched for by name. */
+export function appReadCalls(seed: ScaleSeed & ScaleExtras, fanName: string): BenchCall[] {
   const big = 'owner of 10 %';
   const small = 'owner of 3';
   // the big owner's figure of some of these is timed among the lists already
@@ -113,15 +114,24 @@ export function appReadCalls(seed: ScaleSeed & ScaleExtras): BenchCall[] {
     ...both('client videos', clientVideos.path, { ...page, id: seed.bigOwnerClientId }, { ...page, id: seed.smallOwnerClientId }),
     ofSmall('fans summary', fansSummary.path, {}),
     ofSmall('direct fans', fansList.path, { ...page, type: 2 }),
+    // a name many users share (more than the name index narrows to), and one fan's own name
     {
       name: 'direct fans, a name search, owner of 10 %',
       request: { path: fansList.path, params: { ...page, type: 2, keyword: '用户1' }, as: 'owner' },
+    },
+    {
+      name: 'direct fans, one fan by name, owner of 10 %',
+      request: { path: fansList.path, params: { ...page, type: 2, keyword: fanName }, as: 'owner' },
     },
     ...both('income summary', earningsSummary.path, {}),
     ofSmall('income list', earningsList.path, { ...page }),
     {
       name: 'income list, a name search, owner of 10 %',
       request: { path: earningsList.path, params: { ...page, keyword: '用户1' }, as: 'owner' },
+    },
+    {
+      name: 'income list, one fan by name, owner of 10 %',
+      request: { path: earningsList.path, params: { ...page, keyword: fanName }, as: 'owner' },
     },
     {
       name: 'income list, no match, owner of 10 %',
