@@ -411,7 +411,13 @@ describe('query plans of the calls that grow with the data', () => {
     { name: 'banners', send: asViewer(homeBanners.path, () => ({})), uses: [] },
     { name: 'categories', send: asViewer(videoCategories.path, () => ({})), uses: [] },
     { name: 'app update', send: asViewer(appUpdate.path, () => ({ app_version: '0.0.1' })), uses: [] },
-    { name: 'personal centre', send: asOwner(personalCenter.path), uses: ['earnings_user_order'] },
+    // today's and this month's commissions off the earner's index, everything earned from the kept sum
+    {
+      name: 'personal centre',
+      send: asOwner(personalCenter.path),
+      uses: ['earnings_user_order'],
+      postgresUses: ['earning_totals_pkey'],
+    },
     { name: 'homepage settings', send: asOwner(homepageSettings.path), uses: [] },
     {
       name: 'homepage commodities',
@@ -465,7 +471,12 @@ describe('query plans of the calls that grow with the data', () => {
       postgresUses: ['users_nickname_trigrams'],
       boundedSort: true,
     },
-    { name: 'income summary', send: asOwner(earningsSummary.path), uses: ['earnings_user_order'] },
+    {
+      name: 'income summary',
+      send: asOwner(earningsSummary.path),
+      uses: ['earnings_user_order'],
+      postgresUses: ['earning_totals_pkey'],
+    },
     {
       name: 'income list, a name search',
       send: asOwner(earningsList.path, () => ({ ...page, keyword: '用户' })),

@@ -36,6 +36,7 @@ import { userCountMigration } from './0028f_user_count';
 import { newerTriggerPlansMigration } from './0028z_trigger_plans';
 import { visitOrdersMigration } from './0031_visit_orders';
 import { nicknameIndexMigration } from './0031b_nickname_index';
+import { earningTotalsMigration } from './0031c_earning_totals';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -79,4 +80,5 @@ export const migrations: Record<string, Migration> = {
   '0028z_trigger_plans': newerTriggerPlansMigration,
   '0031_visit_orders': visitOrdersMigration,
   '0031b_nickname_index': nicknameIndexMigration,
+  '0031c_earning_totals': earningTotalsMigration,
 };
