@@ -18,6 +18,7 @@ import { openDatabase } from '../server/src/db/connect';
 import { migrations } from '../server/src/db/migrations/index';
 import { buildApp } from '../server/src/http/app';
 import { issueSession } from '../server/src/http/sessions';
+import { issueCode } from '../server/src/areas/user/sms-codes';
 import { createScratchDatabase, type ScratchDatabase } from '../server/test/support/postgres';
 import { addFigure, ms } from './lib/figures';
 import { appReadCalls, cheapWriteCalls, type BenchCall, type Caller, type PerRunIds } from './lib/scale-calls';
@@ -253,6 +254,23 @@ async function managerCookie(ctx: AppContext, base: string): Promise<string> {
   return cookie;
 }
 
+/** People who registered without an invitation, each holding a login code, to join as fans. */
+async function joiners(ctx: AppContext, count: number): Promise<PerRunIds['joiners']> {
+  const people: PerRunIds['joiners'] = [];
+  const now = ctx.services.clock.now();
+  for (let k = 0; k < count; k++) {
+    const mobile = `1390000${String(k).padStart(4, '0')}`;
+    await ctx.db
+      .insertInto('users')
+      .values({ mobile, nickname: `新粉${k}`, avatar: '', created_at: now })
+      .execute();
+    const issued = await issueCode(ctx.db, mobile, 1, now);
+    if (!issued) throw new Error(`no login code for ${mobile}`);
+    people.push({ mobile, code: issued.code });
+  }
+  return people;
+}
+
 /** The nickname of a direct fan of the big owner's who earned them a commission, the middle one of them. */
 async function directFanWhoEarned(ctx: AppContext, seed: BenchSeed): Promise<string> {
   const earners = ctx.db
@@ -300,7 +318,7 @@ async function perRunIds(ctx: AppContext, seed: BenchSeed): Promise<PerRunIds> {
     .orderBy('id')
     .limit(count)
     .execute();
-  const ids = { listed, withAd, comments: comments.map((row) => row.id) };
+  const ids = { listed, withAd, comments: comments.map((row) => row.id), joiners: await joiners(ctx, count) };
   if (Object.values(ids).some((list) => list.length < count)) throw new Error('too few listed videos of the big owner');
   return ids;
 }
@@ -342,6 +360,13 @@ async function timeCalls(prepared: Prepared, base: string): Promise<Map<string, 
     let send: (run: number) => Promise<Response>;
     if ('page' in request) {
       send = () => fetch(base + request.page);
+    } else if ('form' in request) {
+      send = (run) =>
+        fetch(base + request.form, {
+          method: 'POST',
+          body: new URLSearchParams(call.perRun?.(run) as Record<string, string>).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
     } else if ('console' in request) {
       send = () => fetch(`${base}/console/api${request.console}`, { headers: { cookie: consoleCookie } });
     } else {
@@ -359,7 +384,7 @@ async function timeCalls(prepared: Prepared, base: string): Promise<Map<string, 
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
         });
     }
-    if ('console' in request) {
+    if ('console' in request || 'form' in request) {
       const answer = await send(-1);
       if (answer.status !== 200) throw new Error(`${call.name}: HTTP ${answer.status} ${(await answer.text()).slice(0, 200)}`);
     } else if (!('page' in request)) {

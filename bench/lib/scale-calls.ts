@@ -52,7 +52,12 @@ export type Caller = 'owner' | 'viewer' | 'small' | 'payer';
 export interface BenchCall {
   name: string;
   /** A POSTed call (path, params, whose token), a GET of a page, or a GET of the console's, by a manager. */
-  request: { path: string; params?: Record<string, unknown>; as?: Caller } | { page: string } | { console: string };
+  request:
+    | { path: string; params?: Record<string, unknown>; as?: Caller }
+    | { page: string }
+    | { console: string }
+    /** A form POSTed to a page, with `perRun`'s fields. */
+    | { form: string };
   /** A write's parameters of each run beside `params` (run -1 is the check before the timed runs). */
   perRun?: (run: number) => Record<string, unknown>;
 }
@@ -65,6 +70,8 @@ export interface PerRunIds {
   withAd: number[];
   /** Comments on `listed`. */
   comments: number[];
+  /** Registered people of no inviter yet, each with a login code. */
+  joiners: Array<{ mobile: string; code: string }>;
 }
 
 const page = { page: 1, limit: 10 };
@@ -212,6 +219,11 @@ export function cheapWriteCalls(seed: ScaleSeed & ScaleExtras, ids: PerRunIds): 
         as: 'owner',
       },
       perRun: (run) => ({ autograph: `每天更新 ${run}` }),
+    },
+    {
+      name: 'a fan joins, owner of 10 %',
+      request: { form: `/invite/${seed.bigOwnerId}` },
+      perRun: (run) => ({ step: 'join', ...ids.joiners[run + 1] }),
     },
     {
       name: 'a push switch, owner of 10 %',
