@@ -21,6 +21,7 @@ import { openDatabase } from '../server/src/db/connect';
 import { migrations } from '../server/src/db/migrations/index';
 import { buildApp } from '../server/src/http/app';
 import { issueSession } from '../server/src/http/sessions';
+import { issueCode } from '../server/src/areas/user/sms-codes';
 import { createScratchDatabase, type ScratchDatabase } from '../server/test/support/postgres';
 import { BULK_LOAD_CALL, timeBulkLoad } from './lib/bulk-load';
 import { addFigure, ms } from './lib/figures';
@@ -142,7 +143,7 @@ async function hotIdsShown(ctx: AppContext, count: number): Promise<string> {
   return rows.map((row) => row.id).join(',');
 }
 
-function callsOf(seed: BenchSeed, hotIds: string, deletable: number[], perRun: PerRunIds): BenchCall[] {
+function callsOf(seed: BenchSeed, hotIds: string, deletable: number[], perRun: PerRunIds, fanName: string): BenchCall[] {
   const app = (name: string) => `/index.php/app/${name}.html`;
   const page = { page: 1, limit: 10 };
   return [
@@ -210,7 +211,7 @@ function callsOf(seed: BenchSeed, hotIds: string, deletable: number[], perRun: P
     { name: '/videoplay, owner of 10 %', request: { page: `/videoplay?videoid=${seed.bigOwnerVideoId}` } },
     { name: '/videoplay, owner of 3', request: { page: `/videoplay?videoid=${seed.smallOwnerVideoId}` } },
     { name: '/userhomepage, owner of 10 %', request: { page: `/userhomepage?userid=${seed.bigOwnerId}` } },
-    ...appReadCalls(seed),
+    ...appReadCalls(seed, fanName),
     ...cheapWriteCalls(seed, perRun),
     // writes last: an edit sends the video back to review
     {
@@ -264,6 +265,44 @@ async function managerCookie(ctx: AppContext, base: string): Promise<string> {
   return cookie;
 }
 
+/** People who registered without an invitation, each holding a login code, to join as fans. */
+async function joiners(ctx: AppContext, count: number): Promise<PerRunIds['joiners']> {
+  const people: PerRunIds['joiners'] = [];
+  const now = ctx.services.clock.now();
+  for (let k = 0; k < count; k++) {
+    const mobile = `1390000${String(k).padStart(4, '0')}`;
+    await ctx.db
+      .insertInto('users')
+      .values({ mobile, nickname: `新粉${k}`, avatar: '', created_at: now })
+      .execute();
+    const issued = await issueCode(ctx.db, mobile, 1, now);
+    if (!issued) throw new Error(`no login code for ${mobile}`);
+    people.push({ mobile, code: issued.code });
+  }
+  return people;
+}
+
+/** The nickname of a direct fan of the big owner's who earned them a commission, the middle one of them. */
+async function directFanWhoEarned(ctx: AppContext, seed: BenchSeed): Promise<string> {
+  const earners = ctx.db
+    .selectFrom('earnings')
+    .innerJoin('fans', 'fans.fan_id', 'earnings.fan_id')
+    .innerJoin('users', 'users.id', 'earnings.fan_id')
+    .select('users.nickname')
+    .where('earnings.user_id', '=', seed.bigOwnerId)
+    .where('fans.inviter_id', '=', seed.bigOwnerId)
+    .orderBy('earnings.fan_id');
+  const { count } = await ctx.db
+    .selectFrom(earners.as('e'))
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  const middle = await earners
+    .offset(Math.floor(Number(count) / 2))
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  return middle.nickname;
+}
+
 /** Listed videos of the big owner from the middle of its ids on (the deletions take the newest), and comments on them. */
 async function perRunIds(ctx: AppContext, seed: BenchSeed): Promise<PerRunIds> {
   const count = WARM_UP + RUNS + 1;
@@ -290,7 +329,7 @@ async function perRunIds(ctx: AppContext, seed: BenchSeed): Promise<PerRunIds> {
     .orderBy('id')
     .limit(count)
     .execute();
-  const ids = { listed, withAd, comments: comments.map((row) => row.id) };
+  const ids = { listed, withAd, comments: comments.map((row) => row.id), joiners: await joiners(ctx, count) };
   if (Object.values(ids).some((list) => list.length < count)) throw new Error('too few listed videos of the big owner');
   return ids;
 }
@@ -326,11 +365,19 @@ async function timeCalls(prepared: Prepared, base: string): Promise<Map<string, 
     hotIds,
     deletable.map((row) => row.id),
     await perRunIds(ctx, seed),
+    await directFanWhoEarned(ctx, seed),
   )) {
     const { request } = call;
     let send: (run: number) => Promise<Response>;
     if ('page' in request) {
       send = () => fetch(base + request.page);
+    } else if ('form' in request) {
+      send = (run) =>
+        fetch(base + request.form, {
+          method: 'POST',
+          body: new URLSearchParams(call.perRun?.(run) as Record<string, string>).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
     } else if ('console' in request) {
       send = () => fetch(`${base}/console/api${request.console}`, { headers: { cookie: consoleCookie } });
     } else {
@@ -348,7 +395,7 @@ async function timeCalls(prepared: Prepared, base: string): Promise<Map<string, 
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
         });
     }
-    if ('console' in request) {
+    if ('console' in request || 'form' in request) {
       const answer = await send(-1);
       if (answer.status !== 200) throw new Error(`${call.name}: HTTP ${answer.status} ${(await answer.text()).slice(0, 200)}`);
     } else if (!('page' in request)) {

@@ -52,7 +52,12 @@ export type Caller = 'owner' | 'viewer' | 'small' | 'payer';
 export interface BenchCall {
   name: string;
   /** A POSTed call (path, params, whose token), a GET of a page, or a GET of the console's, by a manager. */
-  request: { path: string; params?: Record<string, unknown>; as?: Caller } | { page: string } | { console: string };
+  request:
+    | { path: string; params?: Record<string, unknown>; as?: Caller }
+    | { page: string }
+    | { console: string }
+    /** A form POSTed to a page, with `perRun`'s fields. */
+    | { form: string };
   /** A write's parameters of each run beside `params` (run -1 is the check before the timed runs). */
   perRun?: (run: number) => Record<string, unknown>;
 }
@@ -65,12 +70,15 @@ export interface PerRunIds {
   withAd: number[];
   /** Comments on `listed`. */
   comments: number[];
+  /** Registered people of no inviter yet, each with a login code. */
+  joiners: Array<{ mobile: string; code: string }>;
 }
 
 const page = { page: 1, limit: 10 };
 const STORED_PICTURE = '/uploads/202501/bench-cover-0000001.jpg';
 
-export function appReadCalls(seed: ScaleSeed & ScaleExtras): BenchCall[] {
+/** `fanName`: the nickname of one fan who earned the big owner a commission, searched for by name. */
+export function appReadCalls(seed: ScaleSeed & ScaleExtras, fanName: string): BenchCall[] {
   const big = 'owner of 10 %';
   const small = 'owner of 3';
   // the big owner's figure of some of these is timed among the lists already
@@ -113,15 +121,24 @@ export function appReadCalls(seed: ScaleSeed & ScaleExtras): BenchCall[] {
     ...both('client videos', clientVideos.path, { ...page, id: seed.bigOwnerClientId }, { ...page, id: seed.smallOwnerClientId }),
     ofSmall('fans summary', fansSummary.path, {}),
     ofSmall('direct fans', fansList.path, { ...page, type: 2 }),
+    // a name many users share (more than the name index narrows to), and one fan's own name
     {
       name: 'direct fans, a name search, owner of 10 %',
       request: { path: fansList.path, params: { ...page, type: 2, keyword: '用户1' }, as: 'owner' },
+    },
+    {
+      name: 'direct fans, one fan by name, owner of 10 %',
+      request: { path: fansList.path, params: { ...page, type: 2, keyword: fanName }, as: 'owner' },
     },
     ...both('income summary', earningsSummary.path, {}),
     ofSmall('income list', earningsList.path, { ...page }),
     {
       name: 'income list, a name search, owner of 10 %',
       request: { path: earningsList.path, params: { ...page, keyword: '用户1' }, as: 'owner' },
+    },
+    {
+      name: 'income list, one fan by name, owner of 10 %',
+      request: { path: earningsList.path, params: { ...page, keyword: fanName }, as: 'owner' },
     },
     {
       name: 'income list, no match, owner of 10 %',
@@ -202,6 +219,11 @@ export function cheapWriteCalls(seed: ScaleSeed & ScaleExtras, ids: PerRunIds): 
         as: 'owner',
       },
       perRun: (run) => ({ autograph: `每天更新 ${run}` }),
+    },
+    {
+      name: 'a fan joins, owner of 10 %',
+      request: { form: `/invite/${seed.bigOwnerId}` },
+      perRun: (run) => ({ step: 'join', ...ids.joiners[run + 1] }),
     },
     {
       name: 'a push switch, owner of 10 %',

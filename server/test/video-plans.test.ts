@@ -144,10 +144,11 @@ interface PgNode {
   Plans?: PgNode[];
 }
 
-async function postgresPlan(db: Kysely<Database>, query: CompiledQuery, read: string[] = []): Promise<Plan> {
+/** `read`: tables the call reads whole on purpose; `bitmap`: the call reads a trigram index, which PostgreSQL reads by bitmap only. */
+async function postgresPlan(db: Kysely<Database>, query: CompiledQuery, read: string[] = [], bitmap = false): Promise<Plan> {
   // a tiny test table is cheapest read whole; only a plan without an index serving it has to
   return db.transaction().execute(async (trx) => {
-    for (const setting of ['enable_seqscan', 'enable_bitmapscan', 'enable_sort']) {
+    for (const setting of ['enable_seqscan', ...(bitmap ? [] : ['enable_bitmapscan']), 'enable_sort']) {
       await trx.executeQuery(CompiledQuery.raw(`SET LOCAL ${setting} = off`));
     }
     const result = await trx.executeQuery<{ 'QUERY PLAN': Array<{ Plan: PgNode }> }>(
@@ -288,7 +289,7 @@ describe('query plans of the calls that grow with the data', () => {
       .values({ path: fixture.picture, owner_id: owner.user.id, mime: 'image/jpeg', bytes: 100, created_at: now })
       .execute();
     const plan = await server.ctx.db.selectFrom('membership_plans').select(['id', 'group_id']).executeTakeFirstOrThrow();
-    await server.ctx.db
+    const order = await server.ctx.db
       .insertInto('membership_orders')
       .values({
         out_trade_no: fixture.tradeNo,
@@ -301,7 +302,14 @@ describe('query plans of the calls that grow with the data', () => {
         paid_at: now,
         created_at: now,
       })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // the viewer, the owner's direct fan, earned the owner a commission, and is searched for by name
+    await server.ctx.db
+      .insertInto('earnings')
+      .values({ user_id: owner.user.id, fan_id: viewer.user.id, order_id: order.id, level: 1, money: 30, created_at: now })
       .execute();
+    await server.ctx.db.updateTable('users').set({ nickname: 'Lanfan Viewer' }).where('id', '=', viewer.user.id).execute();
     // a few videos waiting for review and refused, for the console's lists
     for (const audit_status of [1, 1, 3] as const) await insertVideo(server, { user_id: owner.user.id, audit_status });
     const saver = await server.createUser();
@@ -335,6 +343,8 @@ describe('query plans of the calls that grow with the data', () => {
     idOrder?: string[];
     /** Tables the call reads whole, which grow with something other than videos and users. */
     read?: string[];
+    /** Reads rows by key (a trigram index's among them), no more than a bounded number, which it may sort. */
+    boundedSort?: boolean;
   }> = [
     {
       name: 'hot list',
@@ -454,7 +464,13 @@ describe('query plans of the calls that grow with the data', () => {
     { name: 'banners', send: asViewer(homeBanners.path, () => ({})), uses: [] },
     { name: 'categories', send: asViewer(videoCategories.path, () => ({})), uses: [] },
     { name: 'app update', send: asViewer(appUpdate.path, () => ({ app_version: '0.0.1' })), uses: [] },
-    { name: 'personal centre', send: asOwner(personalCenter.path), uses: ['earnings_user_order'] },
+    // today's and this month's commissions off the earner's index, everything earned from the kept sum
+    {
+      name: 'personal centre',
+      send: asOwner(personalCenter.path),
+      uses: ['earnings_user_order'],
+      postgresUses: ['earning_totals_pkey'],
+    },
     { name: 'homepage settings', send: asOwner(homepageSettings.path), uses: [] },
     {
       name: 'homepage commodities',
@@ -493,7 +509,27 @@ describe('query plans of the calls that grow with the data', () => {
       send: asOwner(fansList.path, () => ({ ...page, type: 2, keyword: '用户' })),
       uses: ['fans_inviter_order'],
     },
-    { name: 'income summary', send: asOwner(earningsSummary.path), uses: ['earnings_user_order'] },
+    {
+      name: 'direct fans, one fan by name',
+      send: asOwner(fansList.path, () => ({ ...page, type: 2, keyword: 'Lanfan' })),
+      uses: [],
+      postgresUses: ['users_nickname_trigrams'],
+      boundedSort: true,
+    },
+    {
+      name: 'income list, one fan by name',
+      send: asOwner(earningsList.path, () => ({ ...page, keyword: 'Lanfan' })),
+      uses: [],
+      // the few commissions here are walked; the fans' index is taken once the statistics say the owner has many
+      postgresUses: ['users_nickname_trigrams'],
+      boundedSort: true,
+    },
+    {
+      name: 'income summary',
+      send: asOwner(earningsSummary.path),
+      uses: ['earnings_user_order'],
+      postgresUses: ['earning_totals_pkey'],
+    },
     {
       name: 'income list, a name search',
       send: asOwner(earningsList.path, () => ({ ...page, keyword: '用户' })),
@@ -613,25 +649,29 @@ describe('query plans of the calls that grow with the data', () => {
     },
   );
 
-  it.each(calls)('$name: reads indexes only, in their order', async ({ send, uses, postgresUses, sqliteUses, idOrder, read }) => {
-    recorder.queries = [];
-    const answer = (await send()) as { code?: number; status?: number };
-    expect(answer.code ?? (answer.status === 200 ? 0 : answer.status)).toBe(0);
-    const executor = server.ctx.db.getExecutor();
-    const plans: Array<{ sql: string } & Plan> = [];
-    for (const { node, queryId } of recorder.queries.filter(readsTables)) {
-      const query = executor.compileQuery(node, queryId);
-      const plan =
-        server.ctx.engine === 'postgres'
-          ? await postgresPlan(server.ctx.db, query, read)
-          : await sqlitePlan(server.ctx.db, query, idOrder, read);
-      plans.push({ sql: query.sql, ...plan });
-    }
-    expect(plans.filter((plan) => plan.faults.length > 0)).toEqual([]);
-    const used = plans.flatMap((plan) => plan.indexes);
-    for (const index of [...uses, ...((server.ctx.engine === 'postgres' ? postgresUses : sqliteUses) ?? [])])
-      expect(used).toContain(index);
-  });
+  it.each(calls)(
+    '$name: reads indexes only, in their order',
+    async ({ send, uses, postgresUses, sqliteUses, idOrder, read, boundedSort }) => {
+      recorder.queries = [];
+      const answer = (await send()) as { code?: number; status?: number };
+      expect(answer.code ?? (answer.status === 200 ? 0 : answer.status)).toBe(0);
+      const executor = server.ctx.db.getExecutor();
+      const plans: Array<{ sql: string } & Plan> = [];
+      for (const { node, queryId } of recorder.queries.filter(readsTables)) {
+        const query = executor.compileQuery(node, queryId);
+        const plan =
+          server.ctx.engine === 'postgres'
+            ? await postgresPlan(server.ctx.db, query, read, boundedSort)
+            : await sqlitePlan(server.ctx.db, query, idOrder, read);
+        plans.push({ sql: query.sql, ...plan });
+      }
+      const faults = (plan: Plan) => plan.faults.filter((fault) => !(boundedSort && /TEMP B-TREE|Sort/.test(fault)));
+      expect(plans.filter((plan) => faults(plan).length > 0)).toEqual([]);
+      const used = plans.flatMap((plan) => plan.indexes);
+      for (const index of [...uses, ...((server.ctx.engine === 'postgres' ? postgresUses : sqliteUses) ?? [])])
+        expect(used).toContain(index);
+    },
+  );
 
   it('searches past the newest own videos through the title index', async () => {
     if (server.ctx.engine === 'postgres') return;

@@ -9,6 +9,7 @@ import { formatTime } from '../china-time';
 import { fanCounts, memberFans } from './fans-repository';
 import { textContains } from '../../db/like';
 import { earnedSince, yuan } from './money';
+import { nicknameCandidates } from './name-search';
 
 const listParams = z.object({
   // 2: the user's direct fans; 1: the indirect ones
@@ -41,7 +42,13 @@ export function registerFansCalls(app: FastifyInstance): void {
       ]);
     // each list walks its own index in the list's order
     query = query.where(params.type === 2 ? 'fans.inviter_id' : 'fans.grand_inviter_id', '=', user.id);
-    if (params.keyword !== '') query = query.where(textContains('users.nickname', params.keyword));
+    if (params.keyword !== '') {
+      // a rare name: only the people of that name
+      const candidates = await nicknameCandidates(ctx.db, params.keyword);
+      if (candidates?.length === 0) return [];
+      if (candidates) query = query.where('fans.fan_id', 'in', candidates);
+      query = query.where(textContains('users.nickname', params.keyword));
+    }
     const { offset, limit } = pageWindow(params);
     const rows = await query
       .orderBy('fans.created_at', 'desc')

@@ -7,6 +7,7 @@ import { absoluteUrl } from '../../services/stored-paths';
 import { formatTime } from '../china-time';
 import { textContains } from '../../db/like';
 import { earningsFigures, yuan } from './money';
+import { nicknameCandidates } from './name-search';
 
 /** The user's earnings: the three figures and the single commissions, searchable by the fan's name. */
 export function registerIncomeCalls(app: FastifyInstance): void {
@@ -32,7 +33,13 @@ export function registerIncomeCalls(app: FastifyInstance): void {
         .innerJoin('users', 'users.id', 'earnings.fan_id')
         .select(['earnings.id', 'earnings.money', 'earnings.created_at', 'users.nickname', 'users.avatar'])
         .where('earnings.user_id', '=', user.id);
-      if (params.keyword !== '') query = query.where(textContains('users.nickname', params.keyword));
+      if (params.keyword !== '') {
+        // a rare name: only the commissions from the people of that name
+        const candidates = await nicknameCandidates(ctx.db, params.keyword);
+        if (candidates?.length === 0) return [];
+        if (candidates) query = query.where('earnings.fan_id', 'in', candidates);
+        query = query.where(textContains('users.nickname', params.keyword));
+      }
       const { offset, limit } = pageWindow(params);
       const rows = await query
         .orderBy('earnings.created_at', 'desc')

@@ -9,14 +9,18 @@ export function yuan(fen: number): number {
   return Math.round(fen) / 100;
 }
 
-/** A user's earnings in fen, from `since` on (all of them without). */
+/** A user's earnings in fen, from `since` on (all of them without, as the database keeps their sum). */
 export async function earnedSince(db: Db, userId: number, since?: number): Promise<number> {
-  let query = db
+  if (since === undefined) {
+    const kept = await db.selectFrom('earning_totals').select('money').where('user_id', '=', userId).executeTakeFirst();
+    return Number(kept?.money ?? 0);
+  }
+  const row = await db
     .selectFrom('earnings')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('money'), eb.lit(0)).as('total'))
-    .where('user_id', '=', userId);
-  if (since !== undefined) query = query.where('created_at', '>=', since);
-  const row = await query.executeTakeFirstOrThrow();
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
   return Number(row.total);
 }
 

@@ -37,6 +37,8 @@ import { newerTriggerPlansMigration } from './0028z_trigger_plans';
 import { fileReferenceIndexesMigration } from './0030_file_reference_indexes';
 import { nameSearchMigration } from './0029_name_search';
 import { visitOrdersMigration } from './0031_visit_orders';
+import { nicknameIndexMigration } from './0031b_nickname_index';
+import { earningTotalsMigration } from './0031c_earning_totals';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -81,4 +83,6 @@ export const migrations: Record<string, Migration> = {
   '0029_name_search': nameSearchMigration,
   '0030_file_reference_indexes': fileReferenceIndexesMigration,
   '0031_visit_orders': visitOrdersMigration,
+  '0031b_nickname_index': nicknameIndexMigration,
+  '0031c_earning_totals': earningTotalsMigration,
 };

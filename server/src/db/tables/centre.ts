@@ -34,6 +34,12 @@ export interface FanCountsTable {
   indirect: Counter;
 }
 
+/** Everything a user has earned, in fen, kept by the database as commissions come and go. */
+export interface EarningTotalsTable {
+  user_id: number;
+  money: Counter;
+}
+
 /** A membership plan on sale. Prices in fen. */
 export interface MembershipPlansTable {
   id: Generated<number>;
@@ -112,6 +118,7 @@ export interface CentreTables {
   membership_plans: MembershipPlansTable;
   membership_orders: MembershipOrdersTable;
   earnings: EarningsTable;
+  earning_totals: EarningTotalsTable;
   poster_backgrounds: PosterBackgroundsTable;
   homepage_visits: HomepageVisitsTable;
 }
