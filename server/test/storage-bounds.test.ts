@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allowEntryFor, shareTextFor, startShareSite, stopShareSite } from '../../e2e/fixtures/share-site/index';
 import { MSG_QUOTA_FULL } from '../src/services/files/index';
+import { referencedAmong } from '../src/services/files/references';
 import { solidPng } from '../src/services/maps/blank-tile';
 import { startTestServer, type TestServer } from './helper';
 import { runAdminOn } from './support/admin';
@@ -112,6 +113,67 @@ describe('files that nothing names', () => {
     server.clock.advance(25 * HOUR);
     await runAdminOn(server, ['files', 'sweep']);
     expect([await served(a), await served(b)]).toEqual([200, 200]);
+  });
+});
+
+describe('the places that name a file', () => {
+  it('are each told apart from a file nothing names, a deleted video not counting', async () => {
+    const { user } = await server.createUser();
+    const db = server.ctx.db;
+    const path = (place: string) => `/uploads/209901/${place}-${user.id}.png`;
+    const places = [
+      'video-link',
+      'video-cover',
+      'video-sharing-cover',
+      'ad-cover',
+      'ad-head',
+      'ad-qrcode',
+      'ad-picture',
+      'banner',
+      'avatar',
+      'homepage-avatar',
+      'homepage-qrcode',
+      'poster',
+    ];
+    const [link, cover, sharing_cover] = ['video-link', 'video-cover', 'video-sharing-cover'].map(path);
+    await insertVideo(server, { user_id: user.id, link, cover, sharing_cover });
+    await insertVideo(server, { user_id: user.id, link: path('gone-link'), cover: path('gone-cover'), deleted_at: 1 });
+    await db
+      .insertInto('ads')
+      .values({
+        user_id: user.id,
+        type: 5,
+        name: '店',
+        cover: path('ad-cover'),
+        head_sculpture: path('ad-head'),
+        qrcode: path('ad-qrcode'),
+        pictures: `${path('ad-other')},${path('ad-picture')}`,
+        created_at: 1,
+        updated_at: 1,
+      })
+      .execute();
+    await db
+      .insertInto('banners')
+      .values({ picture: path('banner'), created_at: 1 })
+      .execute();
+    await db
+      .updateTable('users')
+      .set({ avatar: path('avatar') })
+      .where('id', '=', user.id)
+      .execute();
+    const homepage = { homepage_name: '主页', company: '', nickname: '', telephone: '', wechat: '', autograph: '' };
+    await db
+      .insertInto('homepages')
+      .values({ user_id: user.id, ...homepage, avatar: path('homepage-avatar'), qrcode: path('homepage-qrcode'), updated_at: 1 })
+      .execute();
+    await db
+      .insertInto('poster_backgrounds')
+      .values({ picture: path('poster'), width: 750, height: 1334, x: 0, y: 0, qr_size: 200, created_at: 1 })
+      .execute();
+
+    const asked = [...places, 'gone-link', 'gone-cover', 'nowhere'].map(path);
+    const named = await referencedAmong(db, asked);
+    expect([...named].sort()).toEqual(places.map(path).sort());
   });
 });
 

@@ -32,9 +32,9 @@ export const FILE_REFERENCES: readonly Reference[] = [
 ];
 
 /**
- * Which of `paths` something still names. Each place is asked whether it names each path, which an
- * index of its column answers at its first row however many rows name the path (every video of a
- * library file does) and however many rows the table holds.
+ * Which of `paths` something still names. One statement asks every place with a column of its own
+ * whether it names each path, which an index of that column answers at its first row however many
+ * rows name the path (every video of a library file does) and however many rows the table holds.
  */
 export async function referencedAmong(db: Db, paths: readonly string[]): Promise<Set<string>> {
   const wanted = [...new Set(paths)];
@@ -43,29 +43,30 @@ export async function referencedAmong(db: Db, paths: readonly string[]): Promise
   // the tables are named by the list above, never by outside input
   const anyDb = db as unknown as Kysely<Record<string, Record<string, string | number | null>>>;
   const asked = sql<{ column1: string }>`(VALUES ${sql.join(wanted.map((path) => sql`(${path})`))})`.as('asked');
-  for (const ref of FILE_REFERENCES) {
-    if (ref.joinedBy) {
-      for (const path of wanted) {
-        let query = anyDb.selectFrom(ref.table).select(`${ref.column} as value`);
-        if (ref.liveWhereNull) query = query.where(ref.liveWhereNull, 'is', null);
-        const hit = await query.where(ref.column, 'like', `%${path}%`).limit(1).executeTakeFirst();
-        if (hit && String(hit.value).split(ref.joinedBy).includes(path)) found.add(path);
-      }
-      continue;
+  const named = await anyDb
+    .selectFrom(asked)
+    .select('asked.column1 as path')
+    .where((eb) =>
+      eb.or(
+        FILE_REFERENCES.filter((ref) => !ref.joinedBy).map((ref) => {
+          let naming = eb
+            .selectFrom(ref.table)
+            .select(sql.lit(1).as('one'))
+            .whereRef(`${ref.table}.${ref.column}`, '=', 'asked.column1');
+          if (ref.liveWhereNull) naming = naming.where(`${ref.table}.${ref.liveWhereNull}`, 'is', null);
+          return eb.exists(naming);
+        }),
+      ),
+    )
+    .execute();
+  for (const row of named) found.add(String(row.path));
+  for (const ref of FILE_REFERENCES.filter((one) => one.joinedBy !== undefined)) {
+    for (const path of wanted.filter((one) => !found.has(one))) {
+      let query = anyDb.selectFrom(ref.table).select(`${ref.column} as value`);
+      if (ref.liveWhereNull) query = query.where(ref.liveWhereNull, 'is', null);
+      const hit = await query.where(ref.column, 'like', `%${path}%`).limit(1).executeTakeFirst();
+      if (hit && String(hit.value).split(ref.joinedBy!).includes(path)) found.add(path);
     }
-    const rows = await anyDb
-      .selectFrom(asked)
-      .select('asked.column1 as path')
-      .where((eb) => {
-        let naming = eb
-          .selectFrom(ref.table)
-          .select(sql.lit(1).as('one'))
-          .whereRef(`${ref.table}.${ref.column}`, '=', 'asked.column1');
-        if (ref.liveWhereNull) naming = naming.where(`${ref.table}.${ref.liveWhereNull}`, 'is', null);
-        return eb.exists(naming);
-      })
-      .execute();
-    for (const row of rows) found.add(String(row.path));
   }
   return found;
 }
