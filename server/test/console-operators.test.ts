@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_OPERATOR_DISABLED } from '../src/areas/console/messages';
+import * as calls from '@protocol/console/index';
 import { startTestServer, type TestServer } from './helper';
 import { runAdminOn } from './support/admin';
 import { addOperatorOn, consoleClient, NEW_PASSWORD, signedInOperator, type ConsoleClient } from './support/console-client';
@@ -27,12 +28,12 @@ async function auditOf(target: string) {
 }
 
 async function login(name: string, password = NEW_PASSWORD) {
-  return consoleClient(server).post('/login', { name, password });
+  return consoleClient(server).call(calls.login, { name, password });
 }
 
 describe('a manager manages the operators in the console', () => {
   it('adds one whose one-time password is shown once and never logged', async () => {
-    const added = await manager.post('/operators/add', { name: 'newcomer', role: 'reviewer' });
+    const added = await manager.call(calls.addOperator, { name: 'newcomer', role: 'reviewer' });
     expect(added.status).toBe(200);
     const password = added.body.password as string;
     expect((await login('newcomer', password)).body.operator).toMatchObject({ mustChangePassword: true });
@@ -40,7 +41,7 @@ describe('a manager manages the operators in the console', () => {
     expect(entry).toMatchObject({ operator_name: manager.name, action: 'operator.add', before: 'null' });
     expect(`${entry.before}${entry.after}`).not.toContain(password);
     expect(`${entry.before}${entry.after}`).not.toMatch(/scrypt|hash/);
-    const listed = await manager.get('/operators');
+    const listed = await manager.call(calls.operatorList);
     expect(listed.body.operators).toContainEqual(
       expect.objectContaining({ name: 'newcomer', role: 'reviewer', disabledAt: null }),
     );
@@ -48,15 +49,15 @@ describe('a manager manages the operators in the console', () => {
 
   it('disables one whose sessions end at once and who cannot sign in until enabled again', async () => {
     const reviewer = await signedInOperator(server, 'reviewer');
-    expect((await reviewer.get('/review/queue')).status).toBe(200);
-    expect((await manager.post('/operators/disable', { name: reviewer.name })).status).toBe(200);
-    expect((await reviewer.get('/review/queue')).status).toBe(401);
+    expect((await reviewer.call(calls.reviewQueue)).status).toBe(200);
+    expect((await manager.call(calls.disableOperator, { name: reviewer.name })).status).toBe(200);
+    expect((await reviewer.call(calls.reviewQueue)).status).toBe(401);
     const refused = await login(reviewer.name);
     expect([refused.status, refused.body.error]).toEqual([401, MSG_OPERATOR_DISABLED]);
     // a wrong password learns nothing about the account's state
     expect((await login(reviewer.name, 'not-the-password')).body.error).toBe('用户名或密码错误');
 
-    expect((await manager.post('/operators/enable', { name: reviewer.name })).status).toBe(200);
+    expect((await manager.call(calls.enableOperator, { name: reviewer.name })).status).toBe(200);
     expect((await login(reviewer.name)).status).toBe(200);
     const entries = await auditOf(`operator ${reviewer.name}`);
     expect(entries.map((entry) => [entry.operator_name, entry.action])).toEqual([
@@ -70,8 +71,8 @@ describe('a manager manages the operators in the console', () => {
 
   it('removes one, whose sessions end and whose audit entries keep the name', async () => {
     const reviewer = await signedInOperator(server, 'reviewer');
-    expect((await manager.post('/operators/remove', { name: reviewer.name })).status).toBe(200);
-    expect((await reviewer.get('/session')).status).toBe(401);
+    expect((await manager.call(calls.removeOperator, { name: reviewer.name })).status).toBe(200);
+    expect((await reviewer.call(calls.currentSession)).status).toBe(401);
     expect((await login(reviewer.name)).body.error).toBe('用户名或密码错误');
     const entries = await auditOf(`operator ${reviewer.name}`);
     expect(entries.map((entry) => [entry.operator_name, entry.operator_id, entry.action])).toEqual([
@@ -84,9 +85,9 @@ describe('a manager manages the operators in the console', () => {
 
   it('resets a password: the old one and every session end, the new one-time one must be changed', async () => {
     const reviewer = await signedInOperator(server, 'reviewer');
-    const reset = await manager.post('/operators/reset-password', { name: reviewer.name });
+    const reset = await manager.call(calls.resetOperatorPassword, { name: reviewer.name });
     expect(reset.status).toBe(200);
-    expect((await reviewer.get('/session')).status).toBe(401);
+    expect((await reviewer.call(calls.currentSession)).status).toBe(401);
     expect((await login(reviewer.name)).status).toBe(401);
     const fresh = await login(reviewer.name, reset.body.password as string);
     expect(fresh.body.operator).toMatchObject({ mustChangePassword: true });
@@ -97,11 +98,11 @@ describe('a manager manages the operators in the console', () => {
 
   it('changes a role, which the next request of a signed-in operator already runs under', async () => {
     const reviewer = await signedInOperator(server, 'reviewer');
-    expect((await reviewer.get('/users')).status).toBe(403);
-    expect((await manager.post('/operators/role', { name: reviewer.name, role: 'manager' })).status).toBe(200);
-    expect((await reviewer.get('/users')).status).toBe(200);
-    expect((await manager.post('/operators/role', { name: reviewer.name, role: 'reviewer' })).status).toBe(200);
-    expect((await reviewer.get('/users')).status).toBe(403);
+    expect((await reviewer.call(calls.userList)).status).toBe(403);
+    expect((await manager.call(calls.changeOperatorRole, { name: reviewer.name, role: 'manager' })).status).toBe(200);
+    expect((await reviewer.call(calls.userList)).status).toBe(200);
+    expect((await manager.call(calls.changeOperatorRole, { name: reviewer.name, role: 'reviewer' })).status).toBe(200);
+    expect((await reviewer.call(calls.userList)).status).toBe(403);
   });
 
   it.each([
