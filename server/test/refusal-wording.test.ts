@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as calls from '@protocol/console/catalogue';
+import * as operatorCalls from '@protocol/console/operators';
 import type { AnyConsoleEntry } from '@protocol/console/entry';
 import { startTestServer, type TestServer } from './helper';
 import { runAdminOn } from './support/admin';
@@ -11,10 +12,12 @@ let manager: ConsoleClient;
 let held: number;
 let other: number;
 let plan: number;
+const TAKEN = 'taken-name';
 
 beforeAll(async () => {
   server = await startTestServer({ settings: { PASSWORD_SCRYPT_LOG_N: '10' } });
   manager = await signedInOperator(server, 'manager');
+  await runAdminOn(server, ['operators', 'add', TAKEN, '--role', 'reviewer']);
   const { user } = await server.createUser();
   const ids = [];
   for (const name of ['有视频的分类', '另一个分类']) {
@@ -77,6 +80,38 @@ describe('a shared operation’s refusal in each door’s words', () => {
       400,
       '已有名为「另一个分类」的分类',
       () => 'a category named 另一个分类 exists',
+    ],
+    [
+      'an operator name taken',
+      () => [operatorCalls.addOperator, { name: TAKEN, role: 'reviewer' }],
+      () => ['operators', 'add', TAKEN, '--role', 'reviewer'],
+      400,
+      `已有名为 ${TAKEN} 的操作员`,
+      () => `an operator named ${TAKEN} exists`,
+    ],
+    [
+      'the name the audit log gives the terminal',
+      () => [operatorCalls.addOperator, { name: 'terminal', role: 'reviewer' }],
+      () => ['operators', 'add', 'terminal', '--role', 'reviewer'],
+      400,
+      'terminal 是操作日志中命令行的名称，不能用作操作员名称',
+      () => "terminal is the audit log's name for the admin verbs",
+    ],
+    [
+      'an operator name that is no name',
+      () => [operatorCalls.addOperator, { name: '9 lives', role: 'reviewer' }],
+      () => ['operators', 'add', '9 lives', '--role', 'reviewer'],
+      400,
+      '操作员名称为2到32位小写字母、数字、"_"、"." 或 "-"，以字母开头',
+      () => 'an operator name is 2 to 32 of a-z, 0-9, "_", "." and "-", beginning with a letter',
+    ],
+    [
+      'an operator nobody has',
+      () => [operatorCalls.disableOperator, { name: 'nobody-here' }],
+      () => ['operators', 'disable', 'nobody-here'],
+      400,
+      '没有名为 nobody-here 的操作员',
+      () => 'no operator named nobody-here',
     ],
   ])('%s', async (_case, consoleCall, verb, status, chinese, flags) => {
     const [entry, input] = consoleCall();

@@ -49,4 +49,11 @@ export const TERMINAL_REFUSALS: RefusalWording<string> = {
   'release.not-found': ({ id }) => `no release with id ${id}`,
   'release.version-form': ({ version }) => `version name must look like 1.2.3: ${version}`,
   'release.notes-too-long': ({ max }) => `--notes is longer than ${max} characters`,
+  'operator.name-form': () => 'an operator name is 2 to 32 of a-z, 0-9, "_", "." and "-", beginning with a letter',
+  'operator.name-reserved': ({ name }) => `${name} is the audit log's name for the admin verbs`,
+  'operator.name-taken': ({ name }) => `an operator named ${name} exists`,
+  'operator.role-unknown': () => '--role must be reviewer or manager',
+  'operator.not-found': ({ name }) => `no operator named ${name}`,
+  'operator.last-manager': () => '这是最后一个管理员，不能停用、删除或降级',
+  'operator.self': () => 'an operator may not do this to their own account',
 };

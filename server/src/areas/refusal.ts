@@ -41,6 +41,13 @@ export interface RefusalFacts {
   'release.not-found': { id: number };
   'release.version-form': { version: string };
   'release.notes-too-long': { max: number };
+  'operator.name-form': Record<never, never>;
+  'operator.name-reserved': { name: string };
+  'operator.name-taken': { name: string };
+  'operator.role-unknown': Record<never, never>;
+  'operator.not-found': { name: string };
+  'operator.last-manager': Record<never, never>;
+  'operator.self': Record<never, never>;
 }
 
 export type RefusalCode = keyof RefusalFacts;

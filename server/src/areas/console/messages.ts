@@ -19,11 +19,6 @@ export const MSG_INVALID_LOGIN_NAME = '(无效用户名)';
 export const msgPasswordTooShort = (min: number) => `密码长度不能少于${min}位`;
 export const msgPasswordTooLong = (max: number) => `密码长度不能超过${max}位`;
 
-export const msgNoSuchOperator = (name: string) => `没有名为 ${name} 的操作员`;
-export const MSG_LAST_MANAGER = '这是最后一个管理员，不能停用、删除或降级';
-export const MSG_NOT_ON_SELF = '不能对自己的账号执行此操作';
-export const MSG_ROLE_UNKNOWN = '角色只能是 reviewer 或 manager';
-
 export const MSG_NO_ORDER = '没有这个订单';
 export const MSG_ORDER_REFUNDED = '该订单已退款';
 export const MSG_ORDER_NOT_PAID = '该订单未支付，不能退款';

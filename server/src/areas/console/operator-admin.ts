@@ -5,10 +5,9 @@ import type { Settings } from '../../config/settings';
 import type { Engine } from '../../db/connect';
 import type { Database } from '../../db/schema';
 import type { OperatorRole, OperatorRow } from '../../db/tables/console';
-import { InputError } from '../input-error';
+import { Refusal } from '../refusal';
 import { hashPassword } from '../user/index';
 import { auditedChange, type AuditActor } from './audit-log';
-import { MSG_LAST_MANAGER, MSG_NOT_ON_SELF, MSG_ROLE_UNKNOWN, msgNoSuchOperator } from './messages';
 import { addOperator } from './operators';
 
 type Db = Kysely<Database>;
@@ -36,7 +35,7 @@ export function operatorView(operator: OperatorRow): OperatorEntry {
 
 async function operatorNamed(db: Db, name: string): Promise<OperatorRow> {
   const operator = await db.selectFrom('operators').selectAll().where('name', '=', name.trim().toLowerCase()).executeTakeFirst();
-  if (!operator) throw new InputError(msgNoSuchOperator(name));
+  if (!operator) throw new Refusal('operator.not-found', { name });
   return operator;
 }
 
@@ -55,12 +54,12 @@ async function keepOneManager(db: Db, leaving: OperatorRow): Promise<void> {
     .where('disabled_at', 'is', null)
     .where('id', '!=', leaving.id)
     .executeTakeFirst();
-  if (!others) throw new InputError(MSG_LAST_MANAGER);
+  if (!others) throw new Refusal('operator.last-manager', {});
 }
 
 /** An operator may not lock themselves out from the console: another manager or the terminal does it. */
 function notSelf(actor: AuditActor, operator: OperatorRow): void {
-  if (actor.id === operator.id) throw new InputError(MSG_NOT_ON_SELF);
+  if (actor.id === operator.id) throw new Refusal('operator.self', {});
 }
 
 export type OperatorAction = 'disable' | 'enable' | 'remove';
@@ -85,7 +84,7 @@ export async function changeOperatorState(
     read: (db) => readOperator(db, operator.id),
     change: async (db) => {
       const current = await db.selectFrom('operators').selectAll().where('id', '=', operator.id).executeTakeFirst();
-      if (!current) throw new InputError(msgNoSuchOperator(operator.name));
+      if (!current) throw new Refusal('operator.not-found', { name: operator.name });
       if (action === 'enable') {
         await db.updateTable('operators').set({ disabled_at: null }).where('id', '=', operator.id).execute();
         return;
@@ -110,7 +109,7 @@ export async function changeOperatorRole(
   role: string,
   now: number,
 ): Promise<void> {
-  if (role !== 'reviewer' && role !== 'manager') throw new InputError(MSG_ROLE_UNKNOWN);
+  if (role !== 'reviewer' && role !== 'manager') throw new Refusal('operator.role-unknown', {});
   const operator = await operatorNamed(scope.db, nameText);
   notSelf(actor, operator);
   await auditedChange(scope, actor, now, {

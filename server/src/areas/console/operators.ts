@@ -7,6 +7,7 @@ import { underKeyLocks } from '../../db/key-locks';
 import { countLoginFailures, forgetLoginFailures, loginSlowdownMs, removeLoginFailure } from './login-limits';
 import type { OperatorRole, OperatorRow } from '../../db/tables/console';
 import { InputError } from '../input-error';
+import { Refusal } from '../refusal';
 import { TERMINAL_ACTOR } from './audit-log';
 import {
   MSG_CURRENT_PASSWORD_WRONG,
@@ -29,8 +30,7 @@ const NAME_FORM = /^[a-z][a-z0-9_.-]{1,31}$/;
 
 function operatorNameOf(text: string): string {
   const name = text.trim().toLowerCase();
-  if (!NAME_FORM.test(name))
-    throw new InputError('an operator name is 2 to 32 of a-z, 0-9, "_", "." and "-", beginning with a letter');
+  if (!NAME_FORM.test(name)) throw new Refusal('operator.name-form', {});
   return name;
 }
 
@@ -48,10 +48,10 @@ export async function addOperator(
   now: number,
 ): Promise<{ operator: OperatorRow; password: string }> {
   const name = operatorNameOf(nameText);
-  if (name === TERMINAL_ACTOR.name) throw new InputError(`${name} is the audit log's name for the admin verbs`);
-  if (!(OPERATOR_ROLES as string[]).includes(role)) throw new InputError('--role must be reviewer or manager');
+  if (name === TERMINAL_ACTOR.name) throw new Refusal('operator.name-reserved', { name });
+  if (!(OPERATOR_ROLES as string[]).includes(role)) throw new Refusal('operator.role-unknown', {});
   const taken = await db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
-  if (taken) throw new InputError(`an operator named ${name} exists`);
+  if (taken) throw new Refusal('operator.name-taken', { name });
   const password = randomBytes(12).toString('base64url');
   const operator = await db
     .insertInto('operators')

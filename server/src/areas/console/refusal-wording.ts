@@ -50,6 +50,13 @@ export const CONSOLE_REFUSALS: RefusalWording<string> = {
   'release.not-found': ({ id }) => `版本 ${id} 不存在`,
   'release.version-form': ({ version }) => `版本号须形如 1.2.3：${version}`,
   'release.notes-too-long': ({ max }) => `更新说明不能超过 ${max} 个字`,
+  'operator.name-form': () => '操作员名称为2到32位小写字母、数字、"_"、"." 或 "-"，以字母开头',
+  'operator.name-reserved': ({ name }) => `${name} 是操作日志中命令行的名称，不能用作操作员名称`,
+  'operator.name-taken': ({ name }) => `已有名为 ${name} 的操作员`,
+  'operator.role-unknown': () => '角色只能是 reviewer 或 manager',
+  'operator.not-found': ({ name }) => `没有名为 ${name} 的操作员`,
+  'operator.last-manager': () => '这是最后一个管理员，不能停用、删除或降级',
+  'operator.self': () => '不能对自己的账号执行此操作',
 };
 
 /** A refusal's status where it is not plain bad input (400). */
