@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { readCookies, setCookie } from './cookies';
+import { readCookies, setCookie } from '../../http/cookies';
 import { limitAddressOf } from '../../http/limit-address';
 
 type Db = Kysely<Database>;

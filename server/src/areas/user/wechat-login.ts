@@ -10,7 +10,7 @@ import { loginAnswer, refuseDisabled } from './login';
 import { MSG_BIND_NEEDED, MSG_WECHAT_INVALID, MSG_WECHAT_MISMATCH } from './messages';
 import { findIdentityByUnionid, findUserById, insertWechatAccount, isUniqueViolation, updateIdentity } from './repository';
 import { wechatLogin } from '@protocol/calls/accounts';
-import { redeemLoginHandle, isLoginHandle, tripCookie } from '../web-wechat/index';
+import { redeemLoginHandle, isLoginHandle, tripCookie } from '../web-login-handles';
 import { accountOfWebIdentity } from './web-identity';
 
 /** The answer code that asks the app to bind a phone number first. */
