@@ -103,4 +103,3 @@ export function registerSharedPagesArea(app: FastifyInstance): void {
 // the console reads its session cookie as the pages read theirs
 export { readCookies } from '../../http/cookies';
 export { originOf } from './layout';
-export { addressKeyOf } from './viewer';
