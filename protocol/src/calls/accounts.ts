@@ -35,6 +35,9 @@ export interface WechatLoginParams {
 
 export const wechatLogin = callEntry<WechatLoginParams, LoginAnswer>('/index.php/app/user/wechatLogin.html');
 
+/** The WeChat login's answer code that asks for a phone number to be bound first. */
+export const CODE_BIND_NEEDED = 3;
+
 /** `type` 1 completes a WeChat login with a number, 2 changes the number of a full login. */
 export const bindingMobile = callEntry<{ type: YesNoCode; mobile: string; code: string }, BindingAnswer | null>(
   '/index.php/app/user/bindingMobile.html',

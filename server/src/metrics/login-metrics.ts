@@ -1,5 +1,4 @@
-import { codeLogin, passwordLogin, register, wechatLogin } from '@protocol/calls';
-import { CODE_BIND_NEEDED } from '../areas/user/wechat-login';
+import { CODE_BIND_NEEDED, codeLogin, passwordLogin, register, wechatLogin } from '@protocol/calls';
 import { callNameOfRoute } from './call-names';
 import { logins } from './metrics';
 

@@ -5,14 +5,18 @@ import { callBackEnd } from '@/app/callBackEnd';
 import { equalAsNumbers } from '@/app/equalAsNumbers';
 import type { ScreenServices } from '@/app/services';
 import type { DecodedAnswer } from '@/net/types';
-import { bindingMobile, codeLogin, passwordLogin, wechatLogin, type LoginAnswer } from '@protocol/calls/accounts';
+import {
+  bindingMobile,
+  CODE_BIND_NEEDED,
+  codeLogin,
+  passwordLogin,
+  wechatLogin,
+  type LoginAnswer,
+} from '@protocol/calls/accounts';
 import { useAuthCode } from '@/app/accounts/phone';
 import { storeLogin, TOKEN_KEY, useGoHomeLater, USER_ID_KEY } from '@/app/accounts/session';
 import { bindingCheck, loginCheck, TAB_PASSWORD } from '../formChecks';
 import { wechatLoginParams } from './wechat';
-
-/** The WeChat login's answer code that asks for a phone number to be bound first. */
-export const CODE_BIND_NEEDED = 3;
 
 /** State and operations of the login screen, in the one object its template reads. */
 export function useLogin(services: ScreenServices) {

@@ -9,7 +9,7 @@ import { zId, zOptional } from '../../http/params';
 import { createLiveAppOrder } from '../../services/wechat/livePay';
 import { registerPaymentConfirmer, simulatedPaymentOrder } from '../../services/wechat/simulated-pay';
 import { confirmPayment } from './grant';
-import { livePayFor } from './live-pay';
+import { livePayFor } from '../live-pay';
 import { MSG_PAY_UNAVAILABLE, MSG_PLAN_MISSING } from './messages';
 import { notificationOutcome, registerLiveNotify } from './notify';
 import { findPlanOnSale, planItem, planPrice, plansOnSale } from './plans';
@@ -98,4 +98,5 @@ export function registerPaymentArea(app: FastifyInstance): void {
   registerLiveNotify(app);
 }
 
-export { livePayFor } from './live-pay';
+// the console's refunds pay back through the same set-up
+export { livePayFor } from '../live-pay';

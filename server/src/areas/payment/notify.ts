@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { LIVE_PAY_NOTIFY_PATH, verifyLiveNotification } from '../../services/wechat/livePay';
 import { paymentNotifications } from '../../metrics/metrics';
 import { confirmPayment, type ConfirmOutcome } from './grant';
-import { livePayFor } from './live-pay';
+import { livePayFor } from '../live-pay';
 
 function header(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;

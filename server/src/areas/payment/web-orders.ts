@@ -9,7 +9,7 @@ import type { LivePay } from '../../services/wechat/livePay';
 import type { PayOrderRequest } from '../../services/wechat/pay-order';
 import { WEB_PAYER_PATH, payerOpenidOf, newState, recordTrip } from '../web-wechat/index';
 import { confirmPayment } from './grant';
-import { livePayFor } from './live-pay';
+import { livePayFor } from '../live-pay';
 import { MSG_ORDER_MISSING, MSG_PAY_UNAVAILABLE } from './messages';
 
 /** The route the payer's trip comes back to when the page names none. */

@@ -4,7 +4,7 @@ import { reportVideo } from '@protocol/calls/playback';
 import { CallFailure, reply } from '../../http/answers';
 import { defineCall } from '../../http/call';
 import { zId } from '../../http/params';
-import { addressKeyOf } from '../shared-pages/index';
+import { addressKeyOf } from '../address-key';
 import { MSG_VIDEO_MISSING, findViewableVideo } from '../video/index';
 import { fileReport, REASON_CODES } from './file-report';
 

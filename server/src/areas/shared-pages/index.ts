@@ -100,6 +100,6 @@ export function registerSharedPagesArea(app: FastifyInstance): void {
   registerReportPage(app);
 }
 
-export { readCookies, setCookie } from './cookies';
+// the console reads its session cookie as the pages read theirs
+export { readCookies } from '../../http/cookies';
 export { originOf } from './layout';
-export { addressKeyOf } from './viewer';

@@ -2,8 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { readCookies, setCookie } from './cookies';
+import { readCookies, setCookie } from '../../http/cookies';
 import { limitAddressOf } from '../../http/limit-address';
+import { addressKeyOf } from '../address-key';
 
 type Db = Kysely<Database>;
 
@@ -28,10 +29,6 @@ export interface Viewer {
   key: string;
   /** Counts what one client address may add, whoever it claims to be. */
   addressKey: string;
-}
-
-export function addressKeyOf(ip: string): string {
-  return `a${sha256(`address:${ip}`).slice(0, 40)}`;
 }
 
 /** The viewer of a request, from the viewer cookie (an unexpired session) or as anonymous. */

@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountOfWebIdentity } from '../user/index';
-import { readCookies, setCookie } from './cookies';
+import { readCookies, setCookie } from '../../http/cookies';
 import { originOf } from './layout';
 import { HOMEPAGE_PAGE_PATH, VIDEO_PAGE_PATH } from './video-page';
 import { startViewerSession, VIEWER_COOKIE } from './viewer';

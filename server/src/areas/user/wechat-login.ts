@@ -9,12 +9,9 @@ import type { WeChatIdentity } from '../../services/wechat/index';
 import { loginAnswer, refuseDisabled } from './login';
 import { MSG_BIND_NEEDED, MSG_WECHAT_INVALID, MSG_WECHAT_MISMATCH } from './messages';
 import { findIdentityByUnionid, findUserById, insertWechatAccount, isUniqueViolation, updateIdentity } from './repository';
-import { wechatLogin } from '@protocol/calls/accounts';
-import { redeemLoginHandle, isLoginHandle, tripCookie } from '../web-wechat/index';
+import { CODE_BIND_NEEDED, wechatLogin } from '@protocol/calls/accounts';
+import { redeemLoginHandle, isLoginHandle, tripCookie } from '../web-login-handles';
 import { accountOfWebIdentity } from './web-identity';
-
-/** The answer code that asks the app to bind a phone number first. */
-export const CODE_BIND_NEEDED = 3;
 
 const NICKNAME_MAX = 64;
 const AVATAR_MAX = 512;

@@ -1,5 +1,5 @@
 import type { Settings } from '../../config/settings';
-import { livePayFor } from '../payment/index';
+import { livePayFor } from '../live-pay';
 
 export const WEB_WECHAT_CONFIG_PATH = '/web/wechat/config';
 

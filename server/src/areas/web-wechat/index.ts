@@ -5,8 +5,8 @@ import { z } from 'zod';
 import type { AppContext } from '../../context';
 import { accountOfWebIdentity } from '../user/index';
 import { originOf } from '../shared-pages/index';
+import { issueLoginHandle } from '../web-login-handles';
 import { WEB_WECHAT_CONFIG_PATH, webWeChatConfig } from './config';
-import { issueLoginHandle } from './handles';
 import { notePayerOpenid } from './payers';
 import { appRouteOrNull, bindTrip, newState, recordTrip, sha256, takeTrip, type Trip } from './trips';
 
@@ -123,6 +123,5 @@ export function registerWebWeChatArea(app: FastifyInstance): void {
   });
 }
 
-export { isLoginHandle, redeemLoginHandle } from './handles';
 export { payerOpenidOf } from './payers';
-export { newState, recordTrip, tripCookie } from './trips';
+export { newState, recordTrip } from './trips';

@@ -4,9 +4,9 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context';
-import { readCookies, setCookie } from '../shared-pages/index';
+import { setCookie } from '../../http/cookies';
+import { TRIP_COOKIE, tripCookie } from '../web-login-handles';
 
-export const TRIP_COOKIE = 'ly_wxtrip';
 const TRIP_SECONDS = 600;
 
 export type TripPurpose = 'login' | 'payer';
@@ -67,7 +67,7 @@ function same(a: string | undefined, b: string): boolean {
  */
 export async function takeTrip(ctx: AppContext, request: FastifyRequest, state: unknown): Promise<Trip | null> {
   if (typeof state !== 'string' || !/^[0-9a-f]{48}$/.test(state)) return null;
-  if (!same(readCookies(request).get(TRIP_COOKIE), state)) return null;
+  if (!same(tripCookie(request), state)) return null;
   const row = await ctx.db
     .deleteFrom('wechat_web_states')
     .where('state_hash', '=', sha256(state))
@@ -76,9 +76,4 @@ export async function takeTrip(ctx: AppContext, request: FastifyRequest, state: 
   if (!row || row.expires_at <= ctx.services.clock.now()) return null;
   if (row.purpose !== 'login' && row.purpose !== 'payer') return null;
   return { stateHash: row.state_hash, purpose: row.purpose, back: row.back, userId: row.user_id };
-}
-
-/** The state cookie of this browser, if any. */
-export function tripCookie(request: FastifyRequest): string | undefined {
-  return readCookies(request).get(TRIP_COOKIE);
 }

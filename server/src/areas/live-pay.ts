@@ -1,5 +1,6 @@
-import type { Settings } from '../../config/settings';
-import { livePayOf, type LivePay } from '../../services/wechat/livePay';
+// Read by payment (orders, notifications, refunds) and by web-wechat (what the page may offer).
+import type { Settings } from '../config/settings';
+import { livePayOf, type LivePay } from '../services/wechat/livePay';
 
 const livePays = new WeakMap<Settings, LivePay | null>();
 

@@ -1,14 +1,28 @@
 // A finished web login reaches the page as a one-use handle in its address, never as WeChat's
 // token: the handle is good for a minute or two, once, and only with the state cookie of the
-// browser that made the trip (a handle copied elsewhere is worth nothing).
-import { randomBytes } from 'node:crypto';
-import type { AppContext } from '../../context';
-import type { WeChatIdentity } from '../../services/wechat/index';
-import { sha256 } from './trips';
+// browser that made the trip (a handle copied elsewhere is worth nothing). The trip through
+// WeChat (web-wechat) issues it and the login call (user) redeems it, so it sits beside both.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { readCookies } from '../http/cookies';
+import type { WeChatIdentity } from '../services/wechat/index';
+
+/** The browser's trip state, in a cookie that scripts cannot read; set when a trip starts. */
+export const TRIP_COOKIE = 'ly_wxtrip';
 
 const HANDLE_SECONDS = 120;
 /** Web login handles: "wl" and 43 base64url characters, unlike any token WeChat issues. */
 const HANDLE = /^wl[A-Za-z0-9_-]{43}$/;
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** The state cookie of this browser, if any. */
+export function tripCookie(request: FastifyRequest): string | undefined {
+  return readCookies(request).get(TRIP_COOKIE);
+}
 
 export async function issueLoginHandle(ctx: AppContext, stateHash: string, identity: WeChatIdentity): Promise<string> {
   const now = ctx.services.clock.now();
