@@ -33,7 +33,13 @@ function series(engine: Engine, n: number): string {
 
 export async function seedScaleExtras(db: Kysely<Database>, engine: Engine, seed: ScaleSeed): Promise<ScaleExtras> {
   const run = (text: string) => sql.raw(text).execute(db);
-  const users = 2 + seed.smallOwners;
+  // users 1 and 2 are the big owner and the viewer; every other is somebody's fan, whatever the seed's ratio
+  const { last } = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.max('id').as('last'))
+    .executeTakeFirstOrThrow();
+  const users = Number(last);
+  const others = users - 2;
   const big = seed.bigOwnerId;
   // the big owner's ads, a fifth of each kind, one in ten sorted; a commodity ad of every tenth small owner
   const bigAds = Math.max(25, Math.floor(seed.videos / 500));
@@ -47,7 +53,7 @@ export async function seedScaleExtras(db: Kysely<Database>, engine: Engine, seed
   await run(
     `INSERT INTO ads (${adColumns})
      SELECT 3 + i * 10, 1, '好物' || i, '/uploads/bench/cover.jpg', '19', NULL, ${BASE_TIME} + i, ${BASE_TIME} + i
-     FROM ${series(engine, Math.floor(seed.smallOwners / 10))} WHERE 3 + i * 10 < ${users}`,
+     FROM ${series(engine, Math.floor(others / 10))} WHERE 3 + i * 10 < ${users}`,
   );
   const commodity = await db
     .selectFrom('ads')
@@ -113,7 +119,7 @@ export async function seedScaleExtras(db: Kysely<Database>, engine: Engine, seed
       .insertInto('video_comments')
       .values({
         video_id: seed.bigOwnerVideoId,
-        user_id: 3 + ((k * 7919) % seed.smallOwners),
+        user_id: 3 + ((k * 7919) % others),
         parent_id: null,
         content: `说得好 ${k}`,
         praise_volume: 0,
@@ -126,7 +132,7 @@ export async function seedScaleExtras(db: Kysely<Database>, engine: Engine, seed
       .values(
         Array.from({ length: REPLIES_A_COMMENT }, (_, r) => ({
           video_id: seed.bigOwnerVideoId,
-          user_id: 3 + ((k * 7919 + r + 1) % seed.smallOwners),
+          user_id: 3 + ((k * 7919 + r + 1) % others),
           parent_id: comment.id,
           content: `同意 ${k}-${r}`,
           praise_volume: 0,

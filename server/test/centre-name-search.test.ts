@@ -83,6 +83,7 @@ describe('a name search among the fans and commissions of a user who has many', 
     { keyword: '无此人', found: [], why: 'nobody of that name' },
     { keyword: '之%百', found: ['百分之%百'], why: "a pattern's own characters are literal" },
     { keyword: '%%%', found: [], why: 'percent signs match nothing but themselves' },
+    { keyword: '"*( OR', found: [], why: "the index's own query syntax is literal too" },
   ])('$keyword: $why', async ({ keyword, found }) => {
     expect(await search(keyword)).toEqual({ income: found, fans: found });
   });
