@@ -2,11 +2,12 @@
 // token: the handle is good for a minute or two, once, and only with the state cookie of the
 // browser that made the trip (a handle copied elsewhere is worth nothing). The trip through
 // WeChat (web-wechat) issues it and the login call (user) redeems it, so it sits beside both.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { readCookies } from '../http/cookies';
 import type { WeChatIdentity } from '../services/wechat/index';
+import { sha256Hex } from '../services/sha256-hex';
 
 /** The browser's trip state, in a cookie that scripts cannot read; set when a trip starts. */
 export const TRIP_COOKIE = 'ly_wxtrip';
@@ -14,10 +15,6 @@ export const TRIP_COOKIE = 'ly_wxtrip';
 const HANDLE_SECONDS = 120;
 /** Web login handles: "wl" and 43 base64url characters, unlike any token WeChat issues. */
 const HANDLE = /^wl[A-Za-z0-9_-]{43}$/;
-
-function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
-}
 
 /** The state cookie of this browser, if any. */
 export function tripCookie(request: FastifyRequest): string | undefined {
@@ -31,7 +28,7 @@ export async function issueLoginHandle(ctx: AppContext, stateHash: string, ident
   await ctx.db
     .insertInto('wechat_web_handles')
     .values({
-      handle_hash: sha256(handle),
+      handle_hash: sha256Hex(handle),
       state_hash: stateHash,
       openid: identity.openid,
       unionid: identity.unionid,
@@ -56,8 +53,8 @@ export async function redeemLoginHandle(
   if (!isLoginHandle(handle) || !stateCookie) return null;
   const row = await ctx.db
     .deleteFrom('wechat_web_handles')
-    .where('handle_hash', '=', sha256(handle))
-    .where('state_hash', '=', sha256(stateCookie))
+    .where('handle_hash', '=', sha256Hex(handle))
+    .where('state_hash', '=', sha256Hex(stateCookie))
     .returningAll()
     .executeTakeFirst();
   if (!row || row.expires_at <= ctx.services.clock.now()) return null;

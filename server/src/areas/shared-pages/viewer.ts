@@ -1,10 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { readCookies, setCookie } from '../../http/cookies';
 import { limitAddressOf } from '../../http/limit-address';
 import { addressKeyOf } from '../address-key';
+import { sha256Hex } from '../../services/sha256-hex';
 
 type Db = Kysely<Database>;
 
@@ -14,10 +15,6 @@ const VIEWER_DAYS = 30;
 const ANONYMOUS_DAYS = 365;
 const DAY_SECONDS = 24 * 60 * 60;
 const TOKEN_FORM = /^[A-Za-z0-9_-]{22,64}$/;
-
-function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
-}
 
 /**
  * Who reports from a shared page: a user identified through WeChat's web authorisation, or an
@@ -41,12 +38,12 @@ export async function viewerOf(db: Db, request: FastifyRequest, now: number): Pr
     const session = await db
       .selectFrom('shared_viewer_sessions')
       .select(['user_id', 'expires_at'])
-      .where('token_hash', '=', sha256(token))
+      .where('token_hash', '=', sha256Hex(token))
       .executeTakeFirst();
     if (session && session.expires_at > now) return { userId: session.user_id, key: `u${session.user_id}`, addressKey };
   }
   const anonymous = cookies.get(ANONYMOUS_COOKIE);
-  if (anonymous && TOKEN_FORM.test(anonymous)) return { userId: null, key: `c${sha256(anonymous).slice(0, 40)}`, addressKey };
+  if (anonymous && TOKEN_FORM.test(anonymous)) return { userId: null, key: `c${sha256Hex(anonymous).slice(0, 40)}`, addressKey };
   return { userId: null, key: addressKey, addressKey };
 }
 
@@ -70,7 +67,12 @@ export async function startViewerSession(
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('shared_viewer_sessions')
-    .values({ token_hash: sha256(token), user_id: userId, expires_at: now + VIEWER_DAYS * DAY_SECONDS * 1000, created_at: now })
+    .values({
+      token_hash: sha256Hex(token),
+      user_id: userId,
+      expires_at: now + VIEWER_DAYS * DAY_SECONDS * 1000,
+      created_at: now,
+    })
     .execute();
   await db.deleteFrom('shared_viewer_sessions').where('expires_at', '<=', now).execute();
   setCookie(request, reply, VIEWER_COOKIE, token, { maxAgeSeconds: VIEWER_DAYS * DAY_SECONDS });

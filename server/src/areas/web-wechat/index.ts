@@ -8,7 +8,8 @@ import { originOf } from '../shared-pages/index';
 import { issueLoginHandle } from '../web-login-handles';
 import { WEB_WECHAT_CONFIG_PATH, webWeChatConfig } from './config';
 import { notePayerOpenid } from './payers';
-import { appRouteOrNull, bindTrip, newState, recordTrip, sha256, takeTrip, type Trip } from './trips';
+import { sha256Hex } from '../../services/sha256-hex';
+import { appRouteOrNull, bindTrip, newState, recordTrip, takeTrip, type Trip } from './trips';
 
 export const WEB_LOGIN_PATH = '/web/wechat/login';
 export const WEB_PAYER_PATH = '/web/wechat/payer';
@@ -90,12 +91,12 @@ export function registerWebWeChatArea(app: FastifyInstance): void {
     const known = await ctx.db
       .selectFrom('wechat_web_states')
       .select(['purpose', 'back'])
-      .where('state_hash', '=', sha256(ticket))
+      .where('state_hash', '=', sha256Hex(ticket))
       .where('expires_at', '>', ctx.services.clock.now())
       .executeTakeFirst();
     const back = appRouteOrNull((request.query as Record<string, unknown>).back);
     if (known && back)
-      await ctx.db.updateTable('wechat_web_states').set({ back }).where('state_hash', '=', sha256(ticket)).execute();
+      await ctx.db.updateTable('wechat_web_states').set({ back }).where('state_hash', '=', sha256Hex(ticket)).execute();
     if (!known || known.purpose !== 'payer') return reply.code(400).type('text/plain; charset=utf-8').send('链接已失效');
     return (
       toWeChat(ctx, request, reply, ticket, 'snsapi_base') ??

@@ -1,11 +1,12 @@
 // A trip through WeChat's web authorisation: the state WeChat carries there and back is also held
 // by the browser in a cookie that scripts cannot read, so a return carrying a state this browser
 // did not start (a stranger's code pushed onto it, a forged link) is refused.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context';
 import { setCookie } from '../../http/cookies';
 import { TRIP_COOKIE, tripCookie } from '../web-login-handles';
+import { sha256Hex } from '../../services/sha256-hex';
 
 const TRIP_SECONDS = 600;
 
@@ -25,10 +26,6 @@ export function appRouteOrNull(value: unknown): string | null {
   return typeof value === 'string' && APP_ROUTE.test(value) ? value : null;
 }
 
-export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
-}
-
 /** A state WeChat accepts: letters and digits, at most 128. */
 export function newState(): string {
   return randomBytes(24).toString('hex');
@@ -41,7 +38,7 @@ export async function recordTrip(ctx: AppContext, state: string, trip: Omit<Trip
   await ctx.db
     .insertInto('wechat_web_states')
     .values({
-      state_hash: sha256(state),
+      state_hash: sha256Hex(state),
       purpose: trip.purpose,
       back: trip.back,
       user_id: trip.userId,
@@ -70,7 +67,7 @@ export async function takeTrip(ctx: AppContext, request: FastifyRequest, state: 
   if (!same(tripCookie(request), state)) return null;
   const row = await ctx.db
     .deleteFrom('wechat_web_states')
-    .where('state_hash', '=', sha256(state))
+    .where('state_hash', '=', sha256Hex(state))
     .returningAll()
     .executeTakeFirst();
   if (!row || row.expires_at <= ctx.services.clock.now()) return null;

@@ -1,7 +1,7 @@
 // The simulated WeChat's web authorisation (WECHAT_MODE=simulated): a consent page in WeChat's
 // manner. "允许" makes (or finds) a simulated WeChat person and goes back with a one-use code,
 // "拒绝" goes back without one, as WeChat does.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
@@ -10,19 +10,16 @@ import { systemClock } from '../clock';
 import { cspHash, markup, trusted } from '../../http/html';
 import { simAuthorize } from './simulator';
 import type { WeChatIdentity } from './verifier';
+import { sha256Hex } from '../sha256-hex';
 
 export const SIM_WEB_AUTHORIZE_PATH = '/dev/wechat/oauth2/authorize';
 const CODE_SECONDS = 300;
-
-function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
-}
 
 /** Trades a code of the consent page for its person; each code serves once, for five minutes. */
 export async function exchangeSimulatedCode(db: Kysely<Database>, code: string, now: number): Promise<WeChatIdentity | null> {
   const used = await db
     .deleteFrom('wechat_sim_codes')
-    .where('code_hash', '=', sha256(code))
+    .where('code_hash', '=', sha256Hex(code))
     .returning(['openid', 'expires_at'])
     .executeTakeFirst();
   await db.deleteFrom('wechat_sim_codes').where('expires_at', '<=', now).execute();
@@ -111,7 +108,7 @@ export function registerSimulatedWebAuth(app: FastifyInstance): void {
     const code = randomBytes(24).toString('base64url');
     await ctx.db
       .insertInto('wechat_sim_codes')
-      .values({ code_hash: sha256(code), openid: person.openid, expires_at: systemClock.now() + CODE_SECONDS * 1000 })
+      .values({ code_hash: sha256Hex(code), openid: person.openid, expires_at: systemClock.now() + CODE_SECONDS * 1000 })
       .execute();
     return back(reply, redirectUri, { code, state });
   });

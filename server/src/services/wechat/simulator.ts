@@ -1,8 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { systemClock, type Clock } from '../clock';
 import type { WeChatIdentity, WeChatVerifier } from './verifier';
+import { sha256Hex } from '../sha256-hex';
 
 /** Lifetime of a simulated access token, as WeChat's own. */
 export const SIM_TOKEN_SECONDS = 7200;
@@ -10,10 +11,6 @@ export const SIM_TOKEN_SECONDS = 7200;
 export interface SimAuthorization extends WeChatIdentity {
   access_token: string;
   expires_in: number;
-}
-
-function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
 }
 
 function randomId(prefix: string): string {
@@ -52,7 +49,7 @@ export async function simAuthorize(
   const accessToken = randomBytes(32).toString('base64url');
   await db
     .insertInto('wechat_sim_tokens')
-    .values({ token_hash: sha256(accessToken), openid, expires_at: now + SIM_TOKEN_SECONDS * 1000, created_at: now })
+    .values({ token_hash: sha256Hex(accessToken), openid, expires_at: now + SIM_TOKEN_SECONDS * 1000, created_at: now })
     .execute();
   // expired tokens are of no further use
   await db.deleteFrom('wechat_sim_tokens').where('expires_at', '<=', now).execute();
@@ -81,7 +78,7 @@ export function createSimulatedVerifier(db: Kysely<Database>, clock: Clock): WeC
           'wechat_sim_users.nickname',
           'wechat_sim_users.headimgurl',
         ])
-        .where('wechat_sim_tokens.token_hash', '=', sha256(accessToken))
+        .where('wechat_sim_tokens.token_hash', '=', sha256Hex(accessToken))
         .executeTakeFirst();
       if (!row || row.expires_at <= clock.now() || row.openid !== openid) return null;
       return { openid: row.openid, unionid: row.unionid, nickname: row.nickname, headimgurl: row.headimgurl };
