@@ -36,6 +36,26 @@ describe('toStoredPath', () => {
   });
 });
 
+describe('ownHostsOf', () => {
+  it.each([
+    [
+      'PUBLIC_URL and the request host',
+      'https://API.Lanying.example/app',
+      '127.0.0.1:8080',
+      ['api.lanying.example', '127.0.0.1:8080'],
+    ],
+    ['the same host twice, in other letters', 'https://api.lanying.example', 'API.lanying.example', ['api.lanying.example']],
+    ['PUBLIC_URL with its port alone', 'https://api.lanying.example:8443', undefined, ['api.lanying.example:8443']],
+    ['the request host alone', undefined, 'Video.example', ['video.example']],
+    ['neither', undefined, undefined, []],
+  ])('%s', (_name, publicUrl, requestHost, expected) => {
+    // asked twice: PUBLIC_URL's host is kept, and each answer is the caller's own list
+    const first = ownHostsOf(publicUrl, requestHost);
+    first.push('changed.example');
+    expect(ownHostsOf(publicUrl, requestHost)).toEqual(expected);
+  });
+});
+
 describe('local storage', () => {
   let root: string;
   let storage: FileStorage;

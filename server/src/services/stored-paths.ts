@@ -28,10 +28,19 @@ export function absoluteUrl(baseUrl: string, path: string | null | undefined): s
   return `${baseUrl.replace(/\/+$/, '')}${path.startsWith('/') ? '' : '/'}${path}`;
 }
 
+/** PUBLIC_URL's host by PUBLIC_URL: a setting, so a process meets one or a few, and every call asks. */
+const publicHosts = new Map<string, string>();
+
+function publicHostOf(publicUrl: string): string {
+  let host = publicHosts.get(publicUrl);
+  if (host === undefined) publicHosts.set(publicUrl, (host = new URL(publicUrl).host.toLowerCase()));
+  return host;
+}
+
 /** The hosts that name this service: PUBLIC_URL's and the one the request was sent to. */
 export function ownHostsOf(publicUrl: string | undefined, requestHost?: string): string[] {
-  const hosts = new Set<string>();
-  if (publicUrl) hosts.add(new URL(publicUrl).host.toLowerCase());
-  if (requestHost) hosts.add(requestHost.toLowerCase());
-  return [...hosts];
+  const hosts = publicUrl ? [publicHostOf(publicUrl)] : [];
+  const asked = requestHost?.toLowerCase();
+  if (asked && !hosts.includes(asked)) hosts.push(asked);
+  return hosts;
 }
