@@ -35,6 +35,7 @@ import { ownerVideoCountMigration } from './0028e_owner_video_count';
 import { userCountMigration } from './0028f_user_count';
 import { newerTriggerPlansMigration } from './0028z_trigger_plans';
 import { fileReferenceIndexesMigration } from './0030_file_reference_indexes';
+import { ownerTotalsPerStatementMigration } from './0030b_owner_totals_per_statement';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -77,4 +78,5 @@ export const migrations: Record<string, Migration> = {
   '0028f_user_count': userCountMigration,
   '0028z_trigger_plans': newerTriggerPlansMigration,
   '0030_file_reference_indexes': fileReferenceIndexesMigration,
+  '0030b_owner_totals_per_statement': ownerTotalsPerStatementMigration,
 };
