@@ -45,7 +45,7 @@ describe.skipIf(!testDatabaseUrl)('a bulk COPY of many owners’ videos on Postg
     await server?.close();
   });
 
-  it('goes in within a default server’s locks, every counter as a recount finds it', async () => {
+  it('goes in within a default server’s locks, each owner’s totals written once, every counter as a recount finds it', async () => {
     const db = server.ctx.db;
     const category = await firstCategoryId(server);
     await sql`INSERT INTO users (id, nickname, avatar, group_id, created_at)
@@ -63,8 +63,14 @@ describe.skipIf(!testDatabaseUrl)('a bulk COPY of many owners’ videos on Postg
     const locks = await client.query<{ held: number }>(
       'SELECT count(*)::int AS held FROM pg_locks WHERE pid = pg_backend_pid() AND NOT fastpath',
     );
+    // an owner's totals written once per statement: a row written again and again within one
+    // transaction grows a chain of versions that each write walks
+    const writes = await client.query<{ rows: number }>(
+      `SELECT (n_tup_ins + n_tup_upd)::int AS rows FROM pg_stat_xact_user_tables WHERE relname = 'owner_video_totals'`,
+    );
     await client.query('COMMIT');
     expect(locks.rows[0].held).toBeLessThan(DEFAULT_LOCK_SLOTS / 10);
+    expect(writes.rows[0].rows).toBe(OWNERS);
 
     const loaded = await db
       .selectFrom('videos')

@@ -35,10 +35,11 @@ import { ownerVideoCountMigration } from './0028e_owner_video_count';
 import { userCountMigration } from './0028f_user_count';
 import { newerTriggerPlansMigration } from './0028z_trigger_plans';
 import { fileReferenceIndexesMigration } from './0030_file_reference_indexes';
-import { nameSearchMigration } from './0029_name_search';
-import { visitOrdersMigration } from './0031_visit_orders';
-import { nicknameIndexMigration } from './0031b_nickname_index';
 import { earningTotalsMigration } from './0031c_earning_totals';
+import { nameSearchMigration } from './0029_name_search';
+import { nicknameIndexMigration } from './0031b_nickname_index';
+import { ownerTotalsPerStatementMigration } from './0030b_owner_totals_per_statement';
+import { visitOrdersMigration } from './0031_visit_orders';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -82,6 +83,7 @@ export const migrations: Record<string, Migration> = {
   '0028z_trigger_plans': newerTriggerPlansMigration,
   '0029_name_search': nameSearchMigration,
   '0030_file_reference_indexes': fileReferenceIndexesMigration,
+  '0030b_owner_totals_per_statement': ownerTotalsPerStatementMigration,
   '0031_visit_orders': visitOrdersMigration,
   '0031b_nickname_index': nicknameIndexMigration,
   '0031c_earning_totals': earningTotalsMigration,
