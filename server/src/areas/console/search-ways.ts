@@ -64,13 +64,16 @@ export async function trigramsServe(db: Db, index: string, text: string): Promis
 
 /**
  * Runs a query that reads a table in its id order until its limit is met. PostgreSQL would rather
- * read the whole table and sort it when it cannot tell how rare the matches are.
+ * read the whole table and sort it when it cannot tell how rare the matches are; and from the cost
+ * of reading it all it would compile the query first (JIT), which takes longer than a common
+ * text's walk.
  */
 export async function idsInIndexOrder(db: Db, query: RawBuilder<{ id: number }>): Promise<number[]> {
   if (!isPostgres(db as Kysely<unknown>)) return idsOf(db, query);
   return db.transaction().execute(async (trx) => {
     await sql`set local enable_bitmapscan = off`.execute(trx);
     await sql`set local enable_seqscan = off`.execute(trx);
+    await sql`set local jit = off`.execute(trx);
     return idsOf(trx, query);
   });
 }
