@@ -74,6 +74,9 @@ export async function idsInIndexOrder(db: Db, query: RawBuilder<{ id: number }>)
     await sql`set local enable_bitmapscan = off`.execute(trx);
     await sql`set local enable_seqscan = off`.execute(trx);
     await sql`set local jit = off`.execute(trx);
+    // and of two indexes in the wanted order it would walk the one whose rows lie in the table's
+    // order (the primary key's) past most rows, for fear of the other's scattered reads
+    await sql`set local random_page_cost = 1.1`.execute(trx);
     return idsOf(trx, query);
   });
 }
@@ -114,7 +117,7 @@ export async function postgresTrigramIds(
 }
 
 /** One past the newest id of `table`. */
-export async function idsTop(db: Db, table: 'users' | 'videos'): Promise<number> {
+async function idsTop(db: Db, table: 'users' | 'videos'): Promise<number> {
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.max('id').as('id'))

@@ -35,6 +35,7 @@ import { ownerVideoCountMigration } from './0028e_owner_video_count';
 import { userCountMigration } from './0028f_user_count';
 import { newerTriggerPlansMigration } from './0028z_trigger_plans';
 import { nameSearchMigration } from './0029_name_search';
+import { deletedOrderMigration } from './0029b_deleted_order';
 
 /**
  * Every migration, applied in the order of their names. Append new files (`0002_accounts.ts`, ...);
@@ -77,4 +78,5 @@ export const migrations: Record<string, Migration> = {
   '0028f_user_count': userCountMigration,
   '0028z_trigger_plans': newerTriggerPlansMigration,
   '0029_name_search': nameSearchMigration,
+  '0029b_deleted_order': deletedOrderMigration,
 };
