@@ -44,9 +44,17 @@ function sqliteFaults(sqlText: string, details: string[], idOrder: boolean): Pla
   const bounded = / in \(/.test(sqlText);
   const faults: string[] = [];
   const indexes: string[] = [];
+  // a subquery's rows (its own reads planned apart), not a table's
+  const derived = new Set(details.flatMap((detail) => /^(?:CO-ROUTINE|MATERIALIZE) (\w+)/.exec(detail)?.[1] ?? []));
   for (const detail of details) {
     const scan = /^SCAN (\w+)(.*)$/.exec(detail);
-    if (scan && !SMALL.test(scan[1]) && !/USING|VIRTUAL TABLE INDEX \d+:M/.test(scan[2]) && !(idOrder && scan[2] === ''))
+    if (
+      scan &&
+      !SMALL.test(scan[1]) &&
+      !derived.has(scan[1]) &&
+      !/USING|VIRTUAL TABLE INDEX \d+:M/.test(scan[2]) &&
+      !(idOrder && scan[2] === '')
+    )
       faults.push(detail);
     if (/USE TEMP B-TREE/.test(detail) && !bounded) faults.push(detail);
     const index = /USING (?:COVERING )?INDEX (\w+)|USING (INTEGER PRIMARY KEY)|^SCAN (\w+) VIRTUAL TABLE INDEX \d+:M/.exec(
@@ -194,7 +202,14 @@ describe('query plans of the console searches', () => {
       sqlite: ['video_titles', 'user_names', 'videos_own_state'],
       postgres: ['users_nickname_trigrams'],
     },
-  ])('$name: candidates from the trigram indexes', async ({ path, query, sqlite, postgres }) => {
+    {
+      name: 'content by a title word among the deleted',
+      path: '/videos',
+      query: { q: 'vlog day', status: 'deleted' },
+      sqlite: ['videos_deleted_order'],
+      postgres: ['videos_deleted_order'],
+    },
+  ])('$name: candidates from the trigram indexes, or the state', async ({ path, query, sqlite, postgres }) => {
     const plans = await plansOf(path, query, false);
     expect(plans.filter((plan) => plan.faults.length > 0)).toEqual([]);
     const used = plans.flatMap((plan) => plan.indexes);

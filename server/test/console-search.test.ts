@@ -149,6 +149,8 @@ describe('the console searches find what a read of every row finds', () => {
     ['refused videos', '美食', 'refused'],
     ['taken-down videos', '美食', 'taken-down'],
     ['videos under review', '美食', 'review'],
+    ['refused videos by a longer word', '美食翻车', 'refused'],
+    ['taken-down videos by a longer word', '美食下架', 'taken-down'],
     ['approved videos', '美食探店', 'approved'],
     ['nothing', '无此标题', 'all'],
   ])('content: %s (%s)', async (_case, q, status) => {

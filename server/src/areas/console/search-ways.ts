@@ -64,13 +64,19 @@ export async function trigramsServe(db: Db, index: string, text: string): Promis
 
 /**
  * Runs a query that reads a table in its id order until its limit is met. PostgreSQL would rather
- * read the whole table and sort it when it cannot tell how rare the matches are.
+ * read the whole table and sort it when it cannot tell how rare the matches are; and from the cost
+ * of reading it all it would compile the query first (JIT), which takes longer than a common
+ * text's walk.
  */
 export async function idsInIndexOrder(db: Db, query: RawBuilder<{ id: number }>): Promise<number[]> {
   if (!isPostgres(db as Kysely<unknown>)) return idsOf(db, query);
   return db.transaction().execute(async (trx) => {
     await sql`set local enable_bitmapscan = off`.execute(trx);
     await sql`set local enable_seqscan = off`.execute(trx);
+    await sql`set local jit = off`.execute(trx);
+    // and of two indexes in the wanted order it would walk the one whose rows lie in the table's
+    // order (the primary key's) past most rows, for fear of the other's scattered reads
+    await sql`set local random_page_cost = 1.1`.execute(trx);
     return idsOf(trx, query);
   });
 }
@@ -111,7 +117,7 @@ export async function postgresTrigramIds(
 }
 
 /** One past the newest id of `table`. */
-export async function idsTop(db: Db, table: 'users' | 'videos'): Promise<number> {
+async function idsTop(db: Db, table: 'users' | 'videos'): Promise<number> {
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.max('id').as('id'))

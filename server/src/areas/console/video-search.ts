@@ -8,7 +8,6 @@ import { idInSearch } from './http';
 import {
   idsInIndexOrder,
   idsOf,
-  idsTop,
   idsWanted,
   pageOfIds,
   postgresTrigramIds,
@@ -16,6 +15,7 @@ import {
   type SearchWindow,
 } from './search-ways';
 import { usersHolding } from './user-search';
+import { videosInState } from './video-totals';
 
 type Db = Kysely<Database>;
 
@@ -104,15 +104,18 @@ async function exactWays(db: Db, text: string, state: RawBuilder<SqlBool>) {
   return { videos, owners };
 }
 
-/** How many of the newest ids a text too short for trigrams is first looked for in, all its ways at once. */
-const RECENT_IDS = 20_000;
+/** How many of a state's newest videos a search looks among first, all its ways at once. */
+const RECENT_VIDEOS = 20_000;
 
 /** The owner's nickname holds `text`, read row by row: a join would have SQLite read every user first. */
 const ownerNamed = (text: string) =>
   sql<SqlBool>`(select users.nickname from users where users.id = videos.user_id) like ${containsPattern(text)} escape '\\'`;
 
-/** The newest videos in `state` that `text` names in any way, among the RECENT_IDS newest ids. */
-async function recentNamed(db: Db, text: string, state: RawBuilder<SqlBool>, wanted: number): Promise<number[]> {
+/**
+ * The newest videos in a state that `text` names in any way, among the state's RECENT_VIDEOS
+ * newest (read off the state's index); `whole`: the state holds no more than those.
+ */
+async function recentNamed(db: Db, text: string, search: ContentSearch, wanted: number) {
   const id = idInSearch(text);
   const ways = [
     textContains('videos.title', text),
@@ -120,28 +123,33 @@ async function recentNamed(db: Db, text: string, state: RawBuilder<SqlBool>, wan
     ...(id === undefined ? [] : [sql<SqlBool>`videos.id = ${id}`, sql<SqlBool>`videos.user_id = ${id}`]),
     ...(/^\d{11}$/.test(text) ? [sql<SqlBool>`videos.user_id in (select users.id from users where users.mobile = ${text})`] : []),
   ];
-  const from = (await idsTop(db, 'videos')) - RECENT_IDS;
-  return idsInIndexOrder(
-    db,
-    sql`select videos.id from videos where ${state} and videos.id >= ${from} and (${sql.join(ways, sql` or `)})
-        order by videos.id desc limit ${wanted}`,
-  );
+  const [ids, held] = await Promise.all([
+    idsInIndexOrder(
+      db,
+      sql`select videos.id from (select videos.id, videos.title, videos.user_id from videos where ${inState(search.status)}
+            order by videos.id desc limit ${RECENT_VIDEOS}) as videos
+          where ${sql.join(ways, sql` or `)} order by videos.id desc limit ${wanted}`,
+    ),
+    videosInState(db, search.status),
+  ]);
+  return { ids, whole: held <= RECENT_VIDEOS };
 }
 
 /**
  * Videos whose title or owner's nickname holds `text`, or whose id, owner's id or owner's mobile
  * number it is; in one state, newest first, `wanted` at most (or all), as lists of the ways they
- * are found by. A text too short for trigrams (or a database without them) is looked for among
- * the newest videos first, where a common one fills its page and count; a rare one is looked for
- * by each way apart, the titles and nicknames read in id order.
+ * are found by. They are looked for among the state's newest videos first, where a common text
+ * fills its page and count (or a state that small is read whole), when the text is too short for
+ * trigrams (or the database has none), and when the state is one of the few, where the trigrams'
+ * candidates are mostly of other states. Else, and for a text rare there, by each way apart.
  */
 async function matchingVideos(db: Db, search: ContentSearch, wanted: number): Promise<number[][]> {
   const { q: text } = search;
   const state = inState(search.status);
   const serves = await trigramsServe(db, 'videos_title_trigrams', text);
-  if (!serves) {
-    const recent = await recentNamed(db, text, state, wanted);
-    if (recent.length >= wanted) return [recent];
+  if (!serves || (search.status !== 'all' && search.status !== 'approved')) {
+    const recent = await recentNamed(db, text, search, wanted);
+    if (recent.ids.length >= wanted || recent.whole) return [recent.ids];
   }
   const [titled, named, exact] = await Promise.all([
     videosTitled(db, text, serves, state, wanted),

@@ -37,6 +37,7 @@ import { newerTriggerPlansMigration } from './0028z_trigger_plans';
 import { fileReferenceIndexesMigration } from './0030_file_reference_indexes';
 import { earningTotalsMigration } from './0031c_earning_totals';
 import { nameSearchMigration } from './0029_name_search';
+import { deletedOrderMigration } from './0029b_deleted_order';
 import { nicknameIndexMigration } from './0031b_nickname_index';
 import { ownerTotalsPerStatementMigration } from './0030b_owner_totals_per_statement';
 import { visitOrdersMigration } from './0031_visit_orders';
@@ -82,6 +83,7 @@ export const migrations: Record<string, Migration> = {
   '0028f_user_count': userCountMigration,
   '0028z_trigger_plans': newerTriggerPlansMigration,
   '0029_name_search': nameSearchMigration,
+  '0029b_deleted_order': deletedOrderMigration,
   '0030_file_reference_indexes': fileReferenceIndexesMigration,
   '0030b_owner_totals_per_statement': ownerTotalsPerStatementMigration,
   '0031_visit_orders': visitOrdersMigration,
