@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as calls from '@protocol/console/catalogue';
 import * as operatorCalls from '@protocol/console/operators';
+import * as userCalls from '@protocol/console/users';
 import type { AnyConsoleEntry } from '@protocol/console/entry';
 import { startTestServer, type TestServer } from './helper';
 import { runAdminOn } from './support/admin';
@@ -12,6 +13,7 @@ let manager: ConsoleClient;
 let held: number;
 let other: number;
 let plan: number;
+let member: number;
 const TAKEN = 'taken-name';
 
 beforeAll(async () => {
@@ -19,6 +21,7 @@ beforeAll(async () => {
   manager = await signedInOperator(server, 'manager');
   await runAdminOn(server, ['operators', 'add', TAKEN, '--role', 'reviewer']);
   const { user } = await server.createUser();
+  member = (await server.createUser()).user.id;
   const ids = [];
   for (const name of ['有视频的分类', '另一个分类']) {
     const row = await server.ctx.db
@@ -112,6 +115,46 @@ describe('a shared operation’s refusal in each door’s words', () => {
       400,
       '没有名为 nobody-here 的操作员',
       () => 'no operator named nobody-here',
+    ],
+    [
+      'a day the month does not have',
+      () => [userCalls.setUserLevel, { id: member, level: 2, mode: 'replace', until: '2031-02-30' }],
+      () => ['users', 'level', String(member), '2', '--until', '2031-02-30'],
+      400,
+      '不是有效的日期：2031-02-30',
+      () => 'not a date: 2031-02-30',
+    ],
+    [
+      'an end for the ordinary level',
+      () => [userCalls.levelPreview, { id: member, level: 1, mode: 'replace', days: 30 }],
+      () => ['users', 'level', String(member), '1', '--days', '30'],
+      400,
+      '普通会员没有截止日期，不能给天数或日期',
+      () => 'level 1 has no end date',
+    ],
+    [
+      'both days and a date',
+      () => [userCalls.setUserLevel, { id: member, level: 3, mode: 'replace', days: 3, until: '2031-01-01' }],
+      () => ['users', 'level', String(member), '3', '--days', '3', '--until', '2031-01-01'],
+      400,
+      '天数与截止日期只能给一个',
+      () => 'give --days or --until, not both',
+    ],
+    [
+      'a user nobody is',
+      () => [userCalls.disableUser, { id: 999_999 }],
+      () => ['users', 'disable', '999999'],
+      404,
+      '没有这个用户',
+      () => 'no user 999999',
+    ],
+    [
+      'a reason for disabling too long',
+      () => [userCalls.disableUser, { id: member, reason: '长'.repeat(101) }],
+      () => ['users', 'disable', String(member), '--reason', '长'.repeat(101)],
+      400,
+      '停用原因不能超过 100 个字',
+      () => '--reason must be at most 100 characters',
     ],
   ])('%s', async (_case, consoleCall, verb, status, chinese, flags) => {
     const [entry, input] = consoleCall();

@@ -56,4 +56,15 @@ export const TERMINAL_REFUSALS: RefusalWording<string> = {
   'operator.not-found': ({ name }) => `no operator named ${name}`,
   'operator.last-manager': () => '这是最后一个管理员，不能停用、删除或降级',
   'operator.self': () => 'an operator may not do this to their own account',
+  'user.not-found': ({ user }) => `no user ${user}`,
+  'user.not-mobile-or-id': ({ text }) => `not a mobile number or a user id: ${text}`,
+  'user.reason-too-long': ({ max }) => `--reason must be at most ${max} characters`,
+  'membership.level-unknown': () => 'level must be 1 (ordinary), 2 (annual member) or 3 (super member)',
+  'membership.ordinary-has-no-end': () => 'level 1 has no end date',
+  // the verbs only replace a level; the console adds a period as well
+  'membership.add-ordinary': () => 'a period can be added for level 2 (annual member) or 3 (super member) only',
+  'membership.days-and-until': () => 'give --days or --until, not both',
+  'membership.until-form': () => '--until must be a date like 2026-12-31',
+  'membership.not-a-date': ({ text }) => `not a date: ${text}`,
+  'membership.until-past': () => '--until must lie in the future',
 };

@@ -48,6 +48,16 @@ export interface RefusalFacts {
   'operator.not-found': { name: string };
   'operator.last-manager': Record<never, never>;
   'operator.self': Record<never, never>;
+  'user.not-found': { user: string };
+  'user.not-mobile-or-id': { text: string };
+  'user.reason-too-long': { max: number };
+  'membership.level-unknown': Record<never, never>;
+  'membership.ordinary-has-no-end': Record<never, never>;
+  'membership.add-ordinary': Record<never, never>;
+  'membership.days-and-until': Record<never, never>;
+  'membership.until-form': Record<never, never>;
+  'membership.not-a-date': { text: string };
+  'membership.until-past': Record<never, never>;
 }
 
 export type RefusalCode = keyof RefusalFacts;

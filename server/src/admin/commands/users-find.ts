@@ -2,18 +2,12 @@ import type { UserRow } from '../../db/schema';
 import { AdminUsageError, type AdminContext } from '../command';
 import { formatTime } from '../format';
 import { GROUP_ORDINARY, groupName, isMember } from '../../areas/membership';
-import { MOBILE_FORM } from '../../areas/user/params';
+import { operatedUser } from '../../areas/user/index';
 
 /** The account a command line names: by its mobile number or by its id (the "澜映号"). */
 export async function findUserByArg(ctx: AdminContext, text: string | undefined): Promise<UserRow> {
   if (!text) throw new AdminUsageError('expected a mobile number or a user id');
-  let query = ctx.db.selectFrom('users').selectAll();
-  if (MOBILE_FORM.test(text)) query = query.where('mobile', '=', text);
-  else if (/^\d{1,10}$/.test(text)) query = query.where('id', '=', Number(text));
-  else throw new AdminUsageError(`not a mobile number or a user id: ${text}`);
-  const user = await query.executeTakeFirst();
-  if (!user) throw new AdminUsageError(`no user ${text}`);
-  return user;
+  return operatedUser(ctx.db, text);
 }
 
 export const usersFind = {

@@ -1,5 +1,5 @@
 import { groupName } from '../../areas/membership';
-import { setUserLevel, type MembershipTerm } from '../../areas/user/operator-actions';
+import { membershipTermOf, setUserLevel } from '../../areas/user/index';
 import { AdminUsageError, readArgs, type AdminContext } from '../command';
 import { formatTime } from '../format';
 import { findUserByArg } from './users-find';
@@ -13,13 +13,7 @@ export const usersLevel = {
     if (positionals.length !== 2) throw new AdminUsageError('expected a user and a level');
     const user = await findUserByArg(ctx, positionals[0]);
     const level = Number(positionals[1]);
-    if (values.days !== undefined && values.until !== undefined) throw new AdminUsageError('give --days or --until, not both');
-    const term: MembershipTerm | undefined =
-      values.until !== undefined
-        ? { until: values.until }
-        : values.days !== undefined
-          ? { days: Number(values.days) }
-          : undefined;
+    const term = membershipTermOf(values.days === undefined ? undefined : Number(values.days), values.until);
     const now = ctx.services.clock.now();
     const memberUntil = await audited(
       terminalScope(ctx),

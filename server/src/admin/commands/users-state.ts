@@ -1,11 +1,8 @@
-import { setUserDisabled } from '../../areas/user/operator-actions';
+import { disableReasonOf, setUserDisabled } from '../../areas/user/index';
 import { audited, terminalScope } from '../../areas/console/audit';
 import { userSnapshot } from '../../areas/console/user-snapshot';
 import { AdminUsageError, readArgs, type AdminContext } from '../command';
 import { findUserByArg } from './users-find';
-
-// the console takes a reason of the same length; the user reads it at the next login
-const REASON_MAX = 100;
 
 function oneUser(positionals: string[]): string {
   if (positionals.length !== 1) throw new AdminUsageError('expected one mobile number or user id');
@@ -30,8 +27,7 @@ export const usersDisable = {
   async run(args: string[], ctx: AdminContext): Promise<void> {
     const { values, positionals } = readArgs(args, { reason: { type: 'string' } });
     const text = oneUser(positionals);
-    const reason = (values.reason ?? '').trim();
-    if (reason.length > REASON_MAX) throw new AdminUsageError(`--reason must be at most ${REASON_MAX} characters`);
+    const reason = disableReasonOf(values.reason ?? '');
     const id = await changeState(ctx, text, true, reason);
     ctx.out(`user ${id} disabled; its sessions have ended`);
   },

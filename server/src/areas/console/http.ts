@@ -19,6 +19,15 @@ import { limitAddressOf } from '../../http/limit-address';
 import { InputError } from '../input-error';
 import { Refusal, wordRefusal } from '../refusal';
 import { readCookies } from '../shared-pages/index';
+import {
+  MSG_CHANGE_INITIAL_PASSWORD,
+  MSG_NOT_ALLOWED,
+  MSG_OTHER_SITE,
+  MSG_PAGE_EXPIRED,
+  MSG_SERVER_ERROR,
+  MSG_SIGN_IN_FIRST,
+  msgControlCharacter,
+} from './messages';
 import { CONSOLE_REFUSAL_STATUS, CONSOLE_REFUSALS } from './refusal-wording';
 import { csrfTokenOf, resolveOperatorSession, type OperatorSession } from './sessions';
 
@@ -144,19 +153,19 @@ function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
 }
 
 async function admit(request: FastifyRequest, access: ConsoleAccess, ctx: AppContext, now: number) {
-  if (request.method !== 'GET' && fromAnotherSite(request)) throw new ConsoleFailure(403, '请求来源不正确');
+  if (request.method !== 'GET' && fromAnotherSite(request)) throw new ConsoleFailure(403, MSG_OTHER_SITE);
   if (access === 'public') return undefined;
   const token = readCookies(request).get(SESSION_COOKIE);
   const session = await resolveOperatorSession(ctx.db, ctx.settings, token, now);
-  if (!session || token === undefined) throw new ConsoleFailure(401, '请先登录');
+  if (!session || token === undefined) throw new ConsoleFailure(401, MSG_SIGN_IN_FIRST);
   if (request.method !== 'GET') {
     const sent = request.headers[CSRF_HEADER];
-    if (typeof sent !== 'string' || !sameText(sent, csrfTokenOf(token)))
-      throw new ConsoleFailure(403, '页面已过期，请刷新后重试');
+    if (typeof sent !== 'string' || !sameText(sent, csrfTokenOf(token))) throw new ConsoleFailure(403, MSG_PAGE_EXPIRED);
   }
   if (access !== 'signed-in') {
-    if (session.operator.must_change_password === 1) throw new ConsoleFailure(403, '请先修改初始密码');
-    if (access === 'manager' && roleRank[session.operator.role] < roleRank.manager) throw new ConsoleFailure(403, '没有权限');
+    if (session.operator.must_change_password === 1) throw new ConsoleFailure(403, MSG_CHANGE_INITIAL_PASSWORD);
+    if (access === 'manager' && roleRank[session.operator.role] < roleRank.manager)
+      throw new ConsoleFailure(403, MSG_NOT_ALLOWED);
   }
   return { session, token };
 }
@@ -192,7 +201,7 @@ export function defineConsoleCall<E extends AnyConsoleEntry, S extends z.ZodObje
         const parsed = schema.safeParse(raw ?? {}, { error: chineseIssues });
         if (!parsed.success) throw new ConsoleFailure(400, inputIssues(parsed.error));
         const badText = controlCharacterAt(parsed.data);
-        if (badText !== undefined) throw new ConsoleFailure(400, `${badText}: 含有不允许的控制字符`);
+        if (badText !== undefined) throw new ConsoleFailure(400, msgControlCharacter(badText));
         const answer = await handler({
           input: parsed.data as z.output<S>,
           ctx,
@@ -210,7 +219,7 @@ export function defineConsoleCall<E extends AnyConsoleEntry, S extends z.ZodObje
         if (error instanceof InputError) return reply.code(400).send({ error: error.message });
         if (error instanceof Refusal) return refuse(reply, error);
         request.log.error({ err: error }, 'console call failed');
-        return reply.code(500).send({ error: '服务器错误，请稍后重试' });
+        return reply.code(500).send({ error: MSG_SERVER_ERROR });
       }
     },
   });

@@ -2,12 +2,18 @@
 
 export const MSG_NOT_PUBLISHED = '该视频不是已发布状态';
 export const MSG_NOT_TAKEN_DOWN = '该视频不是已下架或未通过状态';
-export const MSG_NO_SUCH_USER = '没有这个用户';
-export const MSG_DAYS_OR_UNTIL = '天数与截止日期只能给一个';
 export const MSG_ADD_BY_DAYS = '添加期限按天数计算';
 export const MSG_ONLY_FAILED_RETRIED = '只有失败的任务可以重试';
 export const MSG_TRY_TEXT_EMPTY = '请输入分享文字';
 export const MSG_TRY_TEXT_TOO_LONG = '分享文字过长';
+
+export const MSG_OTHER_SITE = '请求来源不正确';
+export const MSG_SIGN_IN_FIRST = '请先登录';
+export const MSG_PAGE_EXPIRED = '页面已过期，请刷新后重试';
+export const MSG_CHANGE_INITIAL_PASSWORD = '请先修改初始密码';
+export const MSG_NOT_ALLOWED = '没有权限';
+export const msgControlCharacter = (field: string) => `${field}: 含有不允许的控制字符`;
+export const MSG_SERVER_ERROR = '服务器错误，请稍后重试';
 
 export const MSG_LOGIN_FAILED = '用户名或密码错误';
 export const MSG_LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';

@@ -57,9 +57,20 @@ export const CONSOLE_REFUSALS: RefusalWording<string> = {
   'operator.not-found': ({ name }) => `没有名为 ${name} 的操作员`,
   'operator.last-manager': () => '这是最后一个管理员，不能停用、删除或降级',
   'operator.self': () => '不能对自己的账号执行此操作',
+  'user.not-found': () => '没有这个用户',
+  'user.not-mobile-or-id': ({ text }) => `请输入手机号或澜映号：${text}`,
+  'user.reason-too-long': ({ max }) => `停用原因不能超过 ${max} 个字`,
+  'membership.level-unknown': () => '会员等级须为普通会员、年费会员或超级会员',
+  'membership.ordinary-has-no-end': () => '普通会员没有截止日期，不能给天数或日期',
+  'membership.add-ordinary': () => '添加期限需选择年费会员或超级会员',
+  'membership.days-and-until': () => '天数与截止日期只能给一个',
+  'membership.until-form': () => '截止日期须形如 2026-12-31',
+  'membership.not-a-date': ({ text }) => `不是有效的日期：${text}`,
+  'membership.until-past': () => '截止日期必须晚于现在',
 };
 
 /** A refusal's status where it is not plain bad input (400). */
 export const CONSOLE_REFUSAL_STATUS: Partial<Record<RefusalCode, number>> = {
   'category.holds-videos': 409,
+  'user.not-found': 404,
 };

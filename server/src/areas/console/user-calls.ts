@@ -7,6 +7,9 @@ import {
   periodsAfterLevelChange,
   type LevelChange,
   applyLevelChange,
+  disableReasonOf,
+  membershipTermOf,
+  operatedUserById,
   replacementEnd,
   setUserDisabled,
 } from '../user/index';
@@ -16,25 +19,20 @@ import * as calls from '@protocol/console/users';
 import type { UserState } from '@protocol/console/users';
 import { earnedSince, findHomepage } from '../centre/index';
 import { userSnapshot } from './user-snapshot';
+import { Refusal } from '../refusal';
 import { ConsoleFailure, defineConsoleCall } from './http';
 import { zConsoleId } from './inputs';
-import { MSG_ADD_BY_DAYS, MSG_DAYS_OR_UNTIL, MSG_NO_SUCH_USER } from './messages';
+import { MSG_ADD_BY_DAYS } from './messages';
 import { homepageSummaryOf, userEarningOf, userFanOf, userListItemOf, userOrderOf, userStateOf } from './user-answers';
-import { fansOf, recentEarningsOf, recentFansOf, recentOrdersOf, userById, videosOf } from './user-repository';
+import { fansOf, recentEarningsOf, recentFansOf, recentOrdersOf, videosOf } from './user-repository';
 import { searchUsers } from './user-search';
 
 type Db = Kysely<Database>;
 
-async function mustFind(db: Db, id: number) {
-  const user = await userById(db, id);
-  if (!user) throw new ConsoleFailure(404, MSG_NO_SUCH_USER);
-  return user;
-}
-
 /** The user as the console shows them after a change. */
 async function stateOf(db: Db, id: number, now: number): Promise<UserState> {
   const snapshot = await userSnapshot(db, id, now);
-  if (!snapshot) throw new ConsoleFailure(404, MSG_NO_SUCH_USER);
+  if (!snapshot) throw new Refusal('user.not-found', { user: String(id) });
   return userStateOf(snapshot);
 }
 
@@ -53,12 +51,11 @@ const levelInput = z.object({
 });
 
 function levelChangeOf(input: z.output<typeof levelInput>, now: number): LevelChange {
-  if (input.days !== undefined && input.until !== undefined) throw new ConsoleFailure(400, MSG_DAYS_OR_UNTIL);
+  const term = membershipTermOf(input.days, input.until);
   if ((input.mode ?? (input.level === 1 ? 'replace' : 'add')) === 'add') {
     if (input.until !== undefined) throw new ConsoleFailure(400, MSG_ADD_BY_DAYS);
     return { mode: 'add', level: input.level, days: input.days ?? 365 };
   }
-  const term = input.until !== undefined ? { until: input.until } : input.days !== undefined ? { days: input.days } : undefined;
   return { mode: 'replace', level: input.level, memberUntil: replacementEnd(input.level, term, now) };
 }
 
@@ -112,7 +109,7 @@ export function registerUserCalls(app: FastifyInstance): void {
     calls.userDetail,
     { access: 'manager', input: z.object({ id: zConsoleId }) },
     async ({ input, ctx, now }) => {
-      const user = await mustFind(ctx.db, input.id);
+      const user = await operatedUserById(ctx.db, input.id);
       return {
         user: await stateOf(ctx.db, user.id, now),
         fans: await fansOf(ctx.db, user.id),
@@ -127,7 +124,7 @@ export function registerUserCalls(app: FastifyInstance): void {
   );
 
   defineConsoleCall(app, calls.levelPreview, { access: 'manager', input: levelInput }, async ({ input, ctx }) => {
-    const user = await mustFind(ctx.db, input.id);
+    const user = await operatedUserById(ctx.db, input.id);
     const now = ctx.services.clock.now();
     const before = membershipPeriods(user, now);
     const after = periodsAfterLevelChange(user, levelChangeOf(input, now), now);
@@ -136,7 +133,7 @@ export function registerUserCalls(app: FastifyInstance): void {
 
   defineConsoleCall(app, calls.setUserLevel, { access: 'manager', input: levelInput }, async (req) => {
     const { ctx, input } = req;
-    await mustFind(ctx.db, input.id);
+    await operatedUserById(ctx.db, input.id);
     const now = ctx.services.clock.now();
     const change = levelChangeOf(input, now);
     await audited(
@@ -144,7 +141,7 @@ export function registerUserCalls(app: FastifyInstance): void {
       'user.level',
       `user ${input.id}`,
       ({ db }) => userSnapshot(db, input.id, now),
-      async ({ db }) => applyLevelChange(db, await mustFind(db, input.id), change, now),
+      async ({ db }) => applyLevelChange(db, await operatedUserById(db, input.id), change, now),
     );
     return { user: await stateOf(ctx.db, input.id, now) };
   });
@@ -154,17 +151,19 @@ export function registerUserCalls(app: FastifyInstance): void {
     calls.disableUser,
     {
       access: 'manager',
-      input: z.object({ id: zConsoleId, reason: z.string().trim().max(100).default('') }),
+      // the reason is trimmed and bounded by the operation, as the terminal's is
+      input: z.object({ id: zConsoleId, reason: z.string().default('') }),
     },
     async (req) => {
       const { ctx, input } = req;
-      const user = await mustFind(ctx.db, input.id);
+      const reason = disableReasonOf(input.reason);
+      const user = await operatedUserById(ctx.db, input.id);
       await audited(
         scopeOf(req),
         'user.disable',
         `user ${input.id}`,
         ({ db }) => userSnapshot(db, input.id, ctx.services.clock.now()),
-        ({ db }) => setUserDisabled(db, user, true, ctx.services.clock.now(), input.reason),
+        ({ db }) => setUserDisabled(db, user, true, ctx.services.clock.now(), reason),
       );
       return { user: await stateOf(ctx.db, input.id, ctx.services.clock.now()) };
     },
@@ -172,7 +171,7 @@ export function registerUserCalls(app: FastifyInstance): void {
 
   defineConsoleCall(app, calls.enableUser, { access: 'manager', input: z.object({ id: zConsoleId }) }, async (req) => {
     const { ctx, input } = req;
-    const user = await mustFind(ctx.db, input.id);
+    const user = await operatedUserById(ctx.db, input.id);
     await audited(
       scopeOf(req),
       'user.enable',

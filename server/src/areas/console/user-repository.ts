@@ -4,10 +4,6 @@ import type { Database } from '../../db/schema';
 type Db = Kysely<Database>;
 const RECENT = 20;
 
-export async function userById(db: Db, id: number) {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 export async function fansOf(db: Db, id: number): Promise<number> {
   const row = await db
     .selectFrom('fans')

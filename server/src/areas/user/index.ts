@@ -21,7 +21,15 @@ export function registerUserArea(app: FastifyInstance): void {
 export { requireCode, requireOpenCode } from './codes';
 export { type LevelChange, periodsAfterLevelChange, timeTakenAway } from './level-change';
 export { MSG_CODE_SENT, MSG_MOBILE_REGISTERED } from './messages';
-export { applyLevelChange, replacementEnd, setUserDisabled } from './operator-actions';
+export { membershipTermOf, replacementEnd } from './membership-term';
+export {
+  applyLevelChange,
+  disableReasonOf,
+  operatedUser,
+  operatedUserById,
+  setUserDisabled,
+  setUserLevel,
+} from './operator-actions';
 export { MOBILE_FORM, zMobile, zNewPassword, zSmsCode } from './params';
 export { burnPasswordCheck, hashPassword, PASSWORD_MAX_LENGTH, verifyPassword } from './passwords';
 export { periodsAfterRefund } from './refund-periods';

@@ -1,5 +1,5 @@
 import { DAY_MS } from '../china-time';
-import { InputError } from '../input-error';
+import { Refusal } from '../refusal';
 import {
   GROUP_ORDINARY,
   membershipPeriods,
@@ -18,7 +18,7 @@ export type LevelChange =
 /** The periods after the change. */
 export function periodsAfterLevelChange(user: MembershipFields, change: LevelChange, now: number): MembershipPeriod[] {
   if (change.mode === 'add') {
-    if (change.level === GROUP_ORDINARY) throw new InputError('添加期限需选择年费会员或超级会员');
+    if (change.level === GROUP_ORDINARY) throw new Refusal('membership.add-ordinary', {});
     return periodsAfterPurchase(membershipPeriods(user, now), change.level, change.days, now, DAY_MS);
   }
   return change.level === GROUP_ORDINARY || change.memberUntil === null

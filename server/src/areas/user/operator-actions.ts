@@ -1,34 +1,33 @@
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../../db/schema';
 import { revokeSessions } from '../../http/sessions';
-import { DAY_MS } from '../china-time';
-import { InputError } from '../input-error';
+import { Refusal } from '../refusal';
 import { periodsAfterLevelChange, type LevelChange } from './level-change';
-import { GROUP_ORDINARY, membershipColumns, type MembershipFields } from '../membership';
+import { replacementEnd, type MembershipTerm } from './membership-term';
+import { membershipColumns, type MembershipFields } from '../membership';
+import { MOBILE_FORM } from './params';
+import { findUserById, findUserByMobile } from './repository';
 
 type Db = Kysely<Database>;
 
-/** The end a membership is given: a number of days from now, or a date (its end in UTC). */
-export type MembershipTerm = { days: number } | { until: string };
+/** The longest reason a disabled account is given; the user reads it at the next login. */
+const DISABLE_REASON_MAX = 100;
 
-function membershipEnd(term: MembershipTerm, now: number): number {
-  if ('until' in term) {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(term.until)) throw new InputError('--until must be a date like 2026-12-31');
-    const end = Date.parse(`${term.until}T23:59:59.999Z`);
-    if (Number.isNaN(end)) throw new InputError(`not a date: ${term.until}`);
-    if (end <= now) throw new InputError('--until must lie in the future');
-    return end;
-  }
-  if (!Number.isInteger(term.days) || term.days < 1 || term.days > 36500)
-    throw new InputError('--days must be a whole number from 1 to 36500');
-  return now + term.days * DAY_MS;
+/** The account an operator names by its id (the "澜映号"). */
+export async function operatedUserById(db: Db, id: number): Promise<UserRow> {
+  const user = await findUserById(db, id);
+  if (!user) throw new Refusal('user.not-found', { user: String(id) });
+  return user;
 }
 
-/** A term checked and turned into the end it gives (level 1: none). */
-export function replacementEnd(level: number, term: MembershipTerm | undefined, now: number): number | null {
-  if (![1, 2, 3].includes(level)) throw new InputError('level must be 1 (ordinary), 2 (annual member) or 3 (super member)');
-  if (level === GROUP_ORDINARY && term !== undefined) throw new InputError('level 1 has no end date');
-  return level === GROUP_ORDINARY ? null : membershipEnd(term ?? { days: 365 }, now);
+/** The account an operator names by its mobile number or by its id. */
+export async function operatedUser(db: Db, text: string): Promise<UserRow> {
+  let user: UserRow | undefined;
+  if (MOBILE_FORM.test(text)) user = await findUserByMobile(db, text);
+  else if (/^\d{1,10}$/.test(text)) user = await findUserById(db, Number(text));
+  else throw new Refusal('user.not-mobile-or-id', { text });
+  if (!user) throw new Refusal('user.not-found', { user: text });
+  return user;
 }
 
 /** Writes the periods a level change gives; gives the end of the level that holds now. */
@@ -40,9 +39,7 @@ export async function applyLevelChange(db: Db, user: MembershipFields & { id: nu
 
 /** Sets a user's level; level 1 ends any membership and takes no term. Gives the new end. */
 export async function setUserLevel(db: Db, userId: number, level: number, term: MembershipTerm | undefined, now: number) {
-  if (![1, 2, 3].includes(level)) throw new InputError('level must be 1 (ordinary), 2 (annual member) or 3 (super member)');
-  if (level === GROUP_ORDINARY && term !== undefined) throw new InputError('level 1 has no end date');
-  const memberUntil = level === GROUP_ORDINARY ? null : membershipEnd(term ?? { days: 365 }, now);
+  const memberUntil = replacementEnd(level, term, now);
   // an operator's level replaces the whole series of paid periods, a lower one after it included
   await db
     .updateTable('users')
@@ -50,6 +47,13 @@ export async function setUserLevel(db: Db, userId: number, level: number, term: 
     .where('id', '=', userId)
     .execute();
   return memberUntil;
+}
+
+/** The reason given for disabling an account, trimmed; none is an empty text. */
+export function disableReasonOf(text: string): string {
+  const reason = text.trim();
+  if (reason.length > DISABLE_REASON_MAX) throw new Refusal('user.reason-too-long', { max: DISABLE_REASON_MAX });
+  return reason;
 }
 
 /**
