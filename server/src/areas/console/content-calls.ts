@@ -4,6 +4,7 @@ import { putBackVideo, takeDownVideo } from '../video/index';
 import { scopeOf, videoChange } from './audit';
 import * as calls from '@protocol/console/content';
 import { contentVideoOf } from './content-answers';
+import { contentPage } from './content-repository';
 import { ConsoleFailure, DONE, defineConsoleCall } from './http';
 import { zConsoleId } from './inputs';
 import { MSG_NOT_PUBLISHED, MSG_NOT_TAKEN_DOWN } from './messages';
@@ -30,48 +31,10 @@ export function registerContentCalls(app: FastifyInstance): void {
         const found = await searchVideos(ctx.db, input, { offset: (input.page - 1) * PAGE, limit: PAGE });
         return { ...found, items: found.items.map(contentVideoOf), pageSize: PAGE };
       }
-      let query = ctx.db
-        .selectFrom('videos')
-        .innerJoin('users', 'users.id', 'videos.user_id')
-        .select([
-          'videos.id',
-          'videos.title',
-          'videos.cover',
-          'videos.link',
-          'videos.audit_status',
-          'videos.audit_note',
-          'videos.taken_down_at',
-          'videos.is_public',
-          'videos.playback_volume',
-          'videos.created_at',
-          'videos.deleted_at',
-          'videos.user_id',
-          'users.nickname',
-          'users.mobile',
-        ]);
-      if (input.status === 'deleted') query = query.where('videos.deleted_at', 'is not', null);
-      else if (input.status === 'taken-down')
-        query = query
-          .where('videos.taken_down_at', 'is not', null)
-          .where('videos.audit_status', '=', 3)
-          .where('videos.deleted_at', 'is', null);
-      else if (input.status === 'refused')
-        query = query
-          .where('videos.audit_status', '=', 3)
-          .where('videos.taken_down_at', 'is', null)
-          .where('videos.deleted_at', 'is', null);
-      else if (input.status !== 'all') {
-        const status = ({ review: 1, approved: 2, refused: 3 } as const)[input.status];
-        query = query.where('videos.audit_status', '=', status).where('videos.deleted_at', 'is', null);
-      }
-      const rows = await query
-        .orderBy('videos.id', 'desc')
-        .offset((input.page - 1) * PAGE)
-        .limit(PAGE + 1)
-        .execute();
+      const { rows, more } = await contentPage(ctx.db, input.status, (input.page - 1) * PAGE, PAGE);
       // a whole state's total is kept by the database
       const total = await videosInState(ctx.db, input.status);
-      return { items: rows.slice(0, PAGE).map(contentVideoOf), more: rows.length > PAGE, total, pageSize: PAGE };
+      return { items: rows.map(contentVideoOf), more, total, pageSize: PAGE };
     },
   );
 

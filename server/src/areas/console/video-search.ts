@@ -2,8 +2,8 @@ import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { containsPattern, textContains } from '../../db/like';
 import { isPostgres } from '../../db/migrations/helpers';
 import type { Database } from '../../db/schema';
-import type { VideoState } from '../../db/tables/videos';
 import { trigramPhrase } from '../video/index';
+import { contentVideos, inState, type ContentState } from './content-repository';
 import { idInSearch } from './http';
 import {
   idsInIndexOrder,
@@ -21,25 +21,7 @@ type Db = Kysely<Database>;
 
 export interface ContentSearch {
   q: string;
-  status: VideoState | 'all';
-}
-
-/** The videos of a state, as the content list tells them apart. */
-function inState(state: ContentSearch['status']): RawBuilder<SqlBool> {
-  switch (state) {
-    case 'all':
-      return sql<SqlBool>`1 = 1`;
-    case 'deleted':
-      return sql<SqlBool>`videos.deleted_at is not null`;
-    case 'taken-down':
-      return sql<SqlBool>`videos.taken_down_at is not null and videos.audit_status = 3 and videos.deleted_at is null`;
-    case 'refused':
-      return sql<SqlBool>`videos.audit_status = 3 and videos.taken_down_at is null and videos.deleted_at is null`;
-    case 'review':
-      return sql<SqlBool>`videos.audit_status = 1 and videos.deleted_at is null`;
-    case 'approved':
-      return sql<SqlBool>`videos.audit_status = 2 and videos.deleted_at is null`;
-  }
+  status: ContentState;
 }
 
 /** Past this many owners found by nickname, their videos are looked for in id order instead. */
@@ -173,27 +155,6 @@ export async function searchVideos(db: Db, search: ContentSearch, window: Search
   const items =
     found.ids.length === 0
       ? []
-      : await db
-          .selectFrom('videos')
-          .innerJoin('users', 'users.id', 'videos.user_id')
-          .select([
-            'videos.id',
-            'videos.title',
-            'videos.cover',
-            'videos.link',
-            'videos.audit_status',
-            'videos.audit_note',
-            'videos.taken_down_at',
-            'videos.is_public',
-            'videos.playback_volume',
-            'videos.created_at',
-            'videos.deleted_at',
-            'videos.user_id',
-            'users.nickname',
-            'users.mobile',
-          ])
-          .where('videos.id', 'in', found.ids)
-          .orderBy('videos.id', 'desc')
-          .execute();
+      : await contentVideos(db).where('videos.id', 'in', found.ids).orderBy('videos.id', 'desc').execute();
   return { items, more: found.more, total: found.total, totalCapped: found.totalCapped };
 }
