@@ -36,6 +36,7 @@ import { userCountMigration } from './0028f_user_count';
 import { newerTriggerPlansMigration } from './0028z_trigger_plans';
 import { fileReferenceIndexesMigration } from './0030_file_reference_indexes';
 import { earningTotalsMigration } from './0031c_earning_totals';
+import { videoReferenceIndexesMigration } from './0032_video_reference_indexes';
 import { nameSearchMigration } from './0029_name_search';
 import { nicknameIndexMigration } from './0031b_nickname_index';
 import { ownerTotalsPerStatementMigration } from './0030b_owner_totals_per_statement';
@@ -87,4 +88,5 @@ export const migrations: Record<string, Migration> = {
   '0031_visit_orders': visitOrdersMigration,
   '0031b_nickname_index': nicknameIndexMigration,
   '0031c_earning_totals': earningTotalsMigration,
+  '0032_video_reference_indexes': videoReferenceIndexesMigration,
 };
