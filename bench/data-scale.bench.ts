@@ -23,7 +23,7 @@ import { buildApp } from '../server/src/http/app';
 import { issueSession } from '../server/src/http/sessions';
 import { issueCode } from '../server/src/areas/user/sms-codes';
 import { createScratchDatabase, type ScratchDatabase } from '../server/test/support/postgres';
-import { BULK_LOAD_CALL, timeBulkLoad } from './lib/bulk-load';
+import { BULK_CHANGE_CALL, BULK_LOAD_CALL, timeBulkChange, timeBulkLoad } from './lib/bulk-load';
 import { addFigure, ms } from './lib/figures';
 import { appReadCalls, cheapWriteCalls, type BenchCall, type Caller, type PerRunIds } from './lib/scale-calls';
 import { seedScaleExtras, type ScaleExtras } from './lib/scale-extras';
@@ -431,6 +431,7 @@ async function measureEngine(engine: Engine, ratio: number): Promise<Measured[]>
       if (!address || typeof address === 'string') throw new Error('server has no port');
       const results = await timeCalls(prepared, `http://127.0.0.1:${address.port}`);
       results.set(BULK_LOAD_CALL, await timeBulkLoad(prepared.ctx, prepared.seed));
+      results.set(BULK_CHANGE_CALL, await timeBulkChange(prepared.ctx, prepared.seed));
       for (const [call, value] of results) {
         const entry = measured.get(call) ?? { call, bySize: new Map() };
         entry.bySize.set(videos, value);
@@ -469,8 +470,8 @@ export async function runDataScaleBench(): Promise<void> {
       for (const row of rows) {
         const small = row.bySize.get(smallest)!;
         const large = row.bySize.get(largest)!;
-        // a load of many videos takes its time at any size: only its growth is held to the goal
-        const bulk = row.call === BULK_LOAD_CALL;
+        // a load or change of many videos takes its time at any size: only its growth is held to the goal
+        const bulk = row.call === BULK_LOAD_CALL || row.call === BULK_CHANGE_CALL;
         addFigure({
           figure: `${row.call}, ${engine}, ${perUser(ratio)}, ${largest.toLocaleString('en')} vs ${smallest.toLocaleString('en')} videos`,
           now: ms(large),

@@ -1,5 +1,7 @@
 // A bulk load into a seeded database, timed and rolled back: one statement of many owners' new
-// videos, as an import or a restore writes them, through every trigger the videos have.
+// videos, as an import or a restore writes them, through every trigger the videos have. And a
+// bulk change the same way: one statement deciding many of the largest owner's videos, as the
+// automatic approval of a backlog or an operator's take-down of an account writes it.
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import type { AppContext } from '../../server/src/context';
@@ -10,7 +12,10 @@ const LOAD = 10_000;
 const LOAD_OWNERS = 450;
 const RUNS = 5;
 
+const CHANGE = 1_000;
+
 export const BULK_LOAD_CALL = `a bulk load of ${LOAD.toLocaleString('en')} videos`;
+export const BULK_CHANGE_CALL = `a bulk review of ${CHANGE.toLocaleString('en')} videos of one owner`;
 
 class RolledBack extends Error {}
 
@@ -24,6 +29,19 @@ export async function timeBulkLoad(ctx: AppContext, seed: ScaleSeed): Promise<nu
        '${COVER_FILE}', '${VIDEO_FILE}', ${seed.categoryId}, 1, ${at}, ${at}, ${at}
      FROM ${series(ctx.engine, LOAD)}`,
   );
+  return timeRolledBack(ctx, load);
+}
+
+/** The median time of approving or refusing CHANGE of the big owner's videos (as many as the smallest default seed gives them). */
+export async function timeBulkChange(ctx: AppContext, seed: ScaleSeed): Promise<number> {
+  const change = sql.raw(
+    `UPDATE videos SET audit_status = CASE WHEN audit_status = 2 THEN 3 ELSE 2 END, updated_at = updated_at + 1
+     WHERE id IN (SELECT id FROM videos WHERE user_id = ${seed.bigOwnerId} ORDER BY id LIMIT ${CHANGE})`,
+  );
+  return timeRolledBack(ctx, change);
+}
+
+async function timeRolledBack(ctx: AppContext, statement: ReturnType<typeof sql.raw>): Promise<number> {
   const times: number[] = [];
   // the first run warms up
   for (let run = 0; run <= RUNS; run++) {
@@ -31,7 +49,7 @@ export async function timeBulkLoad(ctx: AppContext, seed: ScaleSeed): Promise<nu
     await ctx.db
       .transaction()
       .execute(async (trx) => {
-        await load.execute(trx);
+        await statement.execute(trx);
         throw new RolledBack();
       })
       .catch((error: unknown) => {

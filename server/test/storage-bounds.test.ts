@@ -175,6 +175,26 @@ describe('the places that name a file', () => {
     const named = await referencedAmong(db, asked);
     expect([...named].sort()).toEqual(places.map(path).sort());
   });
+
+  it('are an ad’s pictures only where one of them is the path itself, not one that looks alike', async () => {
+    const { user } = await server.createUser();
+    const db = server.ctx.db;
+    const wanted = `/uploads/209901/ad_100%-${user.id}.png`;
+    // "_" and "%" would match these as a pattern, and the last holds the path inside a longer one
+    const lookAlikes = [`/uploads/209901/adX100X-${user.id}.png`, `/uploads/209901/ad_100%-${user.id}.png.old`];
+    const ad = (pictures: string) => ({ user_id: user.id, type: 5 as const, name: '店', pictures, created_at: 1, updated_at: 1 });
+    await db
+      .insertInto('ads')
+      .values(lookAlikes.map((picture) => ad(`/uploads/209901/first.png,${picture}`)))
+      .execute();
+    expect([...(await referencedAmong(db, [wanted]))]).toEqual([]);
+
+    await db
+      .insertInto('ads')
+      .values(ad(`${wanted},/uploads/209901/last.png`))
+      .execute();
+    expect([...(await referencedAmong(db, [wanted]))]).toEqual([wanted]);
+  });
 });
 
 describe('a deleted video', () => {

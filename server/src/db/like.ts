@@ -9,3 +9,9 @@ export function containsPattern(keyword: string): string {
 export function textContains(column: string, keyword: string): Expression<SqlBool> {
   return sql<SqlBool>`${sql.ref(column)} like ${containsPattern(keyword)} escape '\\'`;
 }
+
+/** `column`, a list joined by `separator`, holds `item` as one whole piece of it. */
+export function listHolds(column: string, item: string, separator: string): Expression<SqlBool> {
+  const bounded = sql`(${separator} || ${sql.ref(column)} || ${separator})`;
+  return sql<SqlBool>`${bounded} like ${containsPattern(`${separator}${item}${separator}`)} escape '\\'`;
+}

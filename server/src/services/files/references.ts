@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { listHolds } from '../../db/like';
 import type { Database } from '../../db/schema';
 
 type Db = Kysely<Database>;
@@ -61,11 +62,16 @@ export async function referencedAmong(db: Db, paths: readonly string[]): Promise
     .execute();
   for (const row of named) found.add(String(row.path));
   for (const ref of FILE_REFERENCES.filter((one) => one.joinedBy !== undefined)) {
+    // the path's "_" and "%" taken literally, as one whole piece of the list: a row that only looks
+    // alike (or holds the path within a longer one) is no answer, and must not hide one that names it
     for (const path of wanted.filter((one) => !found.has(one))) {
-      let query = anyDb.selectFrom(ref.table).select(`${ref.column} as value`);
+      let query = anyDb.selectFrom(ref.table).select(sql.lit(1).as('one'));
       if (ref.liveWhereNull) query = query.where(ref.liveWhereNull, 'is', null);
-      const hit = await query.where(ref.column, 'like', `%${path}%`).limit(1).executeTakeFirst();
-      if (hit && String(hit.value).split(ref.joinedBy!).includes(path)) found.add(path);
+      const hit = await query
+        .where(listHolds(`${ref.table}.${ref.column}`, path, ref.joinedBy!))
+        .limit(1)
+        .executeTakeFirst();
+      if (hit) found.add(path);
     }
   }
   return found;
