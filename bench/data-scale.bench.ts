@@ -1,7 +1,7 @@
 // Every list, watch, search, totals and shared-page call at 10,000 / 100,000 / 1,000,000 videos,
 // through the real server and envelope (client encryption done before the clock starts), on
 // SQLite and, when TEST_DATABASE_URL names a server (`bash scripts/with-postgres.sh npm run bench
-// -- data scale`), on PostgreSQL, in a database with UTF-8 character classes as on most servers.
+// -- 'data scale'`), on PostgreSQL, in a database with UTF-8 character classes as on most servers.
 // SCALE_SIZES=10000,100000 picks other sizes. One user is seeded for every two videos unless
 // SCALE_RATIO names other videos-per-user ratios: SCALE_RATIO=2,20 runs every size again with one
 // user for every twenty videos (twice the time). The writes come last, and after them a bulk load
