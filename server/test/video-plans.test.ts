@@ -91,6 +91,7 @@ const SMALL_TABLES = new Set([
   'asked',
   'video_state_totals',
   'user_count',
+  'order_totals',
 ]);
 
 interface Plan {
@@ -198,6 +199,8 @@ describe('query plans of the calls that grow with the data', () => {
     commentId: 0,
     picture: '',
     tradeNo: 'PLANS1',
+    /** The China month of the order, "YYYY-MM". */
+    month: '',
   };
   /** An ordinary user's save, whose publishing limits are counted. */
   const saving = { token: '', form: {} as Record<string, unknown>, edited: 0, deleted: 0 };
@@ -288,6 +291,7 @@ describe('query plans of the calls that grow with the data', () => {
       .insertInto('files')
       .values({ path: fixture.picture, owner_id: owner.user.id, mime: 'image/jpeg', bytes: 100, created_at: now })
       .execute();
+    fixture.month = new Date(now + 8 * 3_600_000).toISOString().slice(0, 7);
     const plan = await server.ctx.db.selectFrom('membership_plans').select(['id', 'group_id']).executeTakeFirstOrThrow();
     const order = await server.ctx.db
       .insertInto('membership_orders')
@@ -600,11 +604,12 @@ describe('query plans of the calls that grow with the data', () => {
 
   const consoleGet = (path: string, query?: () => Record<string, string>) => async () => operator.get(path, query?.());
   calls.push(
-    { name: 'console review queue', send: consoleGet('/review/queue'), uses: ['videos_review_order'] },
+    // the queue of the videos not deleted, in its own order
+    { name: 'console review queue', send: consoleGet('/review/queue'), uses: ['videos_live_submitted'] },
     {
       name: 'console review queue of an owner',
       send: consoleGet('/review/queue', () => ({ ownerId: String(fixture.ownerId) })),
-      uses: ['videos_review_owner'],
+      uses: ['videos_live_owner_submitted'],
     },
     { name: 'console users, newest first', send: consoleGet('/users'), uses: [], idOrder: ['users'] },
     {
@@ -623,6 +628,26 @@ describe('query plans of the calls that grow with the data', () => {
       send: consoleGet('/videos', () => ({ status: 'deleted' })),
       uses: [],
       idOrder: ['videos'],
+    },
+    // the daily figures by their day, the median wait at the middle of the waiting videos' index;
+    // the week's top sorts the week's per-video rollups
+    {
+      name: 'console dashboard',
+      send: consoleGet('/dashboard', () => ({ days: '90' })),
+      uses: ['videos_live_submitted'],
+      boundedSort: true,
+    },
+    { name: 'console orders, newest first', send: consoleGet('/orders'), uses: [], idOrder: ['membership_orders'] },
+    {
+      name: 'console orders, paid',
+      send: consoleGet('/orders', () => ({ status: 'paid' })),
+      uses: [],
+      idOrder: ['membership_orders'],
+    },
+    {
+      name: 'console orders of a month',
+      send: consoleGet('/orders/export', () => ({ month: fixture.month })),
+      uses: ['membership_orders_paid'],
     },
   );
 

@@ -36,6 +36,8 @@ import { userCountMigration } from './0028f_user_count';
 import { newerTriggerPlansMigration } from './0028z_trigger_plans';
 import { fileReferenceIndexesMigration } from './0030_file_reference_indexes';
 import { earningTotalsMigration } from './0031c_earning_totals';
+import { dashboardDaysMigration } from './0033_dashboard_days';
+import { orderTotalsMigration } from './0033b_order_totals';
 import { nameSearchMigration } from './0029_name_search';
 import { deletedOrderMigration } from './0029b_deleted_order';
 import { nicknameIndexMigration } from './0031b_nickname_index';
@@ -89,4 +91,6 @@ export const migrations: Record<string, Migration> = {
   '0031_visit_orders': visitOrdersMigration,
   '0031b_nickname_index': nicknameIndexMigration,
   '0031c_earning_totals': earningTotalsMigration,
+  '0033_dashboard_days': dashboardDaysMigration,
+  '0033b_order_totals': orderTotalsMigration,
 };

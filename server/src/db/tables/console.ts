@@ -101,7 +101,27 @@ export interface ReviewClaimsTable {
   expires_at: Millis;
 }
 
+/** The dashboard's figures of one China-time day, kept by triggers on what they count. */
+export interface DashboardDaysTable {
+  /** Days since the epoch in China time. */
+  day: number;
+  new_users: number;
+  /** Paid orders, by the day they were paid, and what they took in fen. */
+  orders: number;
+  revenue_fen: number;
+  commissions_fen: number;
+}
+
+/** How many orders stand in one state, and what they amount to in fen. */
+export interface OrderTotalsTable {
+  status: string;
+  orders: number;
+  fen: number;
+}
+
 export interface ConsoleTables {
+  dashboard_days: DashboardDaysTable;
+  order_totals: OrderTotalsTable;
   review_claims: ReviewClaimsTable;
   order_refunds: OrderRefundsTable;
   video_reports: VideoReportsTable;

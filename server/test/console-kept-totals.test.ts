@@ -1,0 +1,200 @@
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dashboardFigures } from '../src/areas/console/dashboard';
+import type { Database } from '../src/db/schema';
+import { startTestServer, type TestServer } from './helper';
+
+type Db = Kysely<Database>;
+
+const DAY_MS = 86_400_000;
+const chinaDay = (at: number) => Math.floor((at + 8 * 3_600_000) / DAY_MS);
+
+type Days = Record<number, { new_users: number; orders: number; revenue_fen: number; commissions_fen: number }>;
+
+/** Each day's figures, added up from the users, orders and commissions themselves. */
+async function recountDays(db: Db): Promise<Days> {
+  const days: Days = {};
+  const on = (at: number) => (days[chinaDay(at)] ??= { new_users: 0, orders: 0, revenue_fen: 0, commissions_fen: 0 });
+  for (const user of await db.selectFrom('users').select('created_at').execute()) on(Number(user.created_at)).new_users += 1;
+  for (const order of await db.selectFrom('membership_orders').select(['status', 'paid_at', 'amount']).execute()) {
+    if (order.status !== 'paid' || order.paid_at === null) continue;
+    const day = on(Number(order.paid_at));
+    day.orders += 1;
+    day.revenue_fen += order.amount;
+  }
+  for (const earning of await db.selectFrom('earnings').select(['created_at', 'money']).execute())
+    on(Number(earning.created_at)).commissions_fen += earning.money;
+  return days;
+}
+
+/** The days the database kept; a day whose rows all went keeps a row of nothing. */
+async function keptDays(db: Db): Promise<Days> {
+  const rows = await db.selectFrom('dashboard_days').selectAll().execute();
+  const days: Days = {};
+  for (const { day, ...figures } of rows) {
+    const values = {
+      new_users: Number(figures.new_users),
+      orders: Number(figures.orders),
+      revenue_fen: Number(figures.revenue_fen),
+      commissions_fen: Number(figures.commissions_fen),
+    };
+    if (Object.values(values).some((value) => value !== 0)) days[Number(day)] = values;
+  }
+  return days;
+}
+
+type Totals = Record<string, { orders: number; fen: number }>;
+
+async function recountOrders(db: Db): Promise<Totals> {
+  const rows = await db
+    .selectFrom('membership_orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('amount').as('fen')])
+    .groupBy('status')
+    .execute();
+  return Object.fromEntries(rows.map((row) => [row.status, { orders: Number(row.n), fen: Number(row.fen) }]));
+}
+
+async function keptOrders(db: Db): Promise<Totals> {
+  const rows = await db.selectFrom('order_totals').selectAll().execute();
+  return Object.fromEntries(
+    rows
+      .filter((row) => Number(row.orders) !== 0)
+      .map((row) => [row.status, { orders: Number(row.orders), fen: Number(row.fen) }]),
+  );
+}
+
+describe("the dashboard's days and the orders' totals, kept by the database", () => {
+  let server: TestServer;
+  let planId = 0;
+  const now = () => server.clock.now();
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    planId = (await server.ctx.db.selectFrom('membership_plans').select('id').executeTakeFirstOrThrow()).id;
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const user = (k: number, daysAgo: number) => ({ nickname: `天数${k}`, avatar: '', created_at: now() - daysAgo * DAY_MS });
+  const order = (k: number, userId: number, paidDaysAgo: number | null, amount = 9900) => ({
+    out_trade_no: `DAYS${k}`,
+    user_id: userId,
+    plan_id: planId,
+    group_id: 2,
+    days: 365,
+    amount,
+    status: paidDaysAgo === null ? ('pending' as const) : ('paid' as const),
+    paid_at: paidDaysAgo === null ? null : now() - paidDaysAgo * DAY_MS,
+    created_at: now() - 3 * DAY_MS,
+  });
+  const ids = { users: [] as number[], orders: [] as number[], earnings: [] as number[] };
+
+  const steps: Array<{ step: string; run: (db: Db) => Promise<unknown> }> = [
+    {
+      step: 'several users of several days in one statement',
+      run: async (db) => {
+        const rows = await db
+          .insertInto('users')
+          .values([user(1, 0), user(2, 1), user(3, 1), user(4, 2)])
+          .returning('id')
+          .execute();
+        ids.users.push(...rows.map((row) => row.id));
+      },
+    },
+    {
+      step: 'paid and unpaid orders of several days in one statement',
+      run: async (db) => {
+        const rows = await db
+          .insertInto('membership_orders')
+          .values([
+            order(1, ids.users[0], 0),
+            order(2, ids.users[1], 1),
+            order(3, ids.users[2], null),
+            order(4, ids.users[3], 1, 500),
+          ])
+          .returning('id')
+          .execute();
+        ids.orders.push(...rows.map((row) => row.id));
+      },
+    },
+    {
+      step: 'an order paid',
+      run: (db) =>
+        db.updateTable('membership_orders').set({ status: 'paid', paid_at: now() }).where('id', '=', ids.orders[2]).execute(),
+    },
+    {
+      step: 'commissions of several days in one statement',
+      run: async (db) => {
+        const rows = await db
+          .insertInto('earnings')
+          .values([
+            { user_id: ids.users[1], fan_id: ids.users[0], order_id: ids.orders[0], level: 1, money: 2970, created_at: now() },
+            { user_id: ids.users[2], fan_id: ids.users[0], order_id: ids.orders[0], level: 2, money: 990, created_at: now() },
+            {
+              user_id: ids.users[2],
+              fan_id: ids.users[1],
+              order_id: ids.orders[1],
+              level: 1,
+              money: 2970,
+              created_at: now() - DAY_MS,
+            },
+          ])
+          .returning('id')
+          .execute();
+        ids.earnings.push(...rows.map((row) => row.id));
+      },
+    },
+    {
+      step: "a commission's money and day changed",
+      run: (db) =>
+        db
+          .updateTable('earnings')
+          .set({ money: 100, created_at: now() - 2 * DAY_MS })
+          .where('id', '=', ids.earnings[1])
+          .execute(),
+    },
+    {
+      step: 'an order refunded and its commissions taken back, as a refund does',
+      run: async (db) => {
+        await db.updateTable('membership_orders').set({ status: 'refunded' }).where('id', '=', ids.orders[1]).execute();
+        await db.deleteFrom('earnings').where('order_id', '=', ids.orders[1]).execute();
+      },
+    },
+    {
+      step: "an order's amount and payment day changed",
+      run: (db) =>
+        db
+          .updateTable('membership_orders')
+          .set({ amount: 1000, paid_at: now() - 2 * DAY_MS })
+          .where('id', '=', ids.orders[3])
+          .execute(),
+    },
+    {
+      step: 'an update that changes no figure',
+      run: (db) => db.updateTable('users').set({ nickname: '改名' }).where('id', 'in', ids.users).execute(),
+    },
+    { step: 'an order removed', run: (db) => db.deleteFrom('membership_orders').where('id', '=', ids.orders[3]).execute() },
+    {
+      step: 'a user removed, and their orders and commissions with them',
+      run: (db) => db.deleteFrom('users').where('id', '=', ids.users[0]).execute(),
+    },
+  ];
+
+  it('equal a recount after each change, and are what the dashboard shows', async () => {
+    const db = server.ctx.db;
+    for (const { step, run } of steps) {
+      await run(db);
+      expect({ step, days: await keptDays(db), orders: await keptOrders(db) }).toEqual({
+        step,
+        days: await recountDays(db),
+        orders: await recountOrders(db),
+      });
+    }
+    const today = (await recountDays(db))[chinaDay(now())];
+    const figures = await dashboardFigures(db, 7, now());
+    expect(figures.series.newUsers.at(-1)).toBe(today.new_users);
+    expect(figures.series.revenueFen.at(-1)).toBe(today.revenue_fen);
+    expect(figures.series.commissionsFen.at(-1)).toBe(today.commissions_fen);
+  });
+});
