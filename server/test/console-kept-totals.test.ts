@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listCategories, removeCategory } from '../src/areas/catalogue/categories';
 import { dashboardFigures } from '../src/areas/console/dashboard';
 import type { Database } from '../src/db/schema';
 import { startTestServer, type TestServer } from './helper';
+import { categoryIds, insertVideo } from './video-support';
 
 type Db = Kysely<Database>;
 
@@ -196,5 +198,104 @@ describe("the dashboard's days and the orders' totals, kept by the database", ()
     expect(figures.series.newUsers.at(-1)).toBe(today.new_users);
     expect(figures.series.revenueFen.at(-1)).toBe(today.revenue_fen);
     expect(figures.series.commissionsFen.at(-1)).toBe(today.commissions_fen);
+  });
+});
+
+describe('the videos each category holds, kept by the database', () => {
+  let server: TestServer;
+  let categories: number[] = [];
+  let ownerId = 0;
+  const videos: number[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    categories = await categoryIds(server);
+    ownerId = (await server.createUser()).user.id;
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  /** Each category's videos not deleted, counted from the videos themselves. */
+  async function recount(db: Db): Promise<Record<number, number>> {
+    const rows = await db
+      .selectFrom('videos')
+      .select(['classification_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('deleted_at', 'is', null)
+      .groupBy('classification_id')
+      .execute();
+    return Object.fromEntries(rows.map((row) => [row.classification_id, Number(row.n)]));
+  }
+
+  /** What the console's category list shows, leaving out the empty ones. */
+  async function listed(): Promise<Record<number, number>> {
+    const items = await listCategories(server.ctx.db);
+    return Object.fromEntries(items.filter((item) => item.videos !== 0).map((item) => [item.id, item.videos]));
+  }
+
+  const steps: Array<{ step: string; run: (db: Db) => Promise<unknown> }> = [
+    {
+      step: 'videos of several categories in one statement, a deleted one among them',
+      run: async (db) => {
+        const row = (k: number, category: number, deleted: boolean) => ({
+          user_id: ownerId,
+          title: `分类${k}`,
+          cover: '/uploads/c.jpg',
+          link: '/uploads/v.mp4',
+          classification_id: category,
+          submitted_at: 1,
+          created_at: 1,
+          updated_at: 1,
+          deleted_at: deleted ? 2 : null,
+        });
+        const rows = await db
+          .insertInto('videos')
+          .values([
+            row(1, categories[0], false),
+            row(2, categories[0], false),
+            row(3, categories[1], false),
+            row(4, categories[1], true),
+          ])
+          .returning('id')
+          .execute();
+        videos.push(...rows.map((added) => added.id));
+      },
+    },
+    {
+      step: 'one video added',
+      run: async () => videos.push((await insertVideo(server, { user_id: ownerId, classification_id: categories[2] })).id),
+    },
+    {
+      step: 'a video moved to another category',
+      run: (db) => db.updateTable('videos').set({ classification_id: categories[2] }).where('id', '=', videos[0]).execute(),
+    },
+    {
+      step: 'a video deleted',
+      run: (db) => db.updateTable('videos').set({ deleted_at: 5 }).where('id', '=', videos[1]).execute(),
+    },
+    {
+      step: 'a deleted video restored',
+      run: (db) => db.updateTable('videos').set({ deleted_at: null }).where('id', '=', videos[3]).execute(),
+    },
+    {
+      step: 'a deleted video moved, and a play counted',
+      run: async (db) => {
+        await db.updateTable('videos').set({ classification_id: categories[0] }).where('id', '=', videos[1]).execute();
+        await db.updateTable('videos').set({ playback_volume: 7 }).where('id', '=', videos[2]).execute();
+      },
+    },
+    {
+      step: 'a category removed, its videos moved to another',
+      run: () => removeCategory(server.ctx.db, categories[1], categories[0]),
+    },
+    { step: 'a video removed for good', run: (db) => db.deleteFrom('videos').where('id', '=', videos[4]).execute() },
+  ];
+
+  it('equal a recount after each change, as the category list shows them', async () => {
+    const db = server.ctx.db;
+    for (const { step, run } of steps) {
+      await run(db);
+      expect({ step, videos: await listed() }).toEqual({ step, videos: await recount(db) });
+    }
   });
 });

@@ -92,6 +92,7 @@ const SMALL_TABLES = new Set([
   'video_state_totals',
   'user_count',
   'order_totals',
+  'category_videos',
 ]);
 
 interface Plan {
@@ -637,6 +638,8 @@ describe('query plans of the calls that grow with the data', () => {
       uses: ['videos_live_submitted'],
       boundedSort: true,
     },
+    // the videos each holds, as the database keeps them
+    { name: 'console categories', send: consoleGet('/categories'), uses: [] },
     { name: 'console orders, newest first', send: consoleGet('/orders'), uses: [], idOrder: ['membership_orders'] },
     {
       name: 'console orders, paid',

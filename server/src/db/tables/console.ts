@@ -119,8 +119,15 @@ export interface OrderTotalsTable {
   fen: number;
 }
 
+/** How many videos not deleted a category holds. */
+export interface CategoryVideosTable {
+  category_id: number;
+  videos: number;
+}
+
 export interface ConsoleTables {
   dashboard_days: DashboardDaysTable;
+  category_videos: CategoryVideosTable;
   order_totals: OrderTotalsTable;
   review_claims: ReviewClaimsTable;
   order_refunds: OrderRefundsTable;
