@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listCategories, removeCategory } from '../src/areas/catalogue/categories';
 import { dashboardFigures } from '../src/areas/console/dashboard';
+import { reportedVideos, resolveReports } from '../src/areas/console/report-repository';
 import type { Database } from '../src/db/schema';
 import { startTestServer, type TestServer } from './helper';
 import { categoryIds, insertVideo } from './video-support';
@@ -297,5 +298,88 @@ describe('the videos each category holds, kept by the database', () => {
       await run(db);
       expect({ step, videos: await listed() }).toEqual({ step, videos: await recount(db) });
     }
+  });
+});
+
+describe("each video's open reports, kept by the database", () => {
+  let server: TestServer;
+  let ownerId = 0;
+  const videos: number[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    ownerId = (await server.createUser()).user.id;
+    for (let k = 0; k < 3; k++) videos.push((await insertVideo(server, { user_id: ownerId })).id);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  /** Each video's open reports and the newest's time, from the reports themselves. */
+  async function recount(db: Db) {
+    const rows = await db
+      .selectFrom('video_reports')
+      .select(['video_id', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.max('created_at').as('latest')])
+      .where('resolved_at', 'is', null)
+      .groupBy('video_id')
+      .execute();
+    return Object.fromEntries(rows.map((row) => [row.video_id, { reports: Number(row.n), latest: Number(row.latest) }]));
+  }
+
+  async function kept(db: Db) {
+    const rows = await db.selectFrom('open_reports').selectAll().execute();
+    return Object.fromEntries(rows.map((row) => [row.video_id, { reports: Number(row.reports), latest: Number(row.latest) }]));
+  }
+
+  const report = (video: number, k: number, at: number) => ({
+    video_id: video,
+    reason: 'fraud' as const,
+    source: 'app' as const,
+    reporter_user_id: null,
+    reporter_key: `r${k}`,
+    address_key: `a${k}`,
+    created_at: at,
+  });
+
+  const steps: Array<{ step: string; run: (db: Db) => Promise<unknown> }> = [
+    {
+      step: 'reports of several videos in one statement',
+      run: (db) =>
+        db
+          .insertInto('video_reports')
+          .values([report(videos[0], 1, 100), report(videos[0], 2, 300), report(videos[0], 3, 200), report(videos[1], 4, 50)])
+          .execute(),
+    },
+    {
+      step: 'one more report',
+      run: (db) =>
+        db
+          .insertInto('video_reports')
+          .values(report(videos[2], 5, 70))
+          .execute(),
+    },
+    {
+      step: 'the newest report of a video resolved alone',
+      run: (db) =>
+        db
+          .updateTable('video_reports')
+          .set({ resolution: 'dismissed', resolved_at: 400 })
+          .where('reporter_key', '=', 'r2')
+          .execute(),
+    },
+    { step: "a video's reports dismissed", run: () => resolveReports(server.ctx.db, videos[1], 'dismissed', 500) },
+    { step: 'a report removed', run: (db) => db.deleteFrom('video_reports').where('reporter_key', '=', 'r1').execute() },
+    { step: 'a reported video removed for good', run: (db) => db.deleteFrom('videos').where('id', '=', videos[2]).execute() },
+  ];
+
+  it('equal a recount after each change, and are what the queue shows', async () => {
+    const db = server.ctx.db;
+    for (const { step, run } of steps) {
+      await run(db);
+      expect({ step, open: await kept(db) }).toEqual({ step, open: await recount(db) });
+    }
+    const queue = await reportedVideos(db, 1, 10);
+    expect(queue.total).toBe(1);
+    expect(queue.groups.map((group) => [group.id, Number(group.reports), Number(group.latest)])).toEqual([[videos[0], 1, 200]]);
   });
 });

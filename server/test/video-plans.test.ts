@@ -640,6 +640,9 @@ describe('query plans of the calls that grow with the data', () => {
     },
     // the videos each holds, as the database keeps them
     { name: 'console categories', send: consoleGet('/categories'), uses: [] },
+    // the most reported first, off the kept open reports' own index; their count is of the
+    // videos with open reports, one row each
+    { name: 'console reports queue', send: consoleGet('/reports'), uses: ['open_reports_order'], read: ['open_reports'] },
     { name: 'console orders, newest first', send: consoleGet('/orders'), uses: [], idOrder: ['membership_orders'] },
     {
       name: 'console orders, paid',

@@ -27,11 +27,12 @@ export async function resolveReports(db: Db, videoId: number, resolution: Report
 
 /** One page of the videos with open reports, the most reported first, and how many such videos there are. */
 export async function reportedVideos(db: Db, page: number, pageSize: number) {
-  const open = db.selectFrom('video_reports').where('video_reports.resolved_at', 'is', null);
-  const groups = await open
-    .innerJoin('videos', 'videos.id', 'video_reports.video_id')
+  // the videos' open reports as the database keeps them, read in the queue's order off their index
+  const groups = await db
+    .selectFrom('open_reports')
+    .innerJoin('videos', 'videos.id', 'open_reports.video_id')
     .innerJoin('users', 'users.id', 'videos.user_id')
-    .select((eb) => [
+    .select([
       'videos.id',
       'videos.title',
       'videos.cover',
@@ -41,16 +42,18 @@ export async function reportedVideos(db: Db, page: number, pageSize: number) {
       'videos.user_id',
       'users.nickname',
       'users.mobile',
-      eb.fn.countAll<number>().as('reports'),
-      eb.fn.max('video_reports.created_at').as('latest'),
+      'open_reports.reports',
+      'open_reports.latest',
     ])
-    .groupBy(['videos.id', 'users.id'])
-    .orderBy('reports', 'desc')
-    .orderBy('latest', 'desc')
+    .orderBy('open_reports.reports', 'desc')
+    .orderBy('open_reports.latest', 'desc')
     .offset((page - 1) * pageSize)
     .limit(pageSize)
     .execute();
-  const total = await open.select((eb) => eb.fn.count<number>('video_id').distinct().as('n')).executeTakeFirstOrThrow();
+  const total = await db
+    .selectFrom('open_reports')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   const ids = groups.map((group) => group.id);
   const reasons =
     ids.length === 0

@@ -125,8 +125,16 @@ export interface CategoryVideosTable {
   videos: number;
 }
 
+/** A video's open reports and when the newest of them was made; only videos that have any. */
+export interface OpenReportsTable {
+  video_id: number;
+  reports: number;
+  latest: Millis;
+}
+
 export interface ConsoleTables {
   dashboard_days: DashboardDaysTable;
+  open_reports: OpenReportsTable;
   category_videos: CategoryVideosTable;
   order_totals: OrderTotalsTable;
   review_claims: ReviewClaimsTable;
