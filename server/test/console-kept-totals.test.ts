@@ -383,3 +383,123 @@ describe("each video's open reports, kept by the database", () => {
     expect(queue.groups.map((group) => [group.id, Number(group.reports), Number(group.latest)])).toEqual([[videos[0], 1, 200]]);
   });
 });
+
+describe("the audit log's entries by action and the media jobs by state, kept by the database", () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const entry = (action: string) => ({
+    operator_id: null,
+    operator_name: 'kept',
+    action,
+    target: 'video 1',
+    before: '{}',
+    after: '{}',
+    at: 1,
+  });
+  const job = (k: number, state: 'waiting' | 'running' | 'failed' | 'done') => ({
+    path: `/uploads/kept-${k}.mp4`,
+    state,
+    run_after: 1,
+    created_at: 1,
+    updated_at: 1,
+  });
+
+  it.each<{
+    name: string;
+    recount: (db: Db) => Promise<Record<string, number>>;
+    kept: (db: Db) => Promise<Record<string, number>>;
+    steps: Array<{ step: string; run: (db: Db) => Promise<unknown> }>;
+  }>([
+    {
+      name: 'audit entries',
+      recount: async (db) =>
+        Object.fromEntries(
+          (
+            await db
+              .selectFrom('audit_log')
+              .select(['action', (eb) => eb.fn.countAll<number>().as('n')])
+              .groupBy('action')
+              .execute()
+          ).map((row) => [row.action, Number(row.n)]),
+        ),
+      kept: async (db) =>
+        Object.fromEntries(
+          (await db.selectFrom('audit_action_counts').selectAll().where('entries', '<>', 0).execute()).map((row) => [
+            row.action,
+            Number(row.entries),
+          ]),
+        ),
+      steps: [
+        {
+          step: 'entries of two actions in one statement',
+          run: (db) =>
+            db
+              .insertInto('audit_log')
+              .values([entry('video.approve'), entry('video.approve'), entry('user.disable')])
+              .execute(),
+        },
+        { step: 'one entry', run: (db) => db.insertInto('audit_log').values(entry('order.refund')).execute() },
+        {
+          step: "an entry's action changed",
+          run: (db) => db.updateTable('audit_log').set({ action: 'user.disable' }).where('action', '=', 'order.refund').execute(),
+        },
+        { step: 'entries removed', run: (db) => db.deleteFrom('audit_log').where('action', '=', 'video.approve').execute() },
+      ],
+    },
+    {
+      name: 'media jobs',
+      recount: async (db) =>
+        Object.fromEntries(
+          (
+            await db
+              .selectFrom('media_jobs')
+              .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
+              .groupBy('state')
+              .execute()
+          ).map((row) => [row.state, Number(row.n)]),
+        ),
+      kept: async (db) =>
+        Object.fromEntries(
+          (await db.selectFrom('media_job_counts').selectAll().where('jobs', '<>', 0).execute()).map((row) => [
+            row.state,
+            Number(row.jobs),
+          ]),
+        ),
+      steps: [
+        {
+          step: 'jobs of two states in one statement',
+          run: (db) =>
+            db
+              .insertInto('media_jobs')
+              .values([job(1, 'waiting'), job(2, 'waiting'), job(3, 'done')])
+              .execute(),
+        },
+        {
+          step: 'a job taken, and its progress written',
+          run: async (db) => {
+            await db.updateTable('media_jobs').set({ state: 'running' }).where('path', '=', '/uploads/kept-1.mp4').execute();
+            await db.updateTable('media_jobs').set({ progress: 500 }).where('path', '=', '/uploads/kept-1.mp4').execute();
+          },
+        },
+        {
+          step: 'every job failed at once',
+          run: (db) => db.updateTable('media_jobs').set({ state: 'failed' }).execute(),
+        },
+        { step: 'a job removed', run: (db) => db.deleteFrom('media_jobs').where('path', '=', '/uploads/kept-2.mp4').execute() },
+      ],
+    },
+  ])('$name equal a recount after each change', async ({ recount, kept, steps }) => {
+    const db = server.ctx.db;
+    for (const { step, run } of steps) {
+      await run(db);
+      expect({ step, counts: await kept(db) }).toEqual({ step, counts: await recount(db) });
+    }
+  });
+});

@@ -93,6 +93,8 @@ const SMALL_TABLES = new Set([
   'user_count',
   'order_totals',
   'category_videos',
+  'audit_action_counts',
+  'media_job_counts',
 ]);
 
 interface Plan {
@@ -643,6 +645,19 @@ describe('query plans of the calls that grow with the data', () => {
     // the most reported first, off the kept open reports' own index; their count is of the
     // videos with open reports, one row each
     { name: 'console reports queue', send: consoleGet('/reports'), uses: ['open_reports_order'], read: ['open_reports'] },
+    // the newest first by id, of one action or state off its own index; the totals as kept
+    { name: 'console audit log', send: consoleGet('/audit'), uses: [], idOrder: ['audit_log'] },
+    {
+      name: 'console audit log of one action',
+      send: consoleGet('/audit', () => ({ action: 'video.approve' })),
+      uses: ['audit_log_action_order'],
+    },
+    { name: 'console media jobs', send: consoleGet('/media-jobs'), uses: [], idOrder: ['media_jobs'] },
+    {
+      name: 'console media jobs, failed',
+      send: consoleGet('/media-jobs', () => ({ state: 'failed' })),
+      uses: ['media_jobs_state_order'],
+    },
     { name: 'console orders, newest first', send: consoleGet('/orders'), uses: [], idOrder: ['membership_orders'] },
     {
       name: 'console orders, paid',

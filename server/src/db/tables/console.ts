@@ -132,8 +132,22 @@ export interface OpenReportsTable {
   latest: Millis;
 }
 
+/** How many audit entries one action has. */
+export interface AuditActionCountsTable {
+  action: string;
+  entries: number;
+}
+
+/** How many media jobs stand in one state. */
+export interface MediaJobCountsTable {
+  state: string;
+  jobs: number;
+}
+
 export interface ConsoleTables {
   dashboard_days: DashboardDaysTable;
+  audit_action_counts: AuditActionCountsTable;
+  media_job_counts: MediaJobCountsTable;
   open_reports: OpenReportsTable;
   category_videos: CategoryVideosTable;
   order_totals: OrderTotalsTable;
