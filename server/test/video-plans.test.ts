@@ -607,12 +607,11 @@ describe('query plans of the calls that grow with the data', () => {
 
   const consoleGet = (path: string, query?: () => Record<string, string>) => async () => operator.get(path, query?.());
   calls.push(
-    // the queue of the videos not deleted, in its own order
-    { name: 'console review queue', send: consoleGet('/review/queue'), uses: ['videos_live_submitted'] },
+    { name: 'console review queue', send: consoleGet('/review/queue'), uses: ['videos_review_order'] },
     {
       name: 'console review queue of an owner',
       send: consoleGet('/review/queue', () => ({ ownerId: String(fixture.ownerId) })),
-      uses: ['videos_live_owner_submitted'],
+      uses: ['videos_review_owner'],
     },
     { name: 'console users, newest first', send: consoleGet('/users'), uses: [], idOrder: ['users'] },
     {
@@ -634,12 +633,7 @@ describe('query plans of the calls that grow with the data', () => {
     },
     // the daily figures by their day, the median wait at the middle of the waiting videos' index;
     // the week's top sorts the week's per-video rollups
-    {
-      name: 'console dashboard',
-      send: consoleGet('/dashboard', () => ({ days: '90' })),
-      uses: ['videos_live_submitted'],
-      boundedSort: true,
-    },
+    { name: 'console dashboard', send: consoleGet('/dashboard', () => ({ days: '90' })), uses: [], boundedSort: true },
     // the videos each holds, as the database keeps them
     { name: 'console categories', send: consoleGet('/categories'), uses: [] },
     // the most reported first, off the kept open reports' own index; their count is of the
@@ -718,6 +712,22 @@ describe('query plans of the calls that grow with the data', () => {
         expect(used).toContain(index);
     },
   );
+
+  it("reads the dashboard's median wait at the middle of the waiting videos' own index", async () => {
+    recorder.queries = [];
+    expect((await operator.get('/dashboard', { days: '7' })).status).toBe(200);
+    const executor = server.ctx.db.getExecutor();
+    const median = recorder.queries
+      .filter(({ node }) => node.kind === 'RawNode')
+      .map(({ node, queryId }) => executor.compileQuery(node, queryId))
+      .filter((query) => /select submitted_at from/.test(query.sql));
+    expect(median).toHaveLength(1);
+    const plan =
+      server.ctx.engine === 'postgres'
+        ? await postgresPlan(server.ctx.db, median[0])
+        : await sqlitePlan(server.ctx.db, median[0]);
+    expect(plan).toEqual({ faults: [], indexes: ['videos_waiting'] });
+  });
 
   it('searches past the newest own videos through the title index', async () => {
     if (server.ctx.engine === 'postgres') return;

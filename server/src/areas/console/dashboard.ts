@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../../db/migrations/helpers';
 import { z } from 'zod';
 import type { Database } from '../../db/schema';
 import { DAY_MS, dayStart } from '../china-time';
@@ -21,15 +22,12 @@ async function waitingQueue(db: Db, now: number): Promise<DashboardFigures['queu
   const total = await db.selectFrom('video_state_totals').select('videos').where('state', '=', 'review').executeTakeFirst();
   const length = Number(total?.videos ?? 0);
   if (length === 0) return { length, medianWaitMs: 0 };
-  const middle = await db
-    .selectFrom('videos')
-    .select('submitted_at')
-    .where('audit_status', '=', 1)
-    .where('deleted_at', 'is', null)
-    .orderBy('submitted_at')
-    .offset((length - 1) >> 1)
-    .limit(length % 2 === 1 ? 1 : 2)
-    .execute();
+  // the waiting videos' own index, whose terms the query must name as literals; SQLite is told
+  // to take it, as it would rather step through the queue's index and look up each video
+  const from = isPostgres(db as Kysely<unknown>) ? sql`videos` : sql`videos indexed by videos_waiting`;
+  const { rows: middle } = await sql<{ submitted_at: number }>`select submitted_at from ${from}
+    where audit_status = 1 and deleted_at is null order by submitted_at
+    limit ${length % 2 === 1 ? 1 : 2} offset ${(length - 1) >> 1}`.execute(db);
   const waits = middle.map((row) => now - Number(row.submitted_at));
   return { length, medianWaitMs: waits.length === 0 ? 0 : waits.reduce((sum, wait) => sum + wait, 0) / waits.length };
 }

@@ -41,6 +41,7 @@ import { orderTotalsMigration } from './0033b_order_totals';
 import { categoryVideosMigration } from './0033c_category_videos';
 import { openReportsMigration } from './0033d_open_reports';
 import { consoleCountsMigration } from './0033e_console_counts';
+import { waitingIndexMigration } from './0033f_waiting_index';
 import { nameSearchMigration } from './0029_name_search';
 import { deletedOrderMigration } from './0029b_deleted_order';
 import { nicknameIndexMigration } from './0031b_nickname_index';
@@ -99,4 +100,5 @@ export const migrations: Record<string, Migration> = {
   '0033c_category_videos': categoryVideosMigration,
   '0033d_open_reports': openReportsMigration,
   '0033e_console_counts': consoleCountsMigration,
+  '0033f_waiting_index': waitingIndexMigration,
 };
