@@ -31,7 +31,8 @@ export function consoleReadCalls(seed: ConsoleSeed): BenchCall[] {
     read('order detail', c.orderDetail, { id: seed.orderId }),
     read('orders, CSV of a month', c.exportOrders, { month: seed.exportMonth }),
     read('reports queue', c.reports, {}),
-    read('reports queue, page 5', c.reports, { page: 5 }),
+    // a page there is at every size: a hundred videos with open reports at the smallest, 50 a page
+    read('reports queue, page 2', c.reports, { page: 2 }),
     read('audit log, newest first', c.auditLog, {}),
     read('audit log, further back', c.auditLog, { before: seed.auditMiddleId }),
     read('audit log, one action', c.auditLog, { action: seed.auditAction }),
