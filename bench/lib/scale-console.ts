@@ -71,12 +71,13 @@ export async function seedConsoleScale(db: Kysely<Database>, engine: Engine, see
     );
   }
 
-  // one open report in twenty videos, on one video in a hundred, and as many closed ones
+  // one open report in twenty videos, on one video in a hundred, and as many closed ones (each
+  // pair of rows one of each, so that the open ones spread over all the reported videos)
   const reports = Math.max(50, Math.floor(n / 20));
   const reported = Math.max(10, Math.floor(n / 100));
   await run(
     `INSERT INTO video_reports (video_id, reason, source, reporter_user_id, reporter_key, address_key, created_at, resolution, resolved_at)
-     SELECT 1 + (i * 40503 % ${reported}) * ${Math.floor(n / reported)}, ${pick(REASONS)}, 'app', NULL,
+     SELECT 1 + (i / 2 * 40503 % ${reported}) * ${Math.floor(n / reported)}, ${pick(REASONS)}, 'app', NULL,
        'u' || i, 'a' || i, ${recent(reports * 2, 60)},
        CASE WHEN i % 2 = 0 THEN 'dismissed' ELSE NULL END, CASE WHEN i % 2 = 0 THEN ${now} - 1000 ELSE NULL END
      FROM ${series(engine, reports * 2)}`,
