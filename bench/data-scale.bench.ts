@@ -26,6 +26,8 @@ import { createScratchDatabase, type ScratchDatabase } from '../server/test/supp
 import { BULK_CHANGE_CALL, BULK_LOAD_CALL, timeBulkChange, timeBulkLoad } from './lib/bulk-load';
 import { addFigure, ms } from './lib/figures';
 import { appReadCalls, cheapWriteCalls, type BenchCall, type Caller, type PerRunIds } from './lib/scale-calls';
+import { seedConsoleScale, type ConsoleSeed } from './lib/scale-console';
+import { consoleReadCalls } from './lib/scale-console-calls';
 import { seedScaleExtras, type ScaleExtras } from './lib/scale-extras';
 import { COVER_FILE, seedScale, TITLE_WORDS, VIDEO_FILE, type ScaleSeed } from './lib/scale-seed';
 
@@ -49,6 +51,7 @@ type BenchSeed = ScaleSeed & ScaleExtras;
 interface Prepared {
   ctx: AppContext;
   seed: BenchSeed;
+  console: ConsoleSeed;
   dataDir: string;
   scratch?: ScratchDatabase;
 }
@@ -80,7 +83,7 @@ async function prepare(engine: Engine, videos: number, ratio: number): Promise<P
   if (cachedSeed) {
     copyFileSync(cached, dataPaths(settings).sqliteFile);
     const ctx = await openMigrated(settings);
-    return { ctx, seed: cachedSeed, dataDir };
+    return { ctx, seed: cachedSeed, console: await seedConsole(ctx, engine, cachedSeed), dataDir };
   }
   const started = performance.now();
   // seeded at the schema the seed was written for; the service migrates it on from there, as it
@@ -106,9 +109,18 @@ async function prepare(engine: Engine, videos: number, ratio: number): Promise<P
     writeFileSync(seedFile, JSON.stringify(seed));
   }
   const ctx = await openMigrated(settings);
+  const consoleSeed = await seedConsole(ctx, engine, seed);
   // a database that has settled after its load, as autovacuum leaves it
   if (engine === 'postgres') await sql`VACUUM ANALYZE`.execute(ctx.db);
-  return { ctx, seed, dataDir, scratch };
+  return { ctx, seed, console: consoleSeed, dataDir, scratch };
+}
+
+/** The console's own tables, on the migrated database (they are newer than the seed's schema). */
+async function seedConsole(ctx: AppContext, engine: Engine, seed: BenchSeed): Promise<ConsoleSeed> {
+  const started = performance.now();
+  const seeded = await seedConsoleScale(ctx.db, engine, seed, ctx.services.clock.now());
+  console.log(`  seeded the console's orders, reports, audit log, extractions and media jobs in ${seconds(started)}`);
+  return seeded;
 }
 
 /** A cached seed's ids; undefined for one written without the extras (seeded again then). */
@@ -143,7 +155,14 @@ async function hotIdsShown(ctx: AppContext, count: number): Promise<string> {
   return rows.map((row) => row.id).join(',');
 }
 
-function callsOf(seed: BenchSeed, hotIds: string, deletable: number[], perRun: PerRunIds, fanName: string): BenchCall[] {
+function callsOf(
+  seed: BenchSeed,
+  consoleSeed: ConsoleSeed,
+  hotIds: string,
+  deletable: number[],
+  perRun: PerRunIds,
+  fanName: string,
+): BenchCall[] {
   const app = (name: string) => `/index.php/app/${name}.html`;
   const page = { page: 1, limit: 10 };
   return [
@@ -211,6 +230,7 @@ function callsOf(seed: BenchSeed, hotIds: string, deletable: number[], perRun: P
     { name: '/videoplay, owner of 10 %', request: { page: `/videoplay?videoid=${seed.bigOwnerVideoId}` } },
     { name: '/videoplay, owner of 3', request: { page: `/videoplay?videoid=${seed.smallOwnerVideoId}` } },
     { name: '/userhomepage, owner of 10 %', request: { page: `/userhomepage?userid=${seed.bigOwnerId}` } },
+    ...consoleReadCalls(consoleSeed),
     ...appReadCalls(seed, fanName),
     ...cheapWriteCalls(seed, perRun),
     // writes last: an edit sends the video back to review
@@ -362,6 +382,7 @@ async function timeCalls(prepared: Prepared, base: string): Promise<Map<string, 
   const results = new Map<string, number>();
   for (const call of callsOf(
     seed,
+    prepared.console,
     hotIds,
     deletable.map((row) => row.id),
     await perRunIds(ctx, seed),

@@ -91,6 +91,10 @@ const SMALL_TABLES = new Set([
   'asked',
   'video_state_totals',
   'user_count',
+  'order_totals',
+  'category_videos',
+  'audit_action_counts',
+  'media_job_counts',
 ]);
 
 interface Plan {
@@ -198,6 +202,8 @@ describe('query plans of the calls that grow with the data', () => {
     commentId: 0,
     picture: '',
     tradeNo: 'PLANS1',
+    /** The China month of the order, "YYYY-MM". */
+    month: '',
   };
   /** An ordinary user's save, whose publishing limits are counted. */
   const saving = { token: '', form: {} as Record<string, unknown>, edited: 0, deleted: 0 };
@@ -288,6 +294,7 @@ describe('query plans of the calls that grow with the data', () => {
       .insertInto('files')
       .values({ path: fixture.picture, owner_id: owner.user.id, mime: 'image/jpeg', bytes: 100, created_at: now })
       .execute();
+    fixture.month = new Date(now + 8 * 3_600_000).toISOString().slice(0, 7);
     const plan = await server.ctx.db.selectFrom('membership_plans').select(['id', 'group_id']).executeTakeFirstOrThrow();
     const order = await server.ctx.db
       .insertInto('membership_orders')
@@ -624,6 +631,39 @@ describe('query plans of the calls that grow with the data', () => {
       uses: [],
       idOrder: ['videos'],
     },
+    // the daily figures by their day, the median wait at the middle of the waiting videos' index;
+    // the week's top sorts the week's per-video rollups
+    { name: 'console dashboard', send: consoleGet('/dashboard', () => ({ days: '90' })), uses: [], boundedSort: true },
+    // the videos each holds, as the database keeps them
+    { name: 'console categories', send: consoleGet('/categories'), uses: [] },
+    // the most reported first, off the kept open reports' own index; their count is of the
+    // videos with open reports, one row each
+    { name: 'console reports queue', send: consoleGet('/reports'), uses: ['open_reports_order'], read: ['open_reports'] },
+    // the newest first by id, of one action or state off its own index; the totals as kept
+    { name: 'console audit log', send: consoleGet('/audit'), uses: [], idOrder: ['audit_log'] },
+    {
+      name: 'console audit log of one action',
+      send: consoleGet('/audit', () => ({ action: 'video.approve' })),
+      uses: ['audit_log_action_order'],
+    },
+    { name: 'console media jobs', send: consoleGet('/media-jobs'), uses: [], idOrder: ['media_jobs'] },
+    {
+      name: 'console media jobs, failed',
+      send: consoleGet('/media-jobs', () => ({ state: 'failed' })),
+      uses: ['media_jobs_state_order'],
+    },
+    { name: 'console orders, newest first', send: consoleGet('/orders'), uses: [], idOrder: ['membership_orders'] },
+    {
+      name: 'console orders, paid',
+      send: consoleGet('/orders', () => ({ status: 'paid' })),
+      uses: [],
+      idOrder: ['membership_orders'],
+    },
+    {
+      name: 'console orders of a month',
+      send: consoleGet('/orders/export', () => ({ month: fixture.month })),
+      uses: ['membership_orders_paid'],
+    },
   );
 
   // writes last: they change what the reads above list
@@ -672,6 +712,22 @@ describe('query plans of the calls that grow with the data', () => {
         expect(used).toContain(index);
     },
   );
+
+  it("reads the dashboard's median wait at the middle of the waiting videos' own index", async () => {
+    recorder.queries = [];
+    expect((await operator.get('/dashboard', { days: '7' })).status).toBe(200);
+    const executor = server.ctx.db.getExecutor();
+    const median = recorder.queries
+      .filter(({ node }) => node.kind === 'RawNode')
+      .map(({ node, queryId }) => executor.compileQuery(node, queryId))
+      .filter((query) => /select submitted_at from/.test(query.sql));
+    expect(median).toHaveLength(1);
+    const plan =
+      server.ctx.engine === 'postgres'
+        ? await postgresPlan(server.ctx.db, median[0])
+        : await sqlitePlan(server.ctx.db, median[0]);
+    expect(plan).toEqual({ faults: [], indexes: ['videos_waiting'] });
+  });
 
   it('searches past the newest own videos through the title index', async () => {
     if (server.ctx.engine === 'postgres') return;

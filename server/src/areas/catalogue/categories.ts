@@ -26,18 +26,16 @@ async function mustExist(db: Db, id: number): Promise<void> {
 }
 
 export async function listCategories(db: Db) {
+  // the counts the database keeps beside the videos
   const rows = await db
     .selectFrom('video_categories')
-    .leftJoin('videos', (join) =>
-      join.onRef('videos.classification_id', '=', 'video_categories.id').on('videos.deleted_at', 'is', null),
-    )
+    .leftJoin('category_videos', 'category_videos.category_id', 'video_categories.id')
     .select((eb) => [
       'video_categories.id',
       'video_categories.name',
       'video_categories.sort',
-      eb.fn.count<number>('videos.id').as('videos'),
+      eb.fn.coalesce('category_videos.videos', eb.lit(0)).as('videos'),
     ])
-    .groupBy(['video_categories.id', 'video_categories.name', 'video_categories.sort'])
     .orderBy('video_categories.sort')
     .orderBy('video_categories.id')
     .execute();

@@ -19,6 +19,15 @@ function auditEntryOf(row: Selectable<AuditLogTable>): AuditEntry {
   };
 }
 
+/** The entries of every action, or of one, as the database keeps them beside the log. */
+async function keptTotal(db: Kysely<Database>, action: string | undefined) {
+  let query = db
+    .selectFrom('audit_action_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('entries'), eb.lit(0)).as('n'));
+  if (action) query = query.where('action', '=', action);
+  return query.executeTakeFirstOrThrow();
+}
+
 /** The newest entries the filters match, a page at a time, and how many match in all. */
 export async function auditPage(db: Kysely<Database>, filter: AuditQuery): Promise<AuditPage> {
   let query = db.selectFrom('audit_log');
@@ -27,7 +36,10 @@ export async function auditPage(db: Kysely<Database>, filter: AuditQuery): Promi
   if (filter.target) query = query.where(textContains('target', filter.target));
   if (filter.since !== undefined) query = query.where('at', '>=', filter.since);
   if (filter.until !== undefined) query = query.where('at', '<', filter.until);
-  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const counted = filter.operator || filter.target || filter.since !== undefined || filter.until !== undefined;
+  const total = counted
+    ? await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    : await keptTotal(db, filter.action);
   if (filter.before !== undefined) query = query.where('id', '<', filter.before);
   const rows = await query.selectAll().orderBy('id', 'desc').limit(PAGE).execute();
   return { entries: rows.map(auditEntryOf), more: rows.length === PAGE, total: Number(total.n) };

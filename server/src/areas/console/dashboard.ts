@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../../db/migrations/helpers';
 import { z } from 'zod';
 import type { Database } from '../../db/schema';
 import { DAY_MS, dayStart } from '../china-time';
@@ -9,19 +10,31 @@ import { defineConsoleCall } from './http';
 type Db = Kysely<Database>;
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-/** The China-time day number of a time column, the same on both engines (integer division). */
-function dayOf(column: string) {
-  return sql<number>`(${sql.ref(column)} + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(DAY_MS)}`;
-}
-
 function dayLabel(dayNumber: number): string {
   return new Date(dayNumber * DAY_MS).toISOString().slice(0, 10);
+}
+
+/**
+ * How many videos wait for review and their median wait, read at the middle of the waiting
+ * videos' own index (its length kept by the state totals) rather than by loading them all.
+ */
+async function waitingQueue(db: Db, now: number): Promise<DashboardFigures['queue']> {
+  const total = await db.selectFrom('video_state_totals').select('videos').where('state', '=', 'review').executeTakeFirst();
+  const length = Number(total?.videos ?? 0);
+  if (length === 0) return { length, medianWaitMs: 0 };
+  // the waiting videos' own index, whose terms the query must name as literals; SQLite is told
+  // to take it, as it would rather step through the queue's index and look up each video
+  const from = isPostgres(db as Kysely<unknown>) ? sql`videos` : sql`videos indexed by videos_waiting`;
+  const { rows: middle } = await sql<{ submitted_at: number }>`select submitted_at from ${from}
+    where audit_status = 1 and deleted_at is null order by submitted_at
+    limit ${length % 2 === 1 ? 1 : 2} offset ${(length - 1) >> 1}`.execute(db);
+  const waits = middle.map((row) => now - Number(row.submitted_at));
+  return { length, medianWaitMs: waits.length === 0 ? 0 : waits.reduce((sum, wait) => sum + wait, 0) / waits.length };
 }
 
 /** The figures of the last `span` China-time days, today included, one value per day. */
 export async function dashboardFigures(db: Db, span: number, now: number): Promise<DashboardFigures> {
   const firstDay = Math.floor((dayStart(now) + CHINA_OFFSET_MS) / DAY_MS) - span + 1;
-  const from = firstDay * DAY_MS - CHINA_OFFSET_MS;
   const series = Object.fromEntries(DASHBOARD_SERIES.map((name) => [name, new Array<number>(span).fill(0)])) as Record<
     SeriesName,
     number[]
@@ -45,45 +58,20 @@ export async function dashboardFigures(db: Db, span: number, now: number): Promi
     put('watchSeconds', row.day, Math.round(Number(row.watch_seconds)));
   }
 
-  const users = await db
-    .selectFrom('users')
-    .select((eb) => [dayOf('created_at').as('day'), eb.fn.countAll<number>().as('n')])
-    .where('created_at', '>=', from)
-    .groupBy(dayOf('created_at'))
+  // the daily figures the database keeps beside the users, orders and commissions they count
+  const days = await db
+    .selectFrom('dashboard_days')
+    .select(['day', 'new_users', 'orders', 'revenue_fen', 'commissions_fen'])
+    .where('day', '>=', firstDay)
     .execute();
-  for (const row of users) put('newUsers', row.day, row.n);
-
-  const orders = await db
-    .selectFrom('membership_orders')
-    .select((eb) => [dayOf('paid_at').as('day'), eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount').as('fen')])
-    .where('status', '=', 'paid')
-    .where('paid_at', '>=', from)
-    .groupBy(dayOf('paid_at'))
-    .execute();
-  for (const row of orders) {
-    put('orders', row.day, row.n);
-    put('revenueFen', row.day, row.fen);
+  for (const row of days) {
+    put('newUsers', row.day, row.new_users);
+    put('orders', row.day, row.orders);
+    put('revenueFen', row.day, row.revenue_fen);
+    put('commissionsFen', row.day, row.commissions_fen);
   }
 
-  const earnings = await db
-    .selectFrom('earnings')
-    .select((eb) => [dayOf('created_at').as('day'), eb.fn.sum<number>('money').as('fen')])
-    .where('created_at', '>=', from)
-    .groupBy(dayOf('created_at'))
-    .execute();
-  for (const row of earnings) put('commissionsFen', row.day, row.fen);
-
-  const waiting = await db
-    .selectFrom('videos')
-    .select('submitted_at')
-    .where('audit_status', '=', 1)
-    .where('deleted_at', 'is', null)
-    .orderBy('submitted_at')
-    .execute();
-  const waits = waiting.map((row) => now - row.submitted_at).sort((a, b) => a - b);
-  const middle = waits.length >> 1;
-  const medianWaitMs = waits.length === 0 ? 0 : waits.length % 2 ? waits[middle] : (waits[middle - 1] + waits[middle]) / 2;
-
+  const queue = await waitingQueue(db, now);
   // the last 7 China-time days, today included, from the per-video rollups
   const weekFirstDay = firstDay + span - 7;
   const top = await db
@@ -101,7 +89,7 @@ export async function dashboardFigures(db: Db, span: number, now: number): Promi
   return {
     days: Array.from({ length: span }, (_, index) => dayLabel(firstDay + index)),
     series,
-    queue: { length: waits.length, medianWaitMs },
+    queue,
     weekTop: top.map((row) => ({ id: row.id, title: row.title, cover: row.cover, plays: Number(row.plays) })),
   };
 }

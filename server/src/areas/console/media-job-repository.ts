@@ -31,10 +31,7 @@ export async function listJobs(db: Kysely<Database>, state: MediaJob['state'] | 
     .select(['id', 'path', 'state', 'attempts', 'host', 'progress', 'error', 'created_at', 'updated_at']);
   if (state) query = query.where('state', '=', state);
   const jobs = await query.orderBy('id', 'desc').limit(PAGE).execute();
-  const counts = await db
-    .selectFrom('media_jobs')
-    .select(['state', (eb) => eb.fn.countAll<number>().as('count')])
-    .groupBy('state')
-    .execute();
-  return { jobs: jobs.map(mediaJobOf), counts: Object.fromEntries(counts.map((row) => [row.state, Number(row.count)])) };
+  // as the database keeps them beside the jobs
+  const counts = await db.selectFrom('media_job_counts').select(['state', 'jobs']).where('jobs', '>', 0).execute();
+  return { jobs: jobs.map(mediaJobOf), counts: Object.fromEntries(counts.map((row) => [row.state, Number(row.jobs)])) };
 }

@@ -57,6 +57,32 @@ function filteredOrders(db: Db, filter: OrderFilter) {
   return query;
 }
 
+const filterless = (filter: OrderFilter) => filter.q === '' && filter.since === undefined && filter.until === undefined;
+
+/** The totals of every order, or of one state's, as the database keeps them beside the orders. */
+async function keptTotal(db: Db, status: OrderFilter['status']) {
+  let query = db
+    .selectFrom('order_totals')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('orders'), eb.lit(0)).as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>('fen'), eb.lit(0)).as('fen'),
+    ]);
+  if (status !== 'all') query = query.where('status', '=', status);
+  const row = await query.executeTakeFirstOrThrow();
+  return { total: Number(row.n), fen: Number(row.fen) };
+}
+
+/** The totals of a search or a time span, added up over the orders it finds. */
+async function countedTotal(db: Db, filter: OrderFilter) {
+  const row = await filteredOrders(db, filter)
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>('membership_orders.amount'), eb.lit(0)).as('fen'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { total: Number(row.n), fen: Number(row.fen) };
+}
+
 /** One page of the orders found, the newest first, with how many there are and what they amount to. */
 export async function findOrders(db: Db, filter: OrderFilter, page: number, pageSize: number) {
   const rows = await filteredOrders(db, filter)
@@ -65,13 +91,8 @@ export async function findOrders(db: Db, filter: OrderFilter, page: number, page
     .offset((page - 1) * pageSize)
     .limit(pageSize)
     .execute();
-  const total = await filteredOrders(db, filter)
-    .select((eb) => [
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.coalesce(eb.fn.sum<number>('membership_orders.amount'), eb.lit(0)).as('fen'),
-    ])
-    .executeTakeFirstOrThrow();
-  return { rows, total: Number(total.n), fen: Number(total.fen) };
+  const total = filterless(filter) ? await keptTotal(db, filter.status) : await countedTotal(db, filter);
+  return { rows, ...total };
 }
 
 export type OrderListRow = Awaited<ReturnType<typeof findOrders>>['rows'][number];
@@ -110,21 +131,26 @@ export async function monthOrders(db: Db, month: string): Promise<MonthOrder[]> 
     .where('membership_orders.paid_at', '<', until)
     .orderBy('membership_orders.paid_at')
     .execute();
-  const ids = rows.map((row) => row.id);
-  const earned =
-    ids.length === 0
-      ? []
-      : await db.selectFrom('earnings').select(['order_id', 'level', 'money']).where('order_id', 'in', ids).execute();
-  const refunds =
-    ids.length === 0
-      ? []
-      : await db.selectFrom('order_refunds').select(['order_id', 'commissions']).where('order_id', 'in', ids).execute();
+  // the month's commissions and refunds by the same range, not by a list of its order ids
+  // (a busy month holds more than the engines take as parameters of one statement)
+  const monthIds = db.selectFrom('membership_orders').select('id').where('paid_at', '>=', since).where('paid_at', '<', until);
+  const earned = await db
+    .selectFrom('earnings')
+    .select(['order_id', 'level', 'money'])
+    .where('order_id', 'in', monthIds)
+    .execute();
+  const refunds = await db
+    .selectFrom('order_refunds')
+    .select(['order_id', 'commissions'])
+    .where('order_id', 'in', monthIds)
+    .execute();
+  const earnedBy = new Map<number, { level: number; money: number }[]>();
+  for (const entry of earned) earnedBy.set(entry.order_id, [...(earnedBy.get(entry.order_id) ?? []), entry]);
+  const refundBy = new Map(refunds.map((entry) => [entry.order_id, entry.commissions]));
   // a refunded order's commissions were taken back; the refund keeps what they were
   const commissionsOf = (id: number) => {
-    const refund = refunds.find((entry) => entry.order_id === id);
-    return refund
-      ? (JSON.parse(refund.commissions) as { level: number; money: number }[])
-      : earned.filter((entry) => entry.order_id === id);
+    const refund = refundBy.get(id);
+    return refund !== undefined ? (JSON.parse(refund) as { level: number; money: number }[]) : (earnedBy.get(id) ?? []);
   };
   return rows.map((row) => {
     const paid = commissionsOf(row.id);

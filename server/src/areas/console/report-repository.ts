@@ -27,30 +27,48 @@ export async function resolveReports(db: Db, videoId: number, resolution: Report
 
 /** One page of the videos with open reports, the most reported first, and how many such videos there are. */
 export async function reportedVideos(db: Db, page: number, pageSize: number) {
-  const open = db.selectFrom('video_reports').where('video_reports.resolved_at', 'is', null);
-  const groups = await open
-    .innerJoin('videos', 'videos.id', 'video_reports.video_id')
-    .innerJoin('users', 'users.id', 'videos.user_id')
-    .select((eb) => [
-      'videos.id',
-      'videos.title',
-      'videos.cover',
-      'videos.link',
-      'videos.audit_status',
-      'videos.deleted_at',
-      'videos.user_id',
-      'users.nickname',
-      'users.mobile',
-      eb.fn.countAll<number>().as('reports'),
-      eb.fn.max('video_reports.created_at').as('latest'),
-    ])
-    .groupBy(['videos.id', 'users.id'])
+  // the page of the videos' open reports as the database keeps them, off their index in the queue's
+  // order, and only then those videos: a join would let the planner start from the videos
+  const opened = await db
+    .selectFrom('open_reports')
+    .select(['video_id', 'reports', 'latest'])
     .orderBy('reports', 'desc')
     .orderBy('latest', 'desc')
     .offset((page - 1) * pageSize)
     .limit(pageSize)
     .execute();
-  const total = await open.select((eb) => eb.fn.count<number>('video_id').distinct().as('n')).executeTakeFirstOrThrow();
+  const videos =
+    opened.length === 0
+      ? []
+      : await db
+          .selectFrom('videos')
+          .innerJoin('users', 'users.id', 'videos.user_id')
+          .select([
+            'videos.id',
+            'videos.title',
+            'videos.cover',
+            'videos.link',
+            'videos.audit_status',
+            'videos.deleted_at',
+            'videos.user_id',
+            'users.nickname',
+            'users.mobile',
+          ])
+          .where(
+            'videos.id',
+            'in',
+            opened.map((row) => row.video_id),
+          )
+          .execute();
+  const byId = new Map(videos.map((video) => [video.id, video]));
+  const groups = opened.flatMap((row) => {
+    const video = byId.get(row.video_id);
+    return video ? [{ ...video, reports: row.reports, latest: row.latest }] : [];
+  });
+  const total = await db
+    .selectFrom('open_reports')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   const ids = groups.map((group) => group.id);
   const reasons =
     ids.length === 0

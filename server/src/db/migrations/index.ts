@@ -36,8 +36,14 @@ import { userCountMigration } from './0028f_user_count';
 import { newerTriggerPlansMigration } from './0028z_trigger_plans';
 import { fileReferenceIndexesMigration } from './0030_file_reference_indexes';
 import { earningTotalsMigration } from './0031c_earning_totals';
-import { videoReferenceIndexesMigration } from './0032_video_reference_indexes';
+import { categoryVideosMigration } from './0033c_category_videos';
+import { consoleCountsMigration } from './0033e_console_counts';
+import { dashboardDaysMigration } from './0033_dashboard_days';
+import { openReportsMigration } from './0033d_open_reports';
+import { orderTotalsMigration } from './0033b_order_totals';
 import { totalsChangesPerStatementMigration } from './0032b_totals_changes_per_statement';
+import { videoReferenceIndexesMigration } from './0032_video_reference_indexes';
+import { waitingIndexMigration } from './0033f_waiting_index';
 import { nameSearchMigration } from './0029_name_search';
 import { deletedOrderMigration } from './0029b_deleted_order';
 import { nicknameIndexMigration } from './0031b_nickname_index';
@@ -93,4 +99,10 @@ export const migrations: Record<string, Migration> = {
   '0031c_earning_totals': earningTotalsMigration,
   '0032_video_reference_indexes': videoReferenceIndexesMigration,
   '0032b_totals_changes_per_statement': totalsChangesPerStatementMigration,
+  '0033_dashboard_days': dashboardDaysMigration,
+  '0033b_order_totals': orderTotalsMigration,
+  '0033c_category_videos': categoryVideosMigration,
+  '0033d_open_reports': openReportsMigration,
+  '0033e_console_counts': consoleCountsMigration,
+  '0033f_waiting_index': waitingIndexMigration,
 };

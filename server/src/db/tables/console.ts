@@ -101,7 +101,56 @@ export interface ReviewClaimsTable {
   expires_at: Millis;
 }
 
+/** The dashboard's figures of one China-time day, kept by triggers on what they count. */
+export interface DashboardDaysTable {
+  /** Days since the epoch in China time. */
+  day: number;
+  new_users: number;
+  /** Paid orders, by the day they were paid, and what they took in fen. */
+  orders: number;
+  revenue_fen: number;
+  commissions_fen: number;
+}
+
+/** How many orders stand in one state, and what they amount to in fen. */
+export interface OrderTotalsTable {
+  status: string;
+  orders: number;
+  fen: number;
+}
+
+/** How many videos not deleted a category holds. */
+export interface CategoryVideosTable {
+  category_id: number;
+  videos: number;
+}
+
+/** A video's open reports and when the newest of them was made; only videos that have any. */
+export interface OpenReportsTable {
+  video_id: number;
+  reports: number;
+  latest: Millis;
+}
+
+/** How many audit entries one action has. */
+export interface AuditActionCountsTable {
+  action: string;
+  entries: number;
+}
+
+/** How many media jobs stand in one state. */
+export interface MediaJobCountsTable {
+  state: string;
+  jobs: number;
+}
+
 export interface ConsoleTables {
+  dashboard_days: DashboardDaysTable;
+  audit_action_counts: AuditActionCountsTable;
+  media_job_counts: MediaJobCountsTable;
+  open_reports: OpenReportsTable;
+  category_videos: CategoryVideosTable;
+  order_totals: OrderTotalsTable;
   review_claims: ReviewClaimsTable;
   order_refunds: OrderRefundsTable;
   video_reports: VideoReportsTable;
