@@ -12,6 +12,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helper';
 import { signedInOperator, type ConsoleClient } from './support/console-client';
+import { testDatabaseUrl } from './support/postgres';
 import { insertVideo } from './video-support';
 
 /** Every statement a call runs, raw ones included: the searches write theirs by hand. */
@@ -223,5 +224,25 @@ describe('query plans of the console searches', () => {
   ])('$name: read in id order, the limit ending the read', async ({ path, query }) => {
     const plans = await plansOf(path, query, true);
     expect(plans.filter((plan) => plan.faults.length > 0)).toEqual([]);
+  });
+});
+
+// SQLite's FTS5 table hands out its matches newest first, so only PostgreSQL's bitmap has this to fear
+describe.skipIf(!testDatabaseUrl)('a title word most of the newest titles hold', () => {
+  it('is walked for in id order first: the trigram bitmap would hold every match in the table', async () => {
+    const { user } = await server.createUser({ nickname: 'clip owner' });
+    const video = await insertVideo(server, { user_id: user.id, title: 'common clip 0' });
+    await sql`INSERT INTO videos (user_id, title, cover, link, classification_id, submitted_at, created_at, updated_at)
+      SELECT user_id, 'common clip ' || k, cover, link, classification_id, 1, 1, 1
+      FROM generate_series(1, 3000) AS k, videos WHERE videos.id = ${video.id}`.execute(server.ctx.db);
+    await server.ctx.db.executeQuery(CompiledQuery.raw('VACUUM ANALYZE videos'));
+    recorder.queries = [];
+    const answer = await manager.get('/videos', { q: 'common clip', status: 'all' });
+    expect(answer.status).toBe(200);
+    const executor = server.ctx.db.getExecutor();
+    const statements = recorder.queries.map(({ node, queryId }) => executor.compileQuery(node, queryId).sql);
+    const firstWindow = statements.findIndex((text) => /title\) like/.test(text) && / >= /.test(text));
+    expect(firstWindow).toBeGreaterThan(0);
+    expect(statements.slice(0, firstWindow).some((text) => /set local enable_bitmapscan = off/.test(text))).toBe(true);
   });
 });

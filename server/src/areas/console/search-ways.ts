@@ -84,36 +84,52 @@ export async function idsInIndexOrder(db: Db, query: RawBuilder<{ id: number }>)
 /** A PostgreSQL trigram search's first window holds this share of the id range; each next one is WIDENING times as wide. */
 const FIRST_SHARE = 1 / 64;
 const WIDENING = 8;
+/** A text whose matches the planner reckons this many newest ids would hold is walked for in id order first, over twice as many. */
+const WALKED_IDS = 20_000;
 
 /**
  * PostgreSQL's trigram search: the newest `wanted` ids of `table`'s rows where `matching` holds (a
  * condition a trigram index serves). The index finds its matches all at once, by bitmap, in no
- * order, and a common text would have most of the table found and sorted that way. So the ids are
- * asked for in windows of the id range from the newest down, three at most whatever the table's
- * size: a text common all over fills its page and count in the first, a rare one costs a small
- * look in the index per window.
+ * order, and a common text would have most of the table found and sorted that way; even within a
+ * window of ids, the index's bitmap holds every match in the table. So a text common enough is
+ * first walked for in id order over the newest ids, where its page and count come soon. Then the
+ * ids are asked for in windows of the id range from the newest down, three at most whatever the
+ * table's size: a text common all over fills its page and count in the first, a rare one costs a
+ * small look in the index per window. `indexed`: the part of `matching` the index serves, whose
+ * share the planner reckons (of several conditions it would take the product of their shares).
  */
 export async function postgresTrigramIds(
   db: Db,
   table: 'users' | 'videos',
   matching: Expression<SqlBool>,
   wanted: number,
+  indexed: Expression<SqlBool> = matching,
 ): Promise<number[]> {
   const id = sql.ref(`${table}.id`);
+  const inRange = (from: number, below: number, limit: number) =>
+    sql<{ id: number }>`select ${id} as id from ${sql.table(table)} where ${matching} and ${id} >= ${from} and ${id} < ${below}
+        order by ${id} desc limit ${limit}`;
   const found: number[] = [];
   let below = await idsTop(db, table);
+  if ((await matchingShare(db, table, indexed, below)) * WALKED_IDS >= wanted) {
+    const from = Math.max(0, below - 2 * WALKED_IDS);
+    found.push(...(await idsInIndexOrder(db, inRange(from, below, wanted))));
+    below = from;
+  }
   for (let width = Math.ceil(below * FIRST_SHARE); below > 0 && found.length < wanted; width *= WIDENING) {
     const from = Math.max(0, below - width);
-    found.push(
-      ...(await idsOf(
-        db,
-        sql`select ${id} as id from ${sql.table(table)} where ${matching} and ${id} >= ${from} and ${id} < ${below}
-            order by ${id} desc limit ${wanted - found.length}`,
-      )),
-    );
+    found.push(...(await idsOf(db, inRange(from, below, wanted - found.length))));
     below = from;
   }
   return found;
+}
+
+/** The share of `table`'s `rows` rows that `matching` holds, as the planner reckons it from its sample. */
+async function matchingShare(db: Db, table: 'users' | 'videos', matching: Expression<SqlBool>, rows: number): Promise<number> {
+  const explained = await sql<{ 'QUERY PLAN': Array<{ Plan: { 'Plan Rows': number } }> }>`
+    explain (format json) select 1 from ${sql.table(table)} where ${matching}`.execute(db);
+  const estimate = explained.rows[0]?.['QUERY PLAN'][0]?.Plan['Plan Rows'] ?? 0;
+  return rows > 0 ? estimate / rows : 0;
 }
 
 /** One past the newest id of `table`. */

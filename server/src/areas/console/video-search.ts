@@ -52,7 +52,7 @@ async function videosTitled(
     );
   // the index is of lowered titles: a case-sensitive match is one of them
   const candidate = sql<SqlBool>`lower(videos.title) like lower(${containsPattern(text)}) escape '\\'`;
-  return postgresTrigramIds(db, 'videos', sql<SqlBool>`${candidate} and ${holds} and ${state}`, wanted);
+  return postgresTrigramIds(db, 'videos', sql<SqlBool>`${candidate} and ${holds} and ${state}`, wanted, candidate);
 }
 
 /** The newest videos in `state` of the owners `owners`: sorted when they have few, else in id order. */
