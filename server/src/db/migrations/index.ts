@@ -40,6 +40,7 @@ import { videoReferenceIndexesMigration } from './0032_video_reference_indexes';
 import { totalsChangesPerStatementMigration } from './0032b_totals_changes_per_statement';
 import { userReferenceIndexesMigration } from './0034_user_reference_indexes';
 import { visitRemovalsPerStatementMigration } from './0034b_visit_removals_per_statement';
+import { visitRemovalsByPairMigration } from './0034c_visit_removals_by_pair';
 import { nameSearchMigration } from './0029_name_search';
 import { deletedOrderMigration } from './0029b_deleted_order';
 import { nicknameIndexMigration } from './0031b_nickname_index';
@@ -97,4 +98,5 @@ export const migrations: Record<string, Migration> = {
   '0032b_totals_changes_per_statement': totalsChangesPerStatementMigration,
   '0034_user_reference_indexes': userReferenceIndexesMigration,
   '0034b_visit_removals_per_statement': visitRemovalsPerStatementMigration,
+  '0034c_visit_removals_by_pair': visitRemovalsByPairMigration,
 };
