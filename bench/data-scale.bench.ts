@@ -5,8 +5,9 @@
 // SCALE_SIZES=10000,100000 picks other sizes. One user is seeded for every two videos unless
 // SCALE_RATIO names other videos-per-user ratios: SCALE_RATIO=2,20 runs every size again with one
 // user for every twenty videos (twice the time). The writes come last, and after them a bulk load
-// of many owners' videos in one statement, rolled back. A seeded SQLite file is kept in the
-// temporary folder and copied for later runs (the service migrates the copy).
+// of many owners' videos in one statement and the removal of a much-active user, rolled back.
+// A seeded SQLite file is kept in the temporary folder and copied for later runs (the service
+// migrates the copy).
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +30,7 @@ import { appReadCalls, cheapWriteCalls, type BenchCall, type Caller, type PerRun
 import { seedConsoleScale, type ConsoleSeed } from './lib/scale-console';
 import { consoleReadCalls } from './lib/scale-console-calls';
 import { seedScaleExtras, type ScaleExtras } from './lib/scale-extras';
+import { timeUserRemoval, USER_REMOVAL_CALL } from './lib/user-removal';
 import { COVER_FILE, seedScale, TITLE_WORDS, VIDEO_FILE, type ScaleSeed } from './lib/scale-seed';
 
 const RUNS = 20;
@@ -453,6 +455,7 @@ async function measureEngine(engine: Engine, ratio: number): Promise<Measured[]>
       const results = await timeCalls(prepared, `http://127.0.0.1:${address.port}`);
       results.set(BULK_LOAD_CALL, await timeBulkLoad(prepared.ctx, prepared.seed));
       results.set(BULK_CHANGE_CALL, await timeBulkChange(prepared.ctx, prepared.seed));
+      results.set(USER_REMOVAL_CALL, await timeUserRemoval(prepared.ctx, prepared.seed));
       for (const [call, value] of results) {
         const entry = measured.get(call) ?? { call, bySize: new Map() };
         entry.bySize.set(videos, value);
@@ -491,8 +494,9 @@ export async function runDataScaleBench(): Promise<void> {
       for (const row of rows) {
         const small = row.bySize.get(smallest)!;
         const large = row.bySize.get(largest)!;
-        // a load or change of many videos takes its time at any size: only its growth is held to the goal
-        const bulk = row.call === BULK_LOAD_CALL || row.call === BULK_CHANGE_CALL;
+        // a load or change of many videos, or a removal of many rows with their user, takes its time
+        // at any size: only its growth is held to the goal
+        const bulk = [BULK_LOAD_CALL, BULK_CHANGE_CALL, USER_REMOVAL_CALL].includes(row.call);
         addFigure({
           figure: `${row.call}, ${engine}, ${perUser(ratio)}, ${largest.toLocaleString('en')} vs ${smallest.toLocaleString('en')} videos`,
           now: ms(large),

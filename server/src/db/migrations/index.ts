@@ -42,7 +42,10 @@ import { dashboardDaysMigration } from './0033_dashboard_days';
 import { openReportsMigration } from './0033d_open_reports';
 import { orderTotalsMigration } from './0033b_order_totals';
 import { totalsChangesPerStatementMigration } from './0032b_totals_changes_per_statement';
+import { userReferenceIndexesMigration } from './0034_user_reference_indexes';
 import { videoReferenceIndexesMigration } from './0032_video_reference_indexes';
+import { visitRemovalsByPairMigration } from './0034c_visit_removals_by_pair';
+import { visitRemovalsPerStatementMigration } from './0034b_visit_removals_per_statement';
 import { waitingIndexMigration } from './0033f_waiting_index';
 import { nameSearchMigration } from './0029_name_search';
 import { deletedOrderMigration } from './0029b_deleted_order';
@@ -105,4 +108,7 @@ export const migrations: Record<string, Migration> = {
   '0033d_open_reports': openReportsMigration,
   '0033e_console_counts': consoleCountsMigration,
   '0033f_waiting_index': waitingIndexMigration,
+  '0034_user_reference_indexes': userReferenceIndexesMigration,
+  '0034b_visit_removals_per_statement': visitRemovalsPerStatementMigration,
+  '0034c_visit_removals_by_pair': visitRemovalsByPairMigration,
 };
