@@ -1,31 +1,10 @@
-import {
-  CompiledQuery,
-  sql,
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryId,
-  type QueryResult,
-  type RootOperationNode,
-  type UnknownRow,
-} from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QueryRecorder } from './support/query-recorder';
 import { startTestServer, type TestServer } from './helper';
 import { signedInOperator, type ConsoleClient } from './support/console-client';
 import { testDatabaseUrl } from './support/postgres';
 import { insertVideo } from './video-support';
-
-/** Every statement a call runs, raw ones included: the searches write theirs by hand. */
-class QueryRecorder implements KyselyPlugin {
-  queries: Array<{ node: RootOperationNode; queryId: QueryId }> = [];
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    this.queries.push({ node: args.node, queryId: args.queryId });
-    return args.node;
-  }
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return args.result;
-  }
-}
 
 /** Tables that stay small, and settings or catalogue lookups that read no table of ours. */
 const SMALL = /^(user_count|video_state_totals|operators|operator_sessions)$/;

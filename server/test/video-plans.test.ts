@@ -1,15 +1,6 @@
-import {
-  CompiledQuery,
-  type Kysely,
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryId,
-  type QueryResult,
-  type RootOperationNode,
-  type UnknownRow,
-} from 'kysely';
+import { CompiledQuery, type Kysely, type RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QueryRecorder } from './support/query-recorder';
 import { RECENT_SCAN } from '../src/areas/video/title-search';
 import type { Database } from '../src/db/schema';
 import { newStoredPath } from '../src/services/storage';
@@ -62,18 +53,6 @@ import {
   videoVisitors,
   videoVisitorsRecord,
 } from '@protocol/calls/videos';
-
-/** Every query a call makes, as its tree, to be planned afterwards. */
-class QueryRecorder implements KyselyPlugin {
-  queries: Array<{ node: RootOperationNode; queryId: QueryId }> = [];
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    this.queries.push({ node: args.node, queryId: args.queryId });
-    return args.node;
-  }
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return args.result;
-  }
-}
 
 /**
  * Tables of a fixed handful of rows, the own search's bounded look at the newest videos, the

@@ -25,7 +25,7 @@ import { zConsoleId } from './inputs';
 import { MSG_ADD_BY_DAYS } from './messages';
 import { homepageSummaryOf, userEarningOf, userFanOf, userListItemOf, userOrderOf, userStateOf } from './user-answers';
 import { fansOf, recentEarningsOf, recentFansOf, recentOrdersOf, videosOf } from './user-repository';
-import { searchUsers } from './user-search';
+import { LISTED_USER_COLUMNS, searchUsers } from './user-search';
 
 type Db = Kysely<Database>;
 
@@ -83,17 +83,7 @@ export function registerUserCalls(app: FastifyInstance): void {
       }
       const rows = await ctx.db
         .selectFrom('users')
-        .select([
-          'id',
-          'mobile',
-          'nickname',
-          'group_id',
-          'member_until',
-          'next_group_id',
-          'next_member_until',
-          'disabled_at',
-          'created_at',
-        ])
+        .select(LISTED_USER_COLUMNS)
         .orderBy('id', 'desc')
         .offset((input.page - 1) * PAGE)
         .limit(PAGE)

@@ -17,7 +17,7 @@ import {
 type Db = Kysely<Database>;
 
 /** The columns of a user a list shows; the same as the unsearched list's. */
-const LISTED = [
+export const LISTED_USER_COLUMNS = [
   'id',
   'mobile',
   'nickname',
@@ -65,6 +65,6 @@ export async function searchUsers(db: Db, text: string, window: SearchWindow) {
   const rows =
     found.ids.length === 0
       ? []
-      : await db.selectFrom('users').select(LISTED).where('id', 'in', found.ids).orderBy('id', 'desc').execute();
+      : await db.selectFrom('users').select(LISTED_USER_COLUMNS).where('id', 'in', found.ids).orderBy('id', 'desc').execute();
   return { rows, total: found.total, totalCapped: found.totalCapped };
 }
