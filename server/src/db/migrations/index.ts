@@ -41,6 +41,7 @@ import { totalsChangesPerStatementMigration } from './0032b_totals_changes_per_s
 import { userReferenceIndexesMigration } from './0034_user_reference_indexes';
 import { visitRemovalsPerStatementMigration } from './0034b_visit_removals_per_statement';
 import { visitRemovalsByPairMigration } from './0034c_visit_removals_by_pair';
+import { visitRemovalsAgainPerStatementMigration } from './0034d_visit_removals_again_per_statement';
 import { nameSearchMigration } from './0029_name_search';
 import { deletedOrderMigration } from './0029b_deleted_order';
 import { nicknameIndexMigration } from './0031b_nickname_index';
@@ -99,4 +100,5 @@ export const migrations: Record<string, Migration> = {
   '0034_user_reference_indexes': userReferenceIndexesMigration,
   '0034b_visit_removals_per_statement': visitRemovalsPerStatementMigration,
   '0034c_visit_removals_by_pair': visitRemovalsByPairMigration,
+  '0034d_visit_removals_again_per_statement': visitRemovalsAgainPerStatementMigration,
 };
