@@ -44,8 +44,6 @@ import { orderTotalsMigration } from './0033b_order_totals';
 import { totalsChangesPerStatementMigration } from './0032b_totals_changes_per_statement';
 import { userReferenceIndexesMigration } from './0034_user_reference_indexes';
 import { videoReferenceIndexesMigration } from './0032_video_reference_indexes';
-import { visitRemovalsByPairMigration } from './0034c_visit_removals_by_pair';
-import { visitRemovalsAgainPerStatementMigration } from './0034d_visit_removals_again_per_statement';
 import { visitRemovalsPerStatementMigration } from './0034b_visit_removals_per_statement';
 import { waitingIndexMigration } from './0033f_waiting_index';
 import { nameSearchMigration } from './0029_name_search';
@@ -111,6 +109,4 @@ export const migrations: Record<string, Migration> = {
   '0033f_waiting_index': waitingIndexMigration,
   '0034_user_reference_indexes': userReferenceIndexesMigration,
   '0034b_visit_removals_per_statement': visitRemovalsPerStatementMigration,
-  '0034c_visit_removals_by_pair': visitRemovalsByPairMigration,
-  '0034d_visit_removals_again_per_statement': visitRemovalsAgainPerStatementMigration,
 };
