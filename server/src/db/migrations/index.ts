@@ -38,6 +38,7 @@ import { fileReferenceIndexesMigration } from './0030_file_reference_indexes';
 import { earningTotalsMigration } from './0031c_earning_totals';
 import { videoReferenceIndexesMigration } from './0032_video_reference_indexes';
 import { totalsChangesPerStatementMigration } from './0032b_totals_changes_per_statement';
+import { titlePiecesStatementPlansMigration } from './0036_title_pieces_statement_plans';
 import { nameSearchMigration } from './0029_name_search';
 import { deletedOrderMigration } from './0029b_deleted_order';
 import { nicknameIndexMigration } from './0031b_nickname_index';
@@ -93,4 +94,5 @@ export const migrations: Record<string, Migration> = {
   '0031c_earning_totals': earningTotalsMigration,
   '0032_video_reference_indexes': videoReferenceIndexesMigration,
   '0032b_totals_changes_per_statement': totalsChangesPerStatementMigration,
+  '0036_title_pieces_statement_plans': titlePiecesStatementPlansMigration,
 };
