@@ -42,6 +42,7 @@ import { dashboardDaysMigration } from './0033_dashboard_days';
 import { openReportsMigration } from './0033d_open_reports';
 import { orderTotalsMigration } from './0033b_order_totals';
 import { totalsChangesPerStatementMigration } from './0032b_totals_changes_per_statement';
+import { titlePiecesStatementPlansMigration } from './0036_title_pieces_statement_plans';
 import { userReferenceIndexesMigration } from './0034_user_reference_indexes';
 import { videoReferenceIndexesMigration } from './0032_video_reference_indexes';
 import { visitRemovalsPerStatementMigration } from './0034b_visit_removals_per_statement';
@@ -109,4 +110,5 @@ export const migrations: Record<string, Migration> = {
   '0033f_waiting_index': waitingIndexMigration,
   '0034_user_reference_indexes': userReferenceIndexesMigration,
   '0034b_visit_removals_per_statement': visitRemovalsPerStatementMigration,
+  '0036_title_pieces_statement_plans': titlePiecesStatementPlansMigration,
 };
