@@ -1,5 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COUNT_CAP, pageOfIds } from '../src/areas/console/search-ways';
 import { textContains } from '../src/db/like';
 import { startTestServer, type TestServer } from './helper';
 import { signedInOperator, type ConsoleClient } from './support/console-client';
@@ -298,4 +299,15 @@ it('leaves SQLite’s FTS tables consistent', async () => {
   if (server.ctx.engine === 'postgres') return;
   for (const table of ['user_names', 'video_titles'])
     await sql`insert into ${sql.table(table)} (${sql.table(table)}, rank) values ('integrity-check', 1)`.execute(server.ctx.db);
+});
+
+describe("a search page's capped count", () => {
+  const newestFirst = (n: number) => Array.from({ length: n }, (_, at) => n - at);
+  it.each([
+    { matches: COUNT_CAP - 1, total: COUNT_CAP - 1, totalCapped: false },
+    { matches: COUNT_CAP, total: COUNT_CAP, totalCapped: false },
+    { matches: COUNT_CAP + 1, total: COUNT_CAP, totalCapped: true },
+  ])('$matches matches: $total, capped $totalCapped', ({ matches, total, totalCapped }) => {
+    expect(pageOfIds([newestFirst(matches)], { offset: 0, limit: 30 })).toMatchObject({ total, totalCapped, more: true });
+  });
 });

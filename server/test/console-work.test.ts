@@ -106,6 +106,16 @@ describe('the review queue', () => {
     const found = await reviewer.get('/videos', { q: String(video.id) });
     expect((found.body.items as { id: number }[]).map((item) => item.id)).toContain(video.id);
   });
+
+  it('refuses to take down a video that is not published, or to put back one that is, and changes nothing', async () => {
+    const waiting = await insertVideo(server, { user_id: owner.user.id, audit_status: 1 });
+    const published = await insertVideo(server, { user_id: owner.user.id, audit_status: 2 });
+    const takeDown = await reviewer.post('/videos/take-down', { id: waiting.id, note: '内容违规' });
+    expect(takeDown).toMatchObject({ status: 409, body: { error: '该视频不是已发布状态' } });
+    const putBack = await reviewer.post('/videos/put-back', { id: published.id });
+    expect(putBack).toMatchObject({ status: 409, body: { error: '该视频不是已下架或未通过状态' } });
+    expect(await hotIds()).toContain(published.id);
+  });
 });
 
 describe('disabling an account', () => {
